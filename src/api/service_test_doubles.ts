@@ -1,0 +1,88 @@
+import type { PushMessaging } from '../platform/push_messaging';
+import type { AuthEndpoint } from './auth_service';
+import { DateTime } from './date_time';
+import { MeUser } from './records';
+
+/** Test doubles and fixtures shared by the service tests. */
+
+export function meUser(channels: readonly string[] = ['Public']): MeUser {
+  return new MeUser({
+    adv_name: 'Tester',
+    type: 'ADV_TYPE_CHAT',
+    last_advert: new DateTime(1_700_000_000_000_000, true),
+    public_key: 'ab'.repeat(32),
+    packet_count: 3,
+    channel_list: channels,
+    channel_default: 'Public',
+    announcement: [],
+  });
+}
+
+type Step<T> = () => Promise<T>;
+
+/** Account endpoints whose answers a test sets; every call is recorded. */
+export class FakeAuthApi implements AuthEndpoint {
+  readonly calls: string[] = [];
+  loadStep: Step<MeUser> = () => Promise.resolve(meUser());
+  loginStep: Step<void> = () => Promise.resolve();
+  logoutStep: Step<void> = () => Promise.resolve();
+  registerStep: Step<void> = () => Promise.resolve();
+
+  load(): Promise<MeUser> {
+    this.calls.push('load');
+    return this.loadStep();
+  }
+
+  login(publicKey: string, password: string): Promise<void> {
+    this.calls.push(`login ${publicKey} ${password}`);
+    return this.loginStep();
+  }
+
+  logout(): Promise<void> {
+    this.calls.push('logout');
+    return this.logoutStep();
+  }
+
+  register(publicKey: string, signature: string, password: string): Promise<void> {
+    this.calls.push(`register ${publicKey} ${signature} ${password}`);
+    return this.registerStep();
+  }
+}
+
+/** Push topics that record each call as "+topic" or "-topic"; `failOn` makes one topic fail. */
+export class RecordingPush implements PushMessaging {
+  readonly calls: string[] = [];
+  failOn: string | undefined;
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return this._record(`+${topic}`, topic);
+  }
+
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return this._record(`-${topic}`, topic);
+  }
+
+  private _record(call: string, topic: string): Promise<void> {
+    this.calls.push(call);
+    return topic === this.failOn ? Promise.reject(new Error('push down')) : Promise.resolve();
+  }
+}
+
+export function rejectWith(error: unknown): () => Promise<never> {
+  return () => Promise.reject(error);
+}
+
+/** A promise with its resolve and reject functions, for steps a test finishes by hand. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
