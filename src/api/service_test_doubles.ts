@@ -68,7 +68,7 @@ export class RecordingPush implements PushMessaging {
   }
 }
 
-export function rejectWith(error: unknown): () => Promise<never> {
+export function rejectWith(error: Error): () => Promise<never> {
   return () => Promise.reject(error);
 }
 
@@ -76,10 +76,10 @@ export function rejectWith(error: unknown): () => Promise<never> {
 export function deferred<T>(): {
   promise: Promise<T>;
   resolve: (value: T) => void;
-  reject: (error: unknown) => void;
+  reject: (error: Error) => void;
 } {
   let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
+  let reject!: (error: Error) => void;
   const promise = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;
