@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DARK_COLORS, LIGHT_COLORS } from './color_schemes';
 import { applyColorRoles, useColorScheme } from './theme';
@@ -32,6 +32,7 @@ function SchemeProbe() {
 }
 
 afterEach(() => {
+  cleanup();
   vi.unstubAllGlobals();
 });
 

@@ -1,0 +1,72 @@
+import { useEffect, useRef, useState } from 'react';
+import styles from './base_layout.module.css';
+import { BaseAppLayoutState } from './base_layout_state';
+import { SidebarWidget } from './sidebar/sidebar_widget';
+import { browserFrames } from './ui/frame_scheduler';
+import { Icon } from './ui/icon';
+import { useColorScheme } from './ui/theme';
+
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
+
+/** The home screen: the map under the app bar, the sidebar sliding over it from the right. */
+export function BaseAppLayout() {
+  const [state] = useState(() => new BaseAppLayoutState());
+  const panel = useRef<HTMLDivElement>(null);
+  const { isDark } = useColorScheme();
+
+  useEffect(() => {
+    state.attach();
+    const firstFrame = browserFrames.request(() => state._afterFirstFrame());
+    return () => {
+      browserFrames.cancel(firstFrame);
+      state.detach();
+    };
+  }, [state]);
+
+  useEffect(() => {
+    const slide = state._c;
+    // The panel moves on every frame of the slide; writing its style directly keeps the map and
+    // the sidebar's pages from re-rendering 60 times a second.
+    const place = () => {
+      const element = panel.current;
+      if (!element) return;
+      element.style.transform = `translateX(${(1 - slide.value) * 100}%)`;
+      element.inert = slide.status === 'dismissed';
+    };
+    place();
+    slide.addListener(place);
+    return () => slide.removeListener(place);
+  }, [state]);
+
+  return (
+    <div className={styles.layout}>
+      <header className={styles.appBar}>
+        <img
+          className={isDark ? `${styles.logo} ${styles.logoInverted}` : styles.logo}
+          src={LOGO_URL}
+          width={30}
+          height={30}
+          alt=""
+        />
+        <div className={styles.titles}>
+          <h1 className={`title-large ${styles.title}`}>MeshCore Karte</h1>
+          <p className={styles.subtitle}>Velmor und Umgebung</p>
+        </div>
+        <button
+          type="button"
+          className={styles.menuButton}
+          aria-label="Seitenleiste ein- oder ausblenden"
+          onClick={() => state.toggle()}
+        >
+          <Icon name="menu" />
+        </button>
+      </header>
+      <main className={styles.body}>
+        <div className={styles.map} />
+        <div ref={panel} className={styles.sidebarPanel} data-testid="sidebar-panel">
+          <SidebarWidget controller={state._controller} />
+        </div>
+      </main>
+    </div>
+  );
+}
