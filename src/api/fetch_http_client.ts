@@ -1,0 +1,322 @@
+import { cookieHeader, type InterceptingCookieJar } from './cookie_jar';
+import { findSocketError, RequestFailure } from './request_failure';
+
+/** A successful answer (status 200 to 299) with its decoded body. */
+export interface HttpResponse {
+  readonly status: number;
+  /** JSON bodies decoded, other bodies as text, an empty body as null. */
+  readonly data: unknown;
+  readonly headers: Headers;
+}
+
+export interface RequestOptions {
+  /** Aborting it fails the request with kind "cancel". */
+  signal?: AbortSignal;
+}
+
+/** The shared client every endpoint object uses; paths are appended to `baseUrl`. */
+export interface HttpClient {
+  readonly baseUrl: string;
+  get(path: string, options?: RequestOptions): Promise<HttpResponse>;
+  post(
+    path: string,
+    body?: Readonly<Record<string, string>>,
+    options?: RequestOptions,
+  ): Promise<HttpResponse>;
+}
+
+export interface FetchHttpClientSettings {
+  baseUrl: string;
+  /** Present where the client handles cookies itself (Node); browsers use their own jar. */
+  cookieJar?: InterceptingCookieJar;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+const MAX_REDIRECTS = 20;
+
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+};
+
+// Node's TLS failures that mean the server's certificate was refused.
+const CERTIFICATE_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+class Timeout {
+  constructor(readonly kind: 'connectionTimeout' | 'receiveTimeout') {}
+}
+
+function isJsonMediaType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const mediaType = contentType.split(';', 1)[0]!.trim().toLowerCase();
+  return mediaType === 'application/json' || /^[\w.+-]+\/[\w.-]+\+json$/.test(mediaType);
+}
+
+/** JSON when the content type says so and the text parses; otherwise the text itself. */
+function decodeBody(text: string, contentType: string | null): unknown {
+  if (text.length === 0) return null;
+  if (!isJsonMediaType(contentType)) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function seconds(ms: number): string {
+  return `${ms / 1000} s`;
+}
+
+function errorCode(error: unknown): string | undefined {
+  let current = error;
+  for (let depth = 0; depth < 5 && typeof current === 'object' && current !== null; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+/** The origin without trailing slashes, so that paths can be appended as they stand. */
+export function trimBaseUrl(baseUrl: string): string {
+  return baseUrl.replace(/\/+$/, '');
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** Requests over `fetch`: base URL, timeouts, JSON headers and decoding, failure kinds, cookies. */
+export class FetchHttpClient implements HttpClient {
+  readonly baseUrl: string;
+  private readonly _jar: InterceptingCookieJar | undefined;
+  private readonly _connectTimeoutMs: number;
+  private readonly _receiveTimeoutMs: number;
+  private readonly _fetch: typeof fetch;
+
+  constructor(settings: FetchHttpClientSettings) {
+    this.baseUrl = trimBaseUrl(settings.baseUrl);
+    this._jar = settings.cookieJar;
+    this._connectTimeoutMs = settings.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this._receiveTimeoutMs = settings.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this._fetch = settings.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+
+  get(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this._request('GET', path, undefined, options);
+  }
+
+  post(
+    path: string,
+    body?: Readonly<Record<string, string>>,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    return this._request(
+      'POST',
+      path,
+      body === undefined ? undefined : JSON.stringify(body),
+      options,
+    );
+  }
+
+  private async _request(
+    method: string,
+    path: string,
+    body: string | undefined,
+    options: RequestOptions,
+  ): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const onCancel = () => controller.abort(options.signal?.reason);
+    if (options.signal?.aborted === true) onCancel();
+    options.signal?.addEventListener('abort', onCancel, { once: true });
+    try {
+      const response = await this._fetchFollowingRedirects(
+        method,
+        `${this.baseUrl}${path}`,
+        body,
+        controller,
+      );
+      const text = await this._readBody(response, controller);
+      const data = decodeBody(text, response.headers.get('content-type'));
+      if (response.status < 200 || response.status > 299) {
+        throw new RequestFailure(
+          'badResponse',
+          `Der Server antwortete mit Status ${response.status}.`,
+          { response: { status: response.status, data } },
+        );
+      }
+      return { status: response.status, data, headers: response.headers };
+    } catch (error) {
+      throw this._toFailure(error, controller.signal);
+    } finally {
+      options.signal?.removeEventListener('abort', onCancel);
+    }
+  }
+
+  /** With a jar of our own, redirects are followed here so that each hop's cookies land. */
+  private async _fetchFollowingRedirects(
+    method: string,
+    url: string,
+    body: string | undefined,
+    controller: AbortController,
+  ): Promise<Response> {
+    let currentUrl = url;
+    let currentMethod = method;
+    let currentBody = body;
+    for (let hop = 0; ; hop++) {
+      const response = await this._fetchOnce(currentMethod, currentUrl, currentBody, controller);
+      const location = response.headers.get('location');
+      if (this._jar === undefined || !isRedirect(response.status) || location === null) {
+        return response;
+      }
+      const target = new URL(location, currentUrl).href;
+      await this._saveCookies(target, response);
+      if (hop >= MAX_REDIRECTS) {
+        throw new RequestFailure('unknown', 'Zu viele Weiterleitungen.');
+      }
+      await response.body?.cancel();
+      if (
+        response.status === 303 ||
+        (currentMethod === 'POST' && response.status !== 307 && response.status !== 308)
+      ) {
+        currentMethod = 'GET';
+        currentBody = undefined;
+      }
+      currentUrl = target;
+    }
+  }
+
+  private async _fetchOnce(
+    method: string,
+    url: string,
+    body: string | undefined,
+    controller: AbortController,
+  ): Promise<Response> {
+    const headers = new Headers(DEFAULT_HEADERS);
+    // A content type without a body makes strict servers refuse the request.
+    if (body === undefined) headers.delete('content-type');
+    if (this._jar !== undefined) {
+      const cookie = cookieHeader(await this._loadCookies(url));
+      if (cookie !== undefined) headers.set('cookie', cookie);
+    }
+    const timer = setTimeout(
+      () => controller.abort(new Timeout('connectionTimeout')),
+      this._connectTimeoutMs,
+    );
+    let response: Response;
+    try {
+      response = await this._fetch(url, {
+        method,
+        headers,
+        body,
+        credentials: 'include',
+        redirect: this._jar === undefined ? 'follow' : 'manual',
+        signal: controller.signal,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+    await this._saveCookies(url, response);
+    return response;
+  }
+
+  /** Reads the body; the receive timeout restarts with every chunk that arrives. */
+  private async _readBody(response: Response, controller: AbortController): Promise<string> {
+    if (response.body === null) return '';
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const restartTimer = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => controller.abort(new Timeout('receiveTimeout')),
+        this._receiveTimeoutMs,
+      );
+    };
+    try {
+      restartTimer();
+      for (;;) {
+        const chunk = await reader.read();
+        if (chunk.done) break;
+        restartTimer();
+        text += decoder.decode(chunk.value, { stream: true });
+      }
+      return text + decoder.decode();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _loadCookies(url: string) {
+    try {
+      return await this._jar!.loadForRequest(url);
+    } catch (error) {
+      throw new RequestFailure('unknown', 'Die Cookies konnten nicht gelesen werden.', {
+        cause: error,
+      });
+    }
+  }
+
+  private async _saveCookies(url: string, response: Response): Promise<void> {
+    if (this._jar === undefined) return;
+    try {
+      await this._jar.saveFromResponse(url, response.headers.getSetCookie());
+    } catch (error) {
+      throw new RequestFailure('unknown', 'Die Cookies konnten nicht gespeichert werden.', {
+        cause: error,
+      });
+    }
+  }
+
+  private _toFailure(error: unknown, signal: AbortSignal): RequestFailure {
+    if (error instanceof RequestFailure) return error;
+    if (signal.aborted) {
+      const reason: unknown = signal.reason;
+      if (reason instanceof Timeout) {
+        return reason.kind === 'connectionTimeout'
+          ? new RequestFailure(
+              'connectionTimeout',
+              `Zeitüberschreitung beim Verbindungsaufbau (${seconds(this._connectTimeoutMs)}).`,
+            )
+          : new RequestFailure(
+              'receiveTimeout',
+              `Zeitüberschreitung beim Empfang der Antwort (${seconds(this._receiveTimeoutMs)}).`,
+            );
+      }
+      return new RequestFailure('cancel', 'Die Anfrage wurde abgebrochen.', { cause: reason });
+    }
+    return this._transportFailure(error);
+  }
+
+  private _transportFailure(error: unknown): RequestFailure {
+    const code = errorCode(error);
+    if (code !== undefined && CERTIFICATE_CODES.has(code)) {
+      return new RequestFailure('badCertificate', 'Das Zertifikat des Servers ist ungültig.', {
+        cause: error,
+      });
+    }
+    if (error instanceof TypeError || findSocketError(error) !== undefined) {
+      const suffix = code === undefined ? '' : ` (${code})`;
+      return new RequestFailure('connectionError', `Keine Verbindung zum Server${suffix}.`, {
+        cause: error,
+      });
+    }
+    return new RequestFailure('unknown', 'Unerwarteter Fehler bei der Anfrage.', { cause: error });
+  }
+}

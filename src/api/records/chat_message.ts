@@ -1,0 +1,40 @@
+import type { DateTime } from '../date_time';
+import { asObject, flag, requireDateTime, requireInteger, requireText } from './json_fields';
+
+export interface ChatMessageFields {
+  name: string;
+  text: string;
+  time: DateTime;
+  pending: boolean;
+  heard: number;
+}
+
+/** One chat message; its text never holds a NUL character. */
+export class ChatMessage implements ChatMessageFields {
+  readonly name: string;
+  readonly text: string;
+  readonly time: DateTime;
+  readonly pending: boolean;
+  readonly heard: number;
+
+  constructor(fields: ChatMessageFields) {
+    this.name = fields.name;
+    this.text = fields.text;
+    this.time = fields.time;
+    this.pending = fields.pending;
+    this.heard = fields.heard;
+    Object.freeze(this);
+  }
+
+  static fromJson(this: void, json: unknown): ChatMessage {
+    const object = asObject(json, 'Eine Nachricht');
+    requireText(object, 'id');
+    return new ChatMessage({
+      name: requireText(object, 'name'),
+      text: requireText(object, 'text').replaceAll('\u0000', ''),
+      time: requireDateTime(object, 'time'),
+      pending: flag(object, 'pending'),
+      heard: requireInteger(object, 'heard'),
+    });
+  }
+}

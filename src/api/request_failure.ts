@@ -1,0 +1,70 @@
+/** Why a request failed. */
+export type RequestFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+/** What arrived from the server: its status and its decoded body (null for an empty one). */
+export interface ResponseSnapshot {
+  readonly status: number;
+  readonly data: unknown;
+}
+
+/** A failed request as the endpoint objects see it; `message` is one line in German. */
+export class RequestFailure extends Error {
+  readonly kind: RequestFailureKind;
+  readonly response: ResponseSnapshot | undefined;
+
+  constructor(
+    kind: RequestFailureKind,
+    message: string,
+    options: { response?: ResponseSnapshot; cause?: unknown } = {},
+  ) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'RequestFailure';
+    this.kind = kind;
+    this.response = options.response;
+  }
+}
+
+export function isRequestFailure(value: unknown): value is RequestFailure {
+  return value instanceof RequestFailure;
+}
+
+interface SystemErrorShape {
+  code: string;
+  syscall: string;
+}
+
+/** The operating system's socket error somewhere in the cause chain of `error`, if any. */
+export function findSocketError(error: unknown): SystemErrorShape | undefined {
+  const seen = new Set<unknown>();
+  let current = error;
+  while (typeof current === 'object' && current !== null && !seen.has(current)) {
+    seen.add(current);
+    const candidate = current as Partial<Record<'code' | 'syscall' | 'cause', unknown>>;
+    if (typeof candidate.code === 'string' && typeof candidate.syscall === 'string') {
+      return { code: candidate.code, syscall: candidate.syscall };
+    }
+    current = candidate.cause;
+  }
+  return undefined;
+}
+
+const OFFLINE_KINDS: ReadonlySet<RequestFailureKind> = new Set([
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'connectionError',
+]);
+
+/** True when the backend could not be reached at all, as opposed to answering with a failure. */
+export function _isOffline(failure: unknown): boolean {
+  if (!isRequestFailure(failure)) return false;
+  return OFFLINE_KINDS.has(failure.kind) || findSocketError(failure.cause) !== undefined;
+}
