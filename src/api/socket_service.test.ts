@@ -1,0 +1,283 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChangeNotifier } from '../change_notifier';
+import { setDebugLogSink } from '../debug_log';
+import { ManualClock } from '../platform/clock';
+import { MemoryStorage, StoragePreferences } from '../platform/preferences';
+import { noPushMessaging } from '../platform/push_messaging';
+import { fixedRandom } from '../platform/random';
+import { AuthService } from './auth_service';
+import { FakeAuthApi } from './service_test_doubles';
+import {
+  type CookieSource,
+  type SocketIoOptions,
+  SocketService,
+  createSocketIo,
+} from './socket_service';
+
+const JITTER = 7;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeEach(() => setDebugLogSink(() => undefined));
+
+afterEach(async () => {
+  setDebugLogSink(undefined);
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function startServer(configure: (io: Server) => void): Promise<{ url: string; io: Server }> {
+  const http = createServer();
+  const io = new Server(http);
+  configure(io);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => void io.close(() => resolve())));
+  return { url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`, io };
+}
+
+/** A port on 127.0.0.1 that nothing listens on any more. */
+async function closedPortUrl(): Promise<string> {
+  const http = createServer();
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as AddressInfo;
+  await new Promise<void>((resolve) => http.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+function until(notifier: ChangeNotifier, condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (condition()) return resolve();
+    const check = () => {
+      if (!condition()) return;
+      notifier.removeListener(check);
+      resolve();
+    };
+    notifier.addListener(check);
+  });
+}
+
+async function loggedInAuth(): Promise<AuthService> {
+  const auth = new AuthService(new FakeAuthApi(), {
+    preferences: new StoragePreferences(new MemoryStorage()),
+    push: noPushMessaging,
+  });
+  await auth.login('ab', 'pw');
+  return auth;
+}
+
+async function startService(url: string, cookieJar?: CookieSource) {
+  const auth = await loggedInAuth();
+  const clock = new ManualClock();
+  const built: SocketIoOptions[] = [];
+  const firstTimer = clock.nextTimer();
+  const service = new SocketService(auth, {
+    clock,
+    random: fixedRandom(JITTER),
+    baseUrl: () => url,
+    cookieJar: () => cookieJar,
+    createSocket: (socketUrl, options) => {
+      built.push(options);
+      return createSocketIo(socketUrl, options);
+    },
+  });
+  cleanups.push(() => service.dispose());
+  return { auth, clock, built, service, firstTimer };
+}
+
+const refuseAll = (io: Server) => io.use((_socket, next) => next(new Error('refused')));
+
+describe('SocketService reconnection', () => {
+  it('retries a refusing server with growing delays plus jitter, one timer at a time', async () => {
+    const { url } = await startServer(refuseAll);
+    const { clock, built, firstTimer } = await startService(url);
+    let next = firstTimer;
+    for (let attempt = 0; attempt < 8; attempt++) {
+      await next;
+      expect(clock.pending).toHaveLength(1);
+      next = clock.nextTimer();
+      clock.fireAll();
+    }
+    await next;
+    expect(clock.requestedDelays).toEqual(
+      [500, 1000, 2000, 4000, 8000, 16000, 20000, 20000, 20000].map((d) => d + JITTER),
+    );
+    expect(built).toHaveLength(9);
+  });
+
+  it('starts again at the shortest delay after a successful connection drops', async () => {
+    let handshakes = 0;
+    const { url } = await startServer((io) => {
+      io.use((_socket, next) => (++handshakes <= 3 ? next(new Error('not yet')) : next()));
+      io.on('connection', (socket) => void socket.disconnect(true));
+    });
+    const { clock, service, firstTimer } = await startService(url);
+    let next = firstTimer;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await next;
+      next = clock.nextTimer();
+      clock.fireAll();
+    }
+    await next;
+    expect([clock.requestedDelays, service.reconnectAttempts]).toEqual([
+      [500, 1000, 2000, 500].map((d) => d + JITTER),
+      1,
+    ]);
+  });
+
+  it('arms one timer when a connect error and an error report the same failure', async () => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    const { clock, firstTimer } = await startService(await closedPortUrl());
+    await firstTimer;
+    expect(lines.some((l) => l.startsWith('Socket connect error: '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('Socket error: '))).toBe(true);
+    expect(lines.filter((l) => l.startsWith('Reconnect scheduled in '))).toEqual([
+      `Reconnect scheduled in ${500 + JITTER}ms (attempt 1)`,
+    ]);
+    expect(clock.pending).toHaveLength(1);
+  });
+
+  it('logging out during the wait cancels the timer and builds no socket', async () => {
+    const { url } = await startServer(refuseAll);
+    const { auth, clock, built, service, firstTimer } = await startService(url);
+    await firstTimer;
+    await auth.logout();
+    clock.fireAll();
+    expect([clock.pending, built.length, service.reconnectAttempts, service.isConnected]).toEqual([
+      [],
+      1,
+      0,
+      false,
+    ]);
+  });
+});
+
+describe('SocketService events', () => {
+  async function connected() {
+    let client: ServerSocket | undefined;
+    const { url } = await startServer((io) => io.on('connection', (s) => (client = s)));
+    const started = await startService(url);
+    await until(started.service, () => started.service.isConnected);
+    return { ...started, server: () => client! };
+  }
+
+  it('hands each message event to every consumer of the one shared stream', async () => {
+    const { service, server } = await connected();
+    const stream = service.onEvent('message');
+    expect(service.onEvent('message')).toBe(stream);
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    stream.listen((p) => first.push(p));
+    const bothGotTwo = new Promise<void>((resolve) =>
+      service.onEvent('message').listen((p) => {
+        second.push(p);
+        if (second.length === 2) resolve();
+      }),
+    );
+    server().emit('message', { channel: 'Public' });
+    server().emit('message', { channel: '#de' });
+    await bothGotTwo;
+    expect(first).toEqual(second);
+    expect(second).toEqual([{ channel: 'Public' }, { channel: '#de' }]);
+  });
+
+  it('keeps the users list for a malformed event and hides it while disconnected', async () => {
+    const { service, server } = await connected();
+    const history: (readonly string[])[] = [];
+    service.addListener(() => history.push(service.connectedUsers));
+    server().emit('users', { count: 2, users_online: ['Anna', 'Ben'] });
+    server().emit('users', { count: 2.5, users_online: ['Mallory'] });
+    server().emit('users', { count: 1, users_online: 'Trudy' });
+    server().emit('users', { users_online: ['Oscar'] });
+    server().emit('users', { count: 1, users_online: ['Eve'] });
+    await until(service, () => service.connectedUsers[0] === 'Eve');
+    expect(history).toEqual([['Anna', 'Ben'], ['Eve']]);
+    server().disconnect(true);
+    await until(service, () => !service.isConnected);
+    expect(service.connectedUsers).toEqual([]);
+  });
+
+  it('dispose closes the streams and the socket without scheduling a reconnect', async () => {
+    const { service, clock, server } = await connected();
+    const stream = service.onEvent('contact');
+    const serverSawClose = new Promise<void>((resolve) =>
+      server().on('disconnect', () => resolve()),
+    );
+    service.dispose();
+    await serverSawClose;
+    expect([stream.isClosed, service.isConnected, clock.pending]).toEqual([true, false, []]);
+  });
+
+  it('forwards contact and path events but not users events', async () => {
+    const { service, server } = await connected();
+    const seen: string[] = [];
+    for (const name of ['contact', 'path', 'users']) {
+      service.onEvent(name).listen(() => seen.push(name));
+    }
+    const pathSeen = new Promise<void>((resolve) =>
+      service.onEvent('path').listen(() => resolve()),
+    );
+    server().emit('users', { count: 0, users_online: [] });
+    server().emit('contact', { public_key: 'aa' });
+    server().emit('path', { edges: [] });
+    await pathSeen;
+    expect(seen).toEqual(['contact', 'path']);
+  });
+});
+
+describe('SocketService handshake', () => {
+  const jar = (cookies: { name: string; value: string }[]): CookieSource => ({
+    loadForRequest: () => Promise.resolve(cookies),
+  });
+
+  it.each([
+    ['no jar yet', undefined, undefined],
+    ['a jar without cookies', jar([]), undefined],
+    [
+      'a jar with cookies',
+      jar([
+        { name: 'session', value: 'abc' },
+        { name: 'lang', value: 'de' },
+      ]),
+      'session=abc; lang=de',
+    ],
+  ])('with %s sends Cookie %j', async (_case, cookieJar, expected) => {
+    const headers: (string | undefined)[] = [];
+    const { url } = await startServer((io) =>
+      io.use((socket, next) => {
+        headers.push(socket.handshake.headers.cookie);
+        next();
+      }),
+    );
+    const { service, built } = await startService(url, cookieJar);
+    await until(service, () => service.isConnected);
+    expect(headers).toEqual([expected]);
+    expect(built[0]).toMatchObject({
+      transports: ['websocket'],
+      autoConnect: false,
+      reconnection: false,
+      forceNew: true,
+      withCredentials: true,
+    });
+    expect(built[0]?.extraHeaders).toEqual(
+      expected === undefined ? undefined : { cookie: expected },
+    );
+  });
+
+  it('a failing jar fails the connect, schedules nothing, and the next session change retries', async () => {
+    let fail = true;
+    const flaky: CookieSource = {
+      loadForRequest: () => (fail ? Promise.reject(new Error('jar broken')) : Promise.resolve([])),
+    };
+    const { url } = await startServer(() => undefined);
+    const { auth, clock, service } = await startService(url, flaky);
+    await new Promise((resolve) => setImmediate(resolve));
+    await expect(service.connect()).rejects.toThrow('jar broken');
+    expect(clock.pending).toEqual([]);
+    fail = false;
+    await auth.setPathsEnabled(false);
+    await until(service, () => service.isConnected);
+    expect(service.isConnected).toBe(true);
+  });
+});

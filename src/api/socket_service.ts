@@ -1,0 +1,261 @@
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { ChangeNotifier } from '../change_notifier';
+import { debugLog } from '../debug_log';
+import type { Clock, Timer } from '../platform/clock';
+import type { RandomSource } from '../platform/random';
+import type { AuthService } from './auth_service';
+import { BroadcastStream } from './broadcast_stream';
+
+/** The cookies the socket may send along, in the jar's order. */
+export interface CookieSource {
+  loadForRequest(url: string): Promise<{ name: string; value: string }[]>;
+}
+
+export type SocketIoOptions = Partial<ManagerOptions & SocketOptions>;
+
+export interface SocketServiceDeps {
+  clock: Clock;
+  random: RandomSource;
+  baseUrl: () => string;
+  /** Absent until the HTTP client has been created. */
+  cookieJar: () => CookieSource | undefined;
+  createSocket: (url: string, options: SocketIoOptions) => Socket;
+}
+
+export const createSocketIo: SocketServiceDeps['createSocket'] = (url, options) => io(url, options);
+
+const FORWARDED_EVENTS = ['path', 'message', 'contact'] as const;
+const BASE_DELAY_MS = 500;
+const MAX_DELAY_MS = 20_000;
+const MAX_EXPONENT = 6;
+const JITTER_BOUND_MS = 250;
+
+/** The delay before reconnection attempt n + 1, before jitter. */
+export function reconnectBaseDelay(n: number): number {
+  return Math.min(BASE_DELAY_MS * 2 ** Math.min(n, MAX_EXPONENT), MAX_DELAY_MS);
+}
+
+function readUsersEvent(payload: unknown): { count: number; users: string[] } {
+  const fields = payload as { count?: unknown; users_online?: unknown };
+  const { count, users_online: users } = fields;
+  if (!Number.isInteger(count)) throw new TypeError('"count" is not an integer');
+  if (!Array.isArray(users) || !users.every((u) => typeof u === 'string')) {
+    throw new TypeError('"users_online" is not a list of texts');
+  }
+  return { count: count as number, users };
+}
+
+/**
+ * One websocket to the backend while a user is logged in, reconnecting with a growing delay, and
+ * the backend's live events as broadcast streams.
+ */
+export class SocketService extends ChangeNotifier {
+  private readonly _auth: AuthService;
+  private readonly _deps: SocketServiceDeps;
+  private readonly _authListener = (): void => {
+    this._refreshQuietly();
+  };
+  private _socket: Socket | null = null;
+  private _detachSocket: (() => void) | null = null;
+  private _connecting = false;
+  private _reconnectTimer: Timer | null = null;
+  private _reconnectAttempts = 0;
+  private readonly _streams = new Map<string, BroadcastStream>();
+  private _onlineUsers: readonly string[] = [];
+
+  constructor(auth: AuthService, deps: SocketServiceDeps) {
+    super();
+    this._auth = auth;
+    this._deps = deps;
+    auth.addListener(this._authListener);
+    if (auth.isAuthenticated) this._connectQuietly();
+  }
+
+  get isConnected(): boolean {
+    return this._socket?.connected === true;
+  }
+
+  get connectedUsers(): readonly string[] {
+    return this.isConnected ? this._onlineUsers : [];
+  }
+
+  get reconnectAttempts(): number {
+    return this._reconnectAttempts;
+  }
+
+  async refresh(): Promise<void> {
+    // A login or logout in progress notifies while the session is still the old one; its final
+    // notification (loading over) decides, so a logout never builds a socket on its way out.
+    if (this._auth.isLoading) return;
+    if (this._auth.isAuthenticated) await this.connect();
+    else await this.disconnect();
+  }
+
+  async connect(): Promise<void> {
+    if (!this._auth.isAuthenticated || this._connecting) return;
+    if (this._socket === null || !this._socket.connected) await this._createAndConnectNewSocket();
+  }
+
+  disconnect({ notify = true }: { notify?: boolean } = {}): Promise<void> {
+    this._cancelReconnectTimer();
+    this._reconnectAttempts = 0;
+    this._closeCurrentSocket();
+    if (notify) this.notifyListeners();
+    return Promise.resolve();
+  }
+
+  /** The stream of one event's payloads, shared by everyone who asks for that name. */
+  onEvent(name: string): BroadcastStream {
+    let stream = this._streams.get(name);
+    if (stream === undefined) {
+      stream = new BroadcastStream();
+      this._streams.set(name, stream);
+    }
+    return stream;
+  }
+
+  override dispose(): void {
+    this._auth.removeListener(this._authListener);
+    for (const stream of this._streams.values()) stream.close();
+    this._streams.clear();
+    void this.disconnect();
+    super.dispose();
+  }
+
+  async _createAndConnectNewSocket(): Promise<void> {
+    if (!this._auth.isAuthenticated || this._connecting || this.isDisposed) return;
+    this._connecting = true;
+    try {
+      this._cancelReconnectTimer();
+      this._closeCurrentSocket();
+      const options = await this._socketOptions();
+      // A logout (or disposal) while the cookies were read leaves nobody to connect for.
+      if (!this._auth.isAuthenticated || this.isDisposed) return;
+      const socket = this._deps.createSocket(this._deps.baseUrl(), options);
+      this._detachSocket = this._attachHandlers(socket);
+      this._socket = socket;
+      socket.connect();
+      this.notifyListeners();
+    } finally {
+      this._connecting = false;
+    }
+  }
+
+  _scheduleReconnect(): void {
+    if (!this._auth.isAuthenticated || this._reconnectTimer !== null || this.isDisposed) return;
+    const n = this._reconnectAttempts;
+    this._reconnectAttempts = n + 1;
+    const delay = reconnectBaseDelay(n) + this._deps.random.nextInt(JITTER_BOUND_MS);
+    debugLog(`Reconnect scheduled in ${delay}ms (attempt ${this._reconnectAttempts})`);
+    this._reconnectTimer = this._deps.clock.setTimeout(() => {
+      this._reconnectTimer = null;
+      if (!this._auth.isAuthenticated) return;
+      this._createAndConnectNewSocket().catch((err: unknown) => {
+        debugLog(`Socket reconnect failed: ${String(err)}`);
+      });
+    }, delay);
+  }
+
+  _emitEvent(name: string, payload: unknown): void {
+    debugLog(`event ${name}`);
+    const stream = this._streams.get(name);
+    if (stream !== undefined && !stream.isClosed) stream.add(payload);
+  }
+
+  _onUsersEvent(payload: unknown): void {
+    try {
+      debugLog(`users ${String((payload as { count?: unknown }).count)}`);
+      const { users } = readUsersEvent(payload);
+      this._onlineUsers = users;
+      this.notifyListeners();
+    } catch (err) {
+      debugLog(`Ignored users event: ${String(err)}`);
+    }
+  }
+
+  private async _socketOptions(): Promise<SocketIoOptions> {
+    const options: SocketIoOptions = {
+      transports: ['websocket'],
+      autoConnect: false,
+      reconnection: false,
+      forceNew: true,
+      // Browsers send the session cookie with the handshake themselves when credentials are allowed.
+      withCredentials: true,
+    };
+    const jar = this._deps.cookieJar();
+    if (jar !== undefined) {
+      const cookies = await jar.loadForRequest(this._deps.baseUrl());
+      if (cookies.length > 0) {
+        // Lower case on purpose: with credentials on, the Node transport rebuilds the "cookie"
+        // header from its own jar and would drop a differently cased "Cookie" entry.
+        options.extraHeaders = { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') };
+      }
+    }
+    return options;
+  }
+
+  /** Registers every handler on the socket and returns the function that removes them again. */
+  private _attachHandlers(socket: Socket): () => void {
+    for (const name of FORWARDED_EVENTS) {
+      socket.on(name, (payload: unknown) => this._emitEvent(name, payload));
+    }
+    socket.on('users', (payload: unknown) => this._onUsersEvent(payload));
+    socket.on('connect', () => {
+      debugLog('Socket connected');
+      this._reconnectAttempts = 0;
+      this._cancelReconnectTimer();
+      this.notifyListeners();
+    });
+    socket.on('disconnect', (reason) => {
+      debugLog(`Socket disconnected: ${reason}`);
+      this.notifyListeners();
+      this._scheduleReconnect();
+    });
+    socket.on('connect_error', (err) => {
+      debugLog(`Socket connect error: ${String(err)}`);
+      this._scheduleReconnect();
+    });
+    const onError = (err: unknown): void => {
+      debugLog(`Socket error: ${String(err)}`);
+      if (this._socket === null || !this._socket.connected) this._scheduleReconnect();
+    };
+    // Transport failures arrive on the connection manager; the backend may also send "error".
+    socket.on('error', onError);
+    socket.io.on('error', onError);
+    return () => {
+      socket.off();
+      socket.io.off('error', onError);
+    };
+  }
+
+  private _closeCurrentSocket(): void {
+    const socket = this._socket;
+    const detach = this._detachSocket;
+    this._socket = null;
+    this._detachSocket = null;
+    if (socket === null) return;
+    try {
+      detach?.();
+      socket.disconnect();
+    } catch (err) {
+      debugLog(`Socket close failed: ${String(err)}`);
+    }
+  }
+
+  private _cancelReconnectTimer(): void {
+    this._reconnectTimer?.cancel();
+    this._reconnectTimer = null;
+  }
+
+  private _refreshQuietly(): void {
+    this.refresh().catch((err: unknown) => {
+      debugLog(`Socket refresh failed: ${String(err)}`);
+    });
+  }
+
+  private _connectQuietly(): void {
+    this.connect().catch((err: unknown) => {
+      debugLog(`Socket connect failed: ${String(err)}`);
+    });
+  }
+}
