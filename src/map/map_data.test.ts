@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../api/date_time';
+import { MeshNode, MeshPath } from '../api/records';
+import { buildMapData, orderHits, _edgeTouchesSelected } from './map_data';
+
+const at = DateTime.parse('2026-01-01T00:00:00Z');
+
+function node(key: string, position: [number, number] | null, extra: Partial<MeshNode> = {}) {
+  return new MeshNode({
+    public_key: key,
+    type: 'ADV_TYPE_REPEATER',
+    adv_name: key,
+    last_advert: at,
+    first_heard: at,
+    adv_lat: position?.[0] ?? null,
+    adv_lon: position?.[1] ?? null,
+    is_web_user: false,
+    has_location: position !== null,
+    premium: false,
+    key_duplicate: false,
+    ...extra,
+  });
+}
+
+function path(from: string, to: string, bidirectional = false) {
+  return new MeshPath({ from_node: from, to_node: to, last_heard: at, bidirectional });
+}
+
+describe('buildMapData', () => {
+  const nodes = [
+    node('a', [49, 11]),
+    node('b', [50, 12], { premium: true }),
+    node('c', null),
+    node('d', null, { has_location: true, adv_lat: 49.5 }),
+    node('e', [1, 2], { has_location: false }),
+    node('B', [51, 13]),
+  ];
+
+  it('draws a marker for every positioned node, at [lon, lat]', () => {
+    const data = buildMapData(nodes, []);
+    expect(data.markers.map((n) => n.public_key)).toEqual(['a', 'b', 'B']);
+    expect(data.nodeFeatures.features.map((f) => [f.id, f.geometry.coordinates])).toEqual([
+      [0, [11, 49]],
+      [1, [12, 50]],
+      [2, [13, 51]],
+    ]);
+    expect(data.nodeFeatures.features[1]?.properties).toEqual({
+      type: 'ADV_TYPE_REPEATER',
+      premium: true,
+    });
+  });
+
+  it('looks every node up by exact key, a later entry replacing an earlier one', () => {
+    const twin = node('a', [0, 0], { adv_name: 'second' });
+    const data = buildMapData([...nodes, twin], []);
+    expect(data.nodeLookup.get('a')).toBe(twin);
+    expect(data.nodeLookup.get('c')?.public_key).toBe('c');
+    expect(data.nodeLookup.has('A')).toBe(false);
+    expect(data.markerIdsByKey.get('a')).toEqual([0, 3]);
+  });
+
+  it('draws only links whose two ends have positions, keyed by direction', () => {
+    const paths = [
+      path('a', 'b', true),
+      path('a', 'c'),
+      path('a', 'd'),
+      path('e', 'a'),
+      path('a', 'x'),
+      path('b', 'B'),
+      path('b', 'a'),
+    ];
+    const data = buildMapData(nodes, paths);
+    expect(data.drawnPaths.map(({ id, key }) => [id, key])).toEqual([
+      [0, 'a|b'],
+      [1, 'b>B'],
+      [2, 'b>a'],
+    ]);
+    expect(data.pathFeatures.features[0]?.geometry.coordinates).toEqual([
+      [11, 49],
+      [12, 50],
+    ]);
+    expect(data.pathFeatures.features.map((f) => f.properties)).toEqual([
+      { twoWay: true },
+      { twoWay: false },
+      { twoWay: false },
+    ]);
+  });
+});
+
+describe('line hits', () => {
+  const drawn = ['p0', 'p1', 'p2'].map((name, id) => ({ id, key: name, path: path(name, 'z') }));
+
+  it.each([
+    ['glowing links come before any other', [0], [1, 2], ['p0']],
+    ['the last-drawn link comes first', [], [0, 2, 1], ['p2', 'p1', 'p0']],
+    ['a feature reported twice counts once', [2, 2], [], ['p2']],
+    ['nothing under the pointer', [], [], []],
+  ])('%s', (_label, glowing, others, expected) => {
+    expect(orderHits(glowing, others, drawn).map((p) => p.from_node)).toEqual(expected);
+  });
+
+  it.each([
+    [null, true],
+    ['a', true],
+    ['b', true],
+    ['c', false],
+    ['A', false],
+  ])('a link a→b touches selection %s: %s', (selected, touches) => {
+    expect(_edgeTouchesSelected(path('a', 'b'), selected)).toBe(touches);
+  });
+});

@@ -1,0 +1,118 @@
+import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import type { MeshNode, MeshPath } from '../api/records';
+import { pathEdgeKey } from './edge_keys';
+
+export type LngLat = [number, number];
+
+/** A link as drawn: its feature id is its place among the drawn links. */
+export interface DrawnPath {
+  readonly id: number;
+  readonly path: MeshPath;
+  readonly key: string;
+}
+
+/** What one drawing of the map is built from, with the lookups the glows and taps need. */
+export interface MapData {
+  readonly nodeFeatures: FeatureCollection<Point>;
+  readonly pathFeatures: FeatureCollection<LineString>;
+  /** Node lookup: every node by key, a later entry replacing an earlier one. */
+  readonly nodeLookup: ReadonlyMap<string, MeshNode>;
+  /** Markers by feature id. */
+  readonly markers: readonly MeshNode[];
+  readonly markerIdsByKey: ReadonlyMap<string, readonly number[]>;
+  readonly drawnPaths: readonly DrawnPath[];
+  readonly pathIdsByKey: ReadonlyMap<string, readonly number[]>;
+}
+
+function pushId(table: Map<string, number[]>, key: string, id: number): void {
+  const ids = table.get(key);
+  if (ids) ids.push(id);
+  else table.set(key, [id]);
+}
+
+/** Position lookup: nodes that say they have a position and carry both coordinates. */
+function positionsOf(nodes: readonly MeshNode[]): Map<string, LngLat> {
+  const positions = new Map<string, LngLat>();
+  for (const node of nodes) {
+    if (!node.has_location || node.adv_lat === null || node.adv_lon === null) continue;
+    positions.set(node.public_key, [node.adv_lon, node.adv_lat]);
+  }
+  return positions;
+}
+
+export function buildMapData(nodes: readonly MeshNode[], paths: readonly MeshPath[]): MapData {
+  const positions = positionsOf(nodes);
+  const nodeLookup = new Map<string, MeshNode>();
+  const markers: MeshNode[] = [];
+  const markerIdsByKey = new Map<string, number[]>();
+  const nodeFeatureList: Feature<Point>[] = [];
+  for (const node of nodes) {
+    nodeLookup.set(node.public_key, node);
+    if (!node.has_location || node.adv_lat === null || node.adv_lon === null) continue;
+    const id = markers.length;
+    markers.push(node);
+    pushId(markerIdsByKey, node.public_key, id);
+    nodeFeatureList.push({
+      type: 'Feature',
+      id,
+      geometry: { type: 'Point', coordinates: [node.adv_lon, node.adv_lat] },
+      properties: { type: node.type, premium: node.premium },
+    });
+  }
+
+  const drawnPaths: DrawnPath[] = [];
+  const pathIdsByKey = new Map<string, number[]>();
+  const pathFeatureList: Feature<LineString>[] = [];
+  for (const path of paths) {
+    const from = positions.get(path.from_node);
+    const to = positions.get(path.to_node);
+    if (!from || !to) continue;
+    const id = drawnPaths.length;
+    const key = pathEdgeKey(path);
+    drawnPaths.push({ id, path, key });
+    pushId(pathIdsByKey, key, id);
+    pathFeatureList.push({
+      type: 'Feature',
+      id,
+      geometry: { type: 'LineString', coordinates: [from, to] },
+      properties: { twoWay: path.bidirectional },
+    });
+  }
+
+  return {
+    nodeFeatures: { type: 'FeatureCollection', features: nodeFeatureList },
+    pathFeatures: { type: 'FeatureCollection', features: pathFeatureList },
+    nodeLookup,
+    markers,
+    markerIdsByKey,
+    drawnPaths,
+    pathIdsByKey,
+  };
+}
+
+/** True when no node is selected or the link has the selected node at one end. */
+export function _edgeTouchesSelected(path: MeshPath, selectedPublicKey: string | null): boolean {
+  return (
+    selectedPublicKey === null ||
+    path.from_node === selectedPublicKey ||
+    path.to_node === selectedPublicKey
+  );
+}
+
+/**
+ * Orders the links under a pointer as the hit report lists them: glowing links (the upper layer)
+ * when any are hit, else the others; the last-drawn first.
+ */
+export function orderHits(
+  glowingIds: readonly number[],
+  otherIds: readonly number[],
+  drawnPaths: readonly DrawnPath[],
+): MeshPath[] {
+  const ids = glowingIds.length > 0 ? glowingIds : otherIds;
+  return [...new Set(ids)]
+    .sort((a, b) => b - a)
+    .flatMap((id) => {
+      const drawn = drawnPaths[id];
+      return drawn ? [drawn.path] : [];
+    });
+}
