@@ -1,0 +1,205 @@
+// Builds the reference backend: storage, simulated mesh, HTTP routes and Socket.IO on one server.
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { LoginThrottle, type ThrottleLimits } from './auth/login_throttle';
+import { decoyHash, generatePassword, hashPassword } from './auth/passwords';
+import { ChatRelay } from './chat/chat_relay';
+import type { BackendContext } from './context';
+import { installErrorHandler, TOO_MANY_REQUESTS } from './http/errors';
+import { isOriginAllowed } from './http/origins';
+import { installSecurity } from './http/security';
+import { sessionFromId } from './http/session';
+import { installStaticApp } from './http/static_app';
+import { generateMesh } from './mesh/mesh_generator';
+import { MeshEvents, type EventSink } from './mesh/mesh_events';
+import { SeededRandom } from './mesh/seeded_random';
+import { TrafficSimulator } from './mesh/traffic_simulator';
+import { Realtime } from './realtime/realtime';
+import { registerAuthRoutes } from './routes/auth_routes';
+import { registerChatRoutes } from './routes/chat_routes';
+import { registerMeshRoutes } from './routes/mesh_routes';
+import { registerPushRoutes } from './routes/push_routes';
+import { registerStatsRoutes } from './routes/stats_routes';
+import { registerTestControlRoutes } from './routes/test_control_routes';
+import type { Settings } from './settings';
+import { AccountStore } from './store/account_store';
+import { ChatStore } from './store/chat_store';
+import { openDatabase } from './store/database';
+import { MeshStore } from './store/mesh_store';
+import { SESSION_COOKIE } from './auth/session_tokens';
+
+export interface DemoAccount {
+  readonly publicKey: string;
+  readonly password: string;
+}
+
+export interface ReferenceBackend {
+  readonly app: FastifyInstance;
+  readonly context: BackendContext;
+  readonly realtime: Realtime;
+  readonly simulator: TrafficSimulator;
+  /** Present only when this start created the database. */
+  readonly demo: DemoAccount | undefined;
+  /** Starts listening; resolves with the base URL. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface BackendOptions {
+  readonly clock?: () => number;
+  readonly throttleLimits?: ThrottleLimits;
+}
+
+const PACKET_BUCKETS = ['Advert', 'Textnachricht', 'Pfad', 'Bestätigung', 'Telemetrie'];
+const HOP_BUCKETS = ['1 Hop', '2 Hops', '3 Hops', '4+ Hops'];
+
+/** Relay history a repeater has gathered before the server first started. */
+function seededRelayCounts(seed: number): (key: string) => [string, string, number][] {
+  const random = new SeededRandom(seed ^ 0x7e1a);
+  return () => [
+    ...PACKET_BUCKETS.map((bucket): [string, string, number] => [
+      'packet',
+      bucket,
+      random.int(0, 400),
+    ]),
+    ...HOP_BUCKETS.map((bucket): [string, string, number] => ['path', bucket, random.int(0, 250)]),
+  ];
+}
+
+async function createDemoAccount(
+  mesh: MeshStore,
+  accounts: AccountStore,
+  settings: Settings,
+  now: number,
+): Promise<DemoAccount | undefined> {
+  const candidate = mesh
+    .nodes()
+    .find(
+      (node) => node.type === 'ADV_TYPE_CHAT' && node.has_location === 1 && !node.key_duplicate,
+    );
+  if (!candidate) return undefined;
+  const password = generatePassword();
+  accounts.setPassword(
+    candidate.public_key,
+    await hashPassword(password, settings.scryptLog2N),
+    now,
+  );
+  return { publicKey: candidate.public_key, password };
+}
+
+export async function createBackend(
+  settings: Settings,
+  options: BackendOptions = {},
+): Promise<ReferenceBackend> {
+  const clock = options.clock ?? Date.now;
+  const db = openDatabase(settings.dataDir);
+  const mesh = new MeshStore(db);
+  const accounts = new AccountStore(db);
+  const chat = new ChatStore(db);
+
+  let demo: DemoAccount | undefined;
+  if (mesh.isEmpty()) {
+    const generated = generateMesh({
+      seed: settings.seed,
+      center: settings.mapCenter,
+      nodeCount: settings.nodeCount,
+      linkCount: settings.linkCount,
+      now: clock(),
+    });
+    mesh.seed(generated, seededRelayCounts(settings.seed));
+    if (!accounts.hasUsers()) demo = await createDemoAccount(mesh, accounts, settings, clock());
+  }
+
+  let realtime: Realtime | undefined = undefined;
+  const sink: EventSink = { emit: (name, payload) => realtime?.emit(name, payload) };
+  const events = new MeshEvents(mesh, chat, sink, clock);
+  const relay = new ChatRelay(chat, events, {
+    sendDelayMs: settings.chatSendDelayMs,
+    heardGapMs: Math.max(200, Math.round(settings.chatSendDelayMs / 2)),
+    hearings: 3,
+  });
+  const context: BackendContext = {
+    settings,
+    db,
+    mesh,
+    accounts,
+    chat,
+    events,
+    relay,
+    throttle: new LoginThrottle(options.throttleLimits, clock),
+    realtime: () => realtime,
+    clock,
+    decoyHash: await decoyHash(settings.scryptLog2N),
+  };
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.cookie', 'req.headers.authorization'],
+    },
+    bodyLimit: 16 * 1024,
+    trustProxy: settings.trustProxy,
+    forceCloseConnections: true,
+  });
+  installErrorHandler(app);
+  await app.register(cookie);
+  await installSecurity(app, settings);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, error: TOO_MANY_REQUESTS }),
+  });
+  registerAuthRoutes(app, context);
+  registerMeshRoutes(app, context);
+  registerChatRoutes(app, context);
+  registerStatsRoutes(app, context);
+  registerPushRoutes(app, context);
+  if (settings.testControl) registerTestControlRoutes(app, context);
+  await installStaticApp(app, settings.staticDir);
+
+  const simulator = new TrafficSimulator(mesh, events, settings.traffic, settings.seed);
+  realtime = new Realtime(app.server, {
+    originAllowed: (origin, host) => isOriginAllowed(origin, host, settings.allowedOrigins),
+    userForCookieHeader: (header) => {
+      const id = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
+      const session = sessionFromId(context, id);
+      const node = session ? mesh.node(session.publicKey) : undefined;
+      return session && node
+        ? { publicKey: session.publicKey, name: node.adv_name, sessionHash: session.sessionHash }
+        : undefined;
+    },
+    onClientCountChange: (count) => {
+      if (settings.quiet) return;
+      if (count > 0) simulator.start();
+      else simulator.stop();
+    },
+  });
+  const live = realtime;
+  relay.resumePending();
+
+  let closed = false;
+  return {
+    app,
+    context,
+    realtime: live,
+    simulator,
+    demo,
+    async listen() {
+      await app.listen({ host: settings.host, port: settings.port });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      return `http://${host}:${port}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      simulator.stop();
+      relay.stop();
+      live.io.disconnectSockets(true);
+      await app.close();
+      await live.close().catch(() => undefined);
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,19 @@
+// Checks that a registration was signed with the private key of the node it names.
+import { ed25519 } from '@noble/curves/ed25519.js';
+
+export function verifyRegistrationSignature(
+  publicKeyHex: string,
+  signatureHex: string,
+  challenge: string,
+): boolean {
+  try {
+    return ed25519.verify(
+      Buffer.from(signatureHex, 'hex'),
+      new TextEncoder().encode(challenge),
+      Buffer.from(publicKeyHex, 'hex'),
+      { zip215: false },
+    );
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,25 @@
+import type { LoginThrottle } from './auth/login_throttle';
+import type { ChatRelay } from './chat/chat_relay';
+import type { MeshEvents } from './mesh/mesh_events';
+import type { Realtime } from './realtime/realtime';
+import type { Settings } from './settings';
+import type { AccountStore } from './store/account_store';
+import type { ChatStore } from './store/chat_store';
+import type { Db } from './store/database';
+import type { MeshStore } from './store/mesh_store';
+
+/** Everything the routes work with, created once per server. */
+export interface BackendContext {
+  readonly settings: Settings;
+  readonly db: Db;
+  readonly mesh: MeshStore;
+  readonly accounts: AccountStore;
+  readonly chat: ChatStore;
+  readonly events: MeshEvents;
+  readonly relay: ChatRelay;
+  readonly throttle: LoginThrottle;
+  readonly realtime: () => Realtime | undefined;
+  readonly clock: () => number;
+  /** A hash to check passwords of unknown accounts against, at the configured cost. */
+  readonly decoyHash: string;
+}

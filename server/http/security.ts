@@ -1,0 +1,77 @@
+// Security headers, CORS for the configured app origins, and refusal of cross-site writes.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import { isOriginAllowed } from './origins';
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** The origin CSP sources for a tile URL template; a `{s}` subdomain becomes a wildcard. */
+export function tileSource(template: string): string {
+  const match = /^(https?):\/\/([^/]+)/.exec(template);
+  if (!match) throw new Error(`Not a tile URL template: ${template}`);
+  const host = (match[2] ?? '').replace(/^\{[a-z]+\}\./, '*.');
+  return `${match[1]}://${host}`;
+}
+
+function websocketSources(req: IncomingMessage): string {
+  const host = req.headers.host ?? '';
+  return /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `ws://${host} wss://${host}` : '';
+}
+
+export async function installSecurity(
+  app: FastifyInstance,
+  options: { tileUrlTemplate: string; allowedOrigins: readonly string[] },
+): Promise<void> {
+  const tiles = tileSource(options.tileUrlTemplate);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', tiles],
+        connectSrc: ["'self'", (req) => websocketSources(req), tiles],
+        fontSrc: ["'self'", 'data:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+  });
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    const allowedApp = origin !== undefined && options.allowedOrigins.includes(origin);
+    if (allowedApp) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Allow-Credentials', 'true');
+    }
+    reply.header('Vary', 'Origin');
+
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      if (!allowedApp) return reply.code(403).send({ error: 'Ursprung nicht erlaubt' });
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+
+    if (STATE_CHANGING.has(request.method) && !isWriteAllowed(request, options.allowedOrigins)) {
+      return reply.code(403).send({ error: 'Anfrage von fremder Seite abgelehnt' });
+    }
+  });
+}
+
+function isWriteAllowed(request: FastifyRequest, allowed: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (!isOriginAllowed(origin, request.headers.host, allowed)) return false;
+  const site = request.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return true;
+  // A cross-site or same-site request is fine only from a configured app origin.
+  return origin !== undefined && allowed.includes(origin);
+}

@@ -1,0 +1,59 @@
+// Reading and writing the session cookie.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  SESSION_COOKIE,
+  SESSION_MAX_AGE_SECONDS,
+  hashSessionId,
+  newSessionId,
+} from '../auth/session_tokens';
+import type { BackendContext } from '../context';
+
+export interface Session {
+  readonly publicKey: string;
+  readonly sessionHash: string;
+}
+
+export function sessionFromId(ctx: BackendContext, id: string | undefined): Session | undefined {
+  if (!id || id.length > 128) return undefined;
+  const sessionHash = hashSessionId(id);
+  const row = ctx.accounts.session(sessionHash, ctx.clock());
+  return row ? { publicKey: row.public_key, sessionHash } : undefined;
+}
+
+export function currentSession(ctx: BackendContext, request: FastifyRequest): Session | undefined {
+  return sessionFromId(ctx, request.cookies[SESSION_COOKIE]);
+}
+
+export function startSession(
+  ctx: BackendContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  publicKey: string,
+): void {
+  const id = newSessionId();
+  const now = ctx.clock();
+  ctx.accounts.createSession(
+    hashSessionId(id),
+    publicKey,
+    now,
+    now + SESSION_MAX_AGE_SECONDS * 1000,
+  );
+  reply.setCookie(SESSION_COOKIE, id, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    maxAge: SESSION_MAX_AGE_SECONDS,
+  });
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+  });
+}
+
+export const NOT_LOGGED_IN = { error: 'Nicht angemeldet' } as const;

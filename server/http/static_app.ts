@@ -1,0 +1,60 @@
+// Serves the built PWA; unknown page paths fall back to index.html so the app can route itself.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const API_PREFIXES = [
+  '/me',
+  '/user/',
+  '/node',
+  '/paths',
+  '/chat/',
+  '/stats',
+  '/push/',
+  '/socket.io',
+  '/__test',
+];
+
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return API_PREFIXES.some(
+    (prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix),
+  );
+}
+
+export async function installStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  const root = resolve(staticDir);
+  const built = existsSync(join(root, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      setHeaders: (res, filePath) => {
+        if (filePath.includes(`${join(root, 'assets')}`)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          res.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(request.url) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && built) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    if (wantsPage) {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('App not built: run npm run build');
+    }
+    return reply.code(404).send({ error: 'Nicht gefunden' });
+  });
+}

@@ -1,0 +1,37 @@
+// Entry point: `tsx server/main.ts [--port 8080] [--quiet] ...`; see readSettings for all settings.
+import { createBackend } from './app';
+import { readSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env, process.argv.slice(2));
+  const backend = await createBackend(settings);
+  const url = await backend.listen();
+  console.log(`Reference backend listening on ${url}`);
+  console.log(`Open ${url}/ in the browser.`);
+  if (backend.demo) {
+    console.log('Demo account (shown once, on the first start with an empty database):');
+    console.log(`  public key: ${backend.demo.publicKey}`);
+    console.log(`  password:   ${backend.demo.password}`);
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal} received, shutting down`);
+    backend.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Shutdown failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Invalid setting: ${error.message}` : error);
+  process.exit(1);
+});

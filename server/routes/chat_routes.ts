@@ -1,0 +1,70 @@
+// Channel chat: readable for users, scrambled for everyone else; users can post.
+import type { FastifyInstance } from 'fastify';
+import { MAX_MESSAGE_BYTES, utf8Length } from '../chat/message_limits';
+import type { BackendContext } from '../context';
+import { currentSession, NOT_LOGGED_IN } from '../http/session';
+import { CHANNEL_LIST, chatMessageJson } from '../records';
+
+const channelParams = {
+  type: 'object',
+  required: ['channel'],
+  properties: { channel: { type: 'string', maxLength: 100 } },
+} as const;
+
+const postBody = {
+  type: 'object',
+  required: ['message'],
+  additionalProperties: false,
+  properties: { message: { type: 'string', maxLength: 4000 } },
+} as const;
+
+const UNKNOWN_CHANNEL = { error: 'Unbekannter Kanal' } as const;
+
+export function registerChatRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.get<{ Params: { channel: string } }>(
+    '/chat/:channel',
+    { schema: { params: channelParams } },
+    async (request, reply) => {
+      const { channel } = request.params;
+      if (!CHANNEL_LIST.includes(channel)) return reply.code(404).send(UNKNOWN_CHANNEL);
+      const scrambled = currentSession(ctx, request) === undefined;
+      return {
+        scrabled: scrambled,
+        messages: ctx.chat.latest(channel).map((row) => chatMessageJson(row, scrambled)),
+      };
+    },
+  );
+
+  app.post<{ Params: { channel: string }; Body: { message: string } }>(
+    '/chat/:channel',
+    {
+      schema: { params: channelParams, body: postBody },
+      config: { rateLimit: { max: 30, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const session = currentSession(ctx, request);
+      const node = session ? ctx.mesh.node(session.publicKey) : undefined;
+      if (!session || !node) return reply.code(401).send(NOT_LOGGED_IN);
+      const { channel } = request.params;
+      if (!CHANNEL_LIST.includes(channel)) return reply.code(404).send(UNKNOWN_CHANNEL);
+      const text = request.body.message.replaceAll('\u0000', '').trim();
+      if (text === '') return reply.code(400).send({ error: 'Nachricht ist leer' });
+      if (utf8Length(text) > MAX_MESSAGE_BYTES) {
+        return reply
+          .code(400)
+          .send({ error: `Nachricht zu lang (höchstens ${MAX_MESSAGE_BYTES} Bytes)` });
+      }
+      const row = ctx.events.chatMessage({
+        channel,
+        senderKey: session.publicKey,
+        name: node.adv_name,
+        text,
+        time: ctx.clock(),
+        pending: true,
+        heard: 0,
+      });
+      ctx.relay.transmit(row.id);
+      return { status: 'ok', id: String(row.id) };
+    },
+  );
+}

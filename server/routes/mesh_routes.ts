@@ -1,0 +1,17 @@
+// The node list for everyone (coarse positions without a session) and the links for users.
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from '../context';
+import { currentSession, NOT_LOGGED_IN } from '../http/session';
+import { nodesJson, pathJson } from '../records';
+
+export function registerMeshRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.get('/node', (request) => {
+    const precise = currentSession(ctx, request) !== undefined;
+    return nodesJson(ctx.mesh.nodes(), precise);
+  });
+
+  app.get('/paths', async (request, reply) => {
+    if (!currentSession(ctx, request)) return reply.code(401).send(NOT_LOGGED_IN);
+    return { paths: ctx.mesh.links().map(pathJson) };
+  });
+}

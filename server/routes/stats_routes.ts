@@ -1,0 +1,36 @@
+// Statistics: the list of charts and the slices of each chart.
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from '../context';
+import { Charts, OVERVIEW_CHARTS } from '../stats/charts';
+
+const UNKNOWN_CHART = { error: 'Unbekannte Statistik' } as const;
+
+export function registerStatsRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const charts = new Charts(ctx.db);
+
+  app.get('/stats', () => ({ donutCharts: OVERVIEW_CHARTS.map((chart) => ({ ...chart })) }));
+
+  app.get<{ Params: { chart: string } }>('/stats/:chart', async (request, reply) => {
+    const stats = charts.overviewChart(request.params.chart, ctx.clock());
+    return stats ? { stats } : reply.code(404).send(UNKNOWN_CHART);
+  });
+
+  for (const [segment, metric] of [
+    ['repeaterpacket', 'packet'],
+    ['repeaterpath', 'path'],
+  ] as const) {
+    app.get<{ Params: { prefix: string } }>(`/stats/${segment}/:prefix`, async (request, reply) => {
+      const prefix = request.params.prefix.toLowerCase();
+      if (!/^[0-9a-f]{2}$/.test(prefix)) return reply.code(404).send(UNKNOWN_CHART);
+      return { stats: charts.repeater(metric, prefix) };
+    });
+  }
+
+  // Names are sent as they stand and may hold a slash, hence the wildcard.
+  app.get<{ Params: { '*': string } }>('/stats/chattime/*', (request) => ({
+    stats: charts.chatTimes(request.params['*']),
+  }));
+  app.get<{ Params: { '*': string } }>('/stats/chatuser/*', (request) => ({
+    stats: charts.chatChannelsOf(request.params['*']),
+  }));
+}

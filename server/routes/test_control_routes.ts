@@ -1,0 +1,106 @@
+// Test-only triggers for the live events. Registered only when TEST_CONTROL is on, and answered
+// only for loopback callers even then.
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from '../context';
+import { CHANNEL_LIST, chatMessageJson, nodeJson, pathJson } from '../records';
+
+const KEY = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
+
+const contactBody = {
+  type: 'object',
+  required: ['public_key'],
+  properties: { public_key: KEY },
+} as const;
+
+const pathBody = {
+  type: 'object',
+  required: ['edges'],
+  properties: {
+    edges: {
+      type: 'array',
+      maxItems: 64,
+      items: {
+        type: 'object',
+        required: ['from_public_key', 'to_public_key'],
+        properties: { from_public_key: KEY, to_public_key: KEY },
+      },
+    },
+  },
+} as const;
+
+const messageBody = {
+  type: 'object',
+  required: ['channel'],
+  properties: {
+    channel: { type: 'string', maxLength: 100 },
+    name: { type: 'string', maxLength: 100 },
+    text: { type: 'string', maxLength: 1000 },
+  },
+} as const;
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export const TEST_CONTROL_PREFIX = '/__test';
+
+export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  void app.register(
+    (scope, _options, done) => {
+      scope.addHook('onRequest', (request, reply, next) => {
+        if (LOOPBACK.has(request.socket.remoteAddress ?? '')) next();
+        else void reply.code(403).send({ error: 'Nur lokal erreichbar' });
+      });
+
+      scope.get('/nodes', () => ({
+        nodes: ctx.mesh.nodes().map((row) => nodeJson(row, true)),
+      }));
+      scope.get('/paths', () => ({ paths: ctx.mesh.links().map(pathJson) }));
+
+      scope.post<{ Body: { public_key: string } }>(
+        '/contact',
+        { schema: { body: contactBody } },
+        async (request, reply) => {
+          if (!ctx.events.advert(request.body.public_key)) {
+            return reply.code(404).send({ error: 'Unbekannter Knoten' });
+          }
+          return { status: 'ok' };
+        },
+      );
+
+      scope.post<{ Body: { edges: { from_public_key: string; to_public_key: string }[] } }>(
+        '/path',
+        { schema: { body: pathBody } },
+        (request) => {
+          const edges = request.body.edges.map((edge) => ({
+            from: edge.from_public_key,
+            to: edge.to_public_key,
+          }));
+          ctx.events.packet(edges, 'Pfad');
+          return { status: 'ok' };
+        },
+      );
+
+      scope.post<{ Body: { channel: string; name?: string; text?: string } }>(
+        '/message',
+        { schema: { body: messageBody } },
+        async (request, reply) => {
+          const { channel, name = 'Testfunker', text = 'Testnachricht' } = request.body;
+          if (!CHANNEL_LIST.includes(channel)) {
+            return reply.code(404).send({ error: 'Unbekannter Kanal' });
+          }
+          const row = ctx.events.chatMessage({
+            channel,
+            senderKey: null,
+            name,
+            text,
+            time: ctx.clock(),
+            pending: false,
+            heard: 0,
+          });
+          return chatMessageJson(row, false);
+        },
+      );
+      done();
+    },
+    { prefix: TEST_CONTROL_PREFIX },
+  );
+}

@@ -1,0 +1,183 @@
+// Start-up settings of the reference backend, read from environment variables and command-line
+// flags (`--port 9000` or `--port=9000` set PORT; a flag wins over the variable).
+import {
+  DEFAULT_MAP_CENTER,
+  DEFAULT_REGISTRATION_CHALLENGE,
+  DEFAULT_TILE_URL_TEMPLATE,
+  checkRegistrationChallenge,
+} from '../src/defaults';
+
+export interface TrafficRates {
+  /** Adverts heard per minute. */
+  readonly advertsPerMinute: number;
+  /** Multi-hop packets per minute. */
+  readonly pathsPerMinute: number;
+  /** Chat messages of simulated users per minute. */
+  readonly chatPerMinute: number;
+}
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly staticDir: string;
+  readonly seed: number;
+  readonly nodeCount: number;
+  readonly linkCount: number;
+  readonly traffic: TrafficRates;
+  readonly quiet: boolean;
+  readonly testControl: boolean;
+  readonly allowedOrigins: readonly string[];
+  readonly registrationChallenge: string;
+  readonly mapCenter: { readonly lat: number; readonly lon: number };
+  readonly tileUrlTemplate: string;
+  /** scrypt cost as a power of two (17 means N = 131072). */
+  readonly scryptLog2N: number;
+  /** Delay before a user's chat message leaves the simulated radio. */
+  readonly chatSendDelayMs: number;
+  readonly trustProxy: boolean;
+  readonly logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Source = Readonly<Record<string, string | undefined>>;
+
+/** Turns `--some-flag value` / `--some-flag=value` / `--flag` into { SOME_FLAG: value }. */
+export function flagsToEnv(argv: readonly string[]): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i] ?? '';
+    if (!arg.startsWith('--')) throw new SettingsError(`Unknown argument: ${arg}`);
+    const body = arg.slice(2);
+    const eq = body.indexOf('=');
+    let name: string;
+    let value: string;
+    if (eq >= 0) {
+      name = body.slice(0, eq);
+      value = body.slice(eq + 1);
+    } else {
+      name = body;
+      const next = argv[i + 1];
+      if (next !== undefined && !next.startsWith('--')) {
+        value = next;
+        i += 1;
+      } else {
+        value = '1';
+      }
+    }
+    result[name.toUpperCase().replaceAll('-', '_')] = value;
+  }
+  return result;
+}
+
+function integer(source: Source, name: string, fallback: number, min: number, max: number): number {
+  const raw = source[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function rate(source: Source, name: string, fallback: number): number {
+  const raw = source[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 60_000) {
+    throw new SettingsError(
+      `${name} must be a number of events per minute (0-60000), got "${raw}"`,
+    );
+  }
+  return value;
+}
+
+function flag(source: Source, name: string): boolean {
+  const raw = (source[name] ?? '').toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new SettingsError(`${name} must be 1/0, true/false or yes/no, got "${raw}"`);
+}
+
+function origins(raw: string | undefined): string[] {
+  if (!raw) return [];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let url: URL;
+      try {
+        url = new URL(entry);
+      } catch {
+        throw new SettingsError(`ALLOWED_ORIGINS holds "${entry}", which is no origin`);
+      }
+      if (url.origin !== entry.replace(/\/$/, '')) {
+        throw new SettingsError(`ALLOWED_ORIGINS holds "${entry}"; give scheme://host[:port] only`);
+      }
+      return url.origin;
+    });
+}
+
+function mapCenter(raw: string | undefined): { lat: number; lon: number } {
+  if (!raw) return { ...DEFAULT_MAP_CENTER };
+  const parts = raw.split(',').map((part) => Number(part.trim()));
+  const [lat, lon] = parts;
+  if (
+    parts.length !== 2 ||
+    lat === undefined ||
+    lon === undefined ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lon) ||
+    Math.abs(lat) > 85 ||
+    Math.abs(lon) > 180
+  ) {
+    throw new SettingsError(`MAP_CENTER must be "lat,lon" in degrees, got "${raw}"`);
+  }
+  return { lat, lon };
+}
+
+function tileTemplate(raw: string | undefined): string {
+  const value = raw && raw !== '' ? raw : DEFAULT_TILE_URL_TEMPLATE;
+  if (!/^https?:\/\/[^/]+\//.test(value)) {
+    throw new SettingsError(`TILE_URL_TEMPLATE must be an http(s) URL template, got "${value}"`);
+  }
+  return value;
+}
+
+export function readSettings(env: Source, argv: readonly string[] = []): Settings {
+  const source: Source = { ...env, ...flagsToEnv(argv) };
+  const nodeCount = integer(source, 'NODE_COUNT', 400, 10, 20_000);
+  const challenge = source['REGISTRATION_CHALLENGE'] || DEFAULT_REGISTRATION_CHALLENGE;
+  try {
+    checkRegistrationChallenge(challenge, 'REGISTRATION_CHALLENGE');
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+  return {
+    host: source['HOST'] || '127.0.0.1',
+    port: integer(source, 'PORT', 8080, 0, 65_535),
+    dataDir: source['DATA_DIR'] || './data',
+    staticDir: source['STATIC_DIR'] || './dist',
+    seed: integer(source, 'SEED', 20_240_611, 0, 2 ** 32 - 1),
+    nodeCount,
+    linkCount: integer(source, 'LINK_COUNT', nodeCount * 2, 0, 100_000),
+    traffic: {
+      advertsPerMinute: rate(source, 'ADVERT_RATE', 40),
+      pathsPerMinute: rate(source, 'PATH_RATE', 30),
+      chatPerMinute: rate(source, 'CHAT_RATE', 2),
+    },
+    quiet: flag(source, 'QUIET'),
+    testControl: flag(source, 'TEST_CONTROL'),
+    allowedOrigins: origins(source['ALLOWED_ORIGINS']),
+    registrationChallenge: challenge,
+    mapCenter: mapCenter(source['MAP_CENTER']),
+    tileUrlTemplate: tileTemplate(source['TILE_URL_TEMPLATE']),
+    scryptLog2N: integer(source, 'SCRYPT_LOG2N', 17, 10, 20),
+    chatSendDelayMs: integer(source, 'CHAT_SEND_DELAY_MS', 1500, 0, 60_000),
+    trustProxy: flag(source, 'TRUST_PROXY'),
+    logLevel: source['LOG_LEVEL'] || 'warn',
+  };
+}

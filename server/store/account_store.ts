@@ -1,0 +1,85 @@
+// Accounts, sessions and push topic subscriptions.
+import type { Db } from './database';
+
+export interface SessionUser {
+  readonly public_key: string;
+}
+
+export class AccountStore {
+  private readonly selectHash;
+  private readonly upsertUser;
+  private readonly insertSession;
+  private readonly selectSession;
+  private readonly deleteSession;
+  private readonly deleteUserSessions;
+  private readonly deleteExpired;
+  private readonly insertSubscription;
+  private readonly deleteSubscription;
+  private readonly countUsers;
+
+  constructor(db: Db) {
+    this.selectHash = db.prepare<[string], { password_hash: string }>(
+      'SELECT password_hash FROM users WHERE public_key = ?',
+    );
+    this.upsertUser = db.prepare<[{ key: string; hash: string; now: number }]>(
+      `INSERT INTO users (public_key, password_hash, created_at, updated_at)
+       VALUES (@key, @hash, @now, @now)
+       ON CONFLICT (public_key) DO UPDATE SET password_hash = @hash, updated_at = @now`,
+    );
+    this.insertSession = db.prepare<[string, string, number, number]>(
+      'INSERT INTO sessions (id_hash, public_key, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.selectSession = db.prepare<[string, number], SessionUser>(
+      'SELECT public_key FROM sessions WHERE id_hash = ? AND expires_at > ?',
+    );
+    this.deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE id_hash = ?');
+    this.deleteUserSessions = db.prepare<[string]>('DELETE FROM sessions WHERE public_key = ?');
+    this.deleteExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+    this.insertSubscription = db.prepare<
+      [{ token: string; topic: string; key: string; now: number }]
+    >(
+      `INSERT INTO push_subscriptions (token, topic, public_key, created_at)
+       VALUES (@token, @topic, @key, @now)
+       ON CONFLICT (token, topic) DO UPDATE SET public_key = @key`,
+    );
+    this.deleteSubscription = db.prepare<[string, string, string]>(
+      'DELETE FROM push_subscriptions WHERE token = ? AND topic = ? AND public_key = ?',
+    );
+    this.countUsers = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
+  }
+
+  hasUsers(): boolean {
+    return (this.countUsers.get()?.n ?? 0) > 0;
+  }
+
+  passwordHash(publicKey: string): string | undefined {
+    return this.selectHash.get(publicKey)?.password_hash;
+  }
+
+  /** Creates the account or replaces its password; all earlier sessions of the account end. */
+  setPassword(publicKey: string, passwordHash: string, now: number): void {
+    this.upsertUser.run({ key: publicKey, hash: passwordHash, now });
+    this.deleteUserSessions.run(publicKey);
+  }
+
+  createSession(idHash: string, publicKey: string, now: number, expiresAt: number): void {
+    this.deleteExpired.run(now);
+    this.insertSession.run(idHash, publicKey, now, expiresAt);
+  }
+
+  session(idHash: string, now: number): SessionUser | undefined {
+    return this.selectSession.get(idHash, now);
+  }
+
+  endSession(idHash: string): void {
+    this.deleteSession.run(idHash);
+  }
+
+  subscribe(token: string, topic: string, publicKey: string, now: number): void {
+    this.insertSubscription.run({ token, topic, key: publicKey, now });
+  }
+
+  unsubscribe(token: string, topic: string, publicKey: string): void {
+    this.deleteSubscription.run(token, topic, publicKey);
+  }
+}

@@ -1,0 +1,74 @@
+// Schema versions in order; the database's user_version says how many have been applied.
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE nodes (
+    public_key TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    adv_name TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    has_location INTEGER NOT NULL,
+    first_heard INTEGER NOT NULL,
+    last_advert INTEGER NOT NULL,
+    premium INTEGER NOT NULL DEFAULT 0,
+    web_user INTEGER NOT NULL DEFAULT 0,
+    key_duplicate INTEGER NOT NULL DEFAULT 0,
+    packet_count INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX nodes_by_name ON nodes (adv_name);
+
+  CREATE TABLE links (
+    from_node TEXT NOT NULL REFERENCES nodes (public_key),
+    to_node TEXT NOT NULL REFERENCES nodes (public_key),
+    last_heard INTEGER NOT NULL,
+    bidirectional INTEGER NOT NULL,
+    PRIMARY KEY (from_node, to_node)
+  );
+
+  CREATE TABLE users (
+    public_key TEXT PRIMARY KEY REFERENCES nodes (public_key),
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id_hash TEXT PRIMARY KEY,
+    public_key TEXT NOT NULL REFERENCES users (public_key),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (public_key);
+
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel TEXT NOT NULL,
+    sender_key TEXT,
+    name TEXT NOT NULL,
+    text TEXT NOT NULL,
+    time INTEGER NOT NULL,
+    pending INTEGER NOT NULL,
+    heard INTEGER NOT NULL
+  );
+  CREATE INDEX chat_by_channel ON chat_messages (channel, id);
+  CREATE INDEX chat_by_name ON chat_messages (name);
+
+  CREATE TABLE relay_counts (
+    repeater_key TEXT NOT NULL REFERENCES nodes (public_key),
+    metric TEXT NOT NULL,
+    bucket TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (repeater_key, metric, bucket)
+  );
+
+  CREATE TABLE push_subscriptions (
+    token TEXT NOT NULL,
+    topic TEXT NOT NULL,
+    public_key TEXT NOT NULL REFERENCES users (public_key),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (token, topic)
+  );
+  `,
+];
