@@ -1,0 +1,169 @@
+import type { MeshNode, MeshPath } from './api/records';
+import styles from './bottom_modal.module.css';
+import { clipboard } from './platform/clipboard';
+import { Icon } from './ui/icon';
+import { showModernSheet, useCloseSheet } from './ui/modern_sheet';
+import { showSnackBar } from './ui/snack_bar';
+import { TimeAgo } from './utils';
+
+export { showModernSheet } from './ui/modern_sheet';
+
+const SNACK_BAR_MS = 4000;
+
+/** A coordinate with exactly nine decimals; a missing one is the empty text. */
+export function formatCoord(value: number | null | undefined): string {
+  return value === null || value === undefined ? '' : value.toFixed(9);
+}
+
+function Badge({ icon, text, tone }: { icon: string; text: string; tone: 'error' | 'primary' }) {
+  return (
+    <span className={`${styles.badge} ${tone === 'error' ? styles.toneError : styles.tonePrimary}`}>
+      <Icon name={icon} size={16} />
+      <span className={`label-medium ${styles.badgeText}`}>{text}</span>
+    </span>
+  );
+}
+
+/** The title row of a node: its name, then "Doppelt" and "Premium" where they apply. */
+export function _SheetNodeHeader({ node }: { node: MeshNode }) {
+  return (
+    <div className={styles.header}>
+      <h2 className={`title-large ${styles.nodeTitle}`}>{node.adv_name}</h2>
+      {node.key_duplicate && <Badge icon="key" text="Doppelt" tone="error" />}
+      {node.premium && <Badge icon="diamond_outlined" text="Premium" tone="primary" />}
+    </div>
+  );
+}
+
+export function _InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className={styles.infoRow}>
+      <Icon name={icon} size={18} className={styles.infoIcon} />
+      <span className="label-large">{label}</span>
+      <span className={`body-medium ${styles.infoValue}`}>{value}</span>
+    </div>
+  );
+}
+
+export function _PillText({
+  text,
+  endAlign,
+  danger,
+}: {
+  text: string;
+  endAlign: boolean;
+  danger: boolean;
+}) {
+  const classes = [styles.pill, danger ? styles.pillDanger : '', endAlign ? styles.pillEnd : ''];
+  return (
+    <span className={classes.join(' ').trim()} data-danger={danger}>
+      <span className={`body-medium ${styles.pillText}`}>{text}</span>
+    </span>
+  );
+}
+
+function NodeSheet({ node }: { node: MeshNode }) {
+  const close = useCloseSheet();
+  const copyKey = () => {
+    close();
+    void clipboard()
+      .writeText(node.public_key)
+      .then(
+        () => showSnackBar('Public Key kopiert', SNACK_BAR_MS),
+        () => showSnackBar('Public Key konnte nicht kopiert werden', SNACK_BAR_MS),
+      );
+  };
+  return (
+    <div className={styles.content}>
+      <_SheetNodeHeader node={node} />
+      <div className={styles.box}>
+        <div className={styles.keyColumn}>
+          <span className="label-large">PublicKey</span>
+          <span className={`body-medium ${styles.keyText}`} data-vaul-no-drag="">
+            {node.public_key}
+          </span>
+        </div>
+        <button
+          type="button"
+          className={styles.tonalButton}
+          title="Public Key kopieren"
+          aria-label="Public Key kopieren"
+          onClick={copyKey}
+        >
+          <Icon name="content_copy" size={18} />
+        </button>
+      </div>
+      <hr className={styles.divider} />
+      {node.has_location && (
+        <>
+          <_InfoRow
+            icon="location_on_outlined"
+            label="Lat/Lon"
+            value={`${formatCoord(node.adv_lat)}, ${formatCoord(node.adv_lon)}`}
+          />
+          <div className={styles.rowGap} />
+        </>
+      )}
+      <_InfoRow
+        icon="campaign_outlined"
+        label="Letzter Advert"
+        value={`Vor ${TimeAgo.timeAgoFull(node.last_advert)}`}
+      />
+    </div>
+  );
+}
+
+function PathSheet({
+  path,
+  fromNode,
+  toNode,
+}: {
+  path: MeshPath;
+  fromNode: MeshNode | null;
+  toNode: MeshNode | null;
+}) {
+  const twoWay = path.bidirectional;
+  return (
+    <div className={`${styles.content} ${twoWay ? styles.tonePrimary : styles.toneSecondary}`}>
+      <div className={styles.header}>
+        <h2 className={`title-large ${styles.pathTitle}`}>Verbindung</h2>
+        <span className={`label-medium ${styles.directionBadge}`}>
+          {twoWay ? 'Bidirektional' : 'Einseitig'}
+        </span>
+      </div>
+      <div className={styles.box}>
+        <_PillText
+          text={fromNode?.adv_name ?? 'Unbekannt'}
+          endAlign={false}
+          danger={fromNode?.key_duplicate ?? false}
+        />
+        <Icon name={twoWay ? 'swap_horiz' : 'arrow_right_alt'} size={20} className={styles.arrow} />
+        <_PillText
+          text={toNode?.adv_name ?? 'Unbekannt'}
+          endAlign
+          danger={toNode?.key_duplicate ?? false}
+        />
+      </div>
+      <hr className={styles.divider} />
+      <_InfoRow
+        icon="hearing"
+        label="Zuletzt gehört"
+        value={`Vor ${TimeAgo.timeAgoFull(path.last_heard)}`}
+      />
+    </div>
+  );
+}
+
+/** Opens the details of a node; returns at once. */
+export function showNodeSheet(node: MeshNode): void {
+  void showModernSheet(<NodeSheet node={node} />);
+}
+
+/** Opens the details of a link; an endpoint without a record shows "Unbekannt". Returns at once. */
+export function showPathSheet(
+  path: MeshPath,
+  fromNode: MeshNode | null,
+  toNode: MeshNode | null,
+): void {
+  void showModernSheet(<PathSheet path={path} fromNode={fromNode} toNode={toNode} />);
+}
