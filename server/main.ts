@@ -1,18 +1,20 @@
 // Entry point: `tsx server/main.ts [--port 8080] [--quiet] ...`; see readSettings for all settings.
 import { createBackend } from './app';
 import { readSettings, SettingsError } from './settings';
+import { READY_PREFIX } from './ready_line';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, process.argv.slice(2));
   const backend = await createBackend(settings);
   const url = await backend.listen();
-  console.log(`Reference backend listening on ${url}`);
-  console.log(`Open ${url}/ in the browser.`);
   if (backend.demo) {
     console.log('Demo account (shown once, on the first start with an empty database):');
     console.log(`  public key: ${backend.demo.publicKey}`);
     console.log(`  password:   ${backend.demo.password}`);
   }
+  console.log(`Open ${url}/ in the browser.`);
+  // Last line of the start-up: scripts wait for it.
+  console.log(`${READY_PREFIX}${url}`);
 
   let stopping = false;
   const stop = (signal: string) => {
