@@ -143,10 +143,12 @@ describe('BaseAppLayout', () => {
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(100);
     expect(panel.inert).toBe(false);
+    expect(panel.style.visibility).toBe('');
 
     nextFrames(20);
     expect(panel.style.transform).toBe('translateX(100%)');
     expect(panel.inert).toBe(true);
+    expect(panel.style.visibility).toBe('hidden');
 
     unmount();
     expect(baseAppKey.current).toBeNull();

@@ -31,7 +31,10 @@ export function BaseAppLayout() {
       const element = panel.current;
       if (!element) return;
       element.style.transform = `translateX(${(1 - slide.value) * 100}%)`;
-      element.inert = slide.status === 'dismissed';
+      const closed = slide.status === 'dismissed';
+      element.inert = closed;
+      // Its shadow would otherwise still show along the right edge.
+      element.style.visibility = closed ? 'hidden' : '';
     };
     place();
     slide.addListener(place);
