@@ -1,11 +1,14 @@
 // Which browser origins may talk to the backend: its own origin and the configured app origins.
-export function isSameOrigin(origin: string, host: string | undefined): boolean {
+
+/** Whether origin names this server; the scheme is compared too when it is known. */
+export function isSameOrigin(origin: string, host: string | undefined, scheme?: string): boolean {
   if (!host) return false;
   try {
     const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host.toLowerCase()
-    );
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    if (scheme !== undefined && url.protocol !== `${scheme}:`) return false;
+    // Parsed with the origin's scheme, so that an explicit default port compares equal.
+    return url.host === new URL(`${url.protocol}//${host}`).host;
   } catch {
     return false;
   }
@@ -19,7 +22,8 @@ export function isOriginAllowed(
   origin: string | undefined,
   host: string | undefined,
   allowed: readonly string[],
+  scheme?: string,
 ): boolean {
   if (origin === undefined) return true;
-  return isSameOrigin(origin, host) || allowed.includes(origin);
+  return isSameOrigin(origin, host, scheme) || allowed.includes(origin);
 }

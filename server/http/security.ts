@@ -69,7 +69,7 @@ export async function installSecurity(
 
 function isWriteAllowed(request: FastifyRequest, allowed: readonly string[]): boolean {
   const origin = request.headers.origin;
-  if (!isOriginAllowed(origin, request.headers.host, allowed)) return false;
+  if (!isOriginAllowed(origin, request.headers.host, allowed, request.protocol)) return false;
   const site = request.headers['sec-fetch-site'];
   if (site === undefined || site === 'same-origin' || site === 'none') return true;
   // A cross-site or same-site request is fine only from a configured app origin.

@@ -1,0 +1,175 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../auth/session_tokens';
+import { startTestBackend, type TestBackend } from '../testing/test_backend';
+
+// RFC 8032 section 7.1, test 1.
+const RFC_SECRET = Buffer.from(
+  '9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60',
+  'hex',
+);
+const RFC_PUBLIC = 'd75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a';
+
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+});
+afterEach(() => backend.close());
+
+function signChallenge(challenge = backend.settings.registrationChallenge): string {
+  return Buffer.from(ed25519.sign(new TextEncoder().encode(challenge), RFC_SECRET)).toString('hex');
+}
+
+function hearNode(publicKey: string): void {
+  backend.context.db
+    .prepare(
+      `INSERT INTO nodes (public_key, type, adv_name, lat, lon, has_location, first_heard, last_advert)
+       VALUES (?, 'ADV_TYPE_CHAT', 'RFC-Funker', 49.4, 11.1, 1, 0, 0)`,
+    )
+    .run(publicKey);
+}
+
+function post(url: string, payload: object, cookie?: string) {
+  return backend.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    cookies: cookie ? { [SESSION_COOKIE]: cookie } : {},
+  });
+}
+
+function me(cookie: string) {
+  return backend.app.inject({ method: 'GET', url: '/me', cookies: { [SESSION_COOKIE]: cookie } });
+}
+
+describe('login', () => {
+  it('sets a 30-day HttpOnly Lax session cookie whose id is stored only as a hash', async () => {
+    const { publicKey, password } = backend.demo!;
+    const response = await post('/me/login', { public_key: publicKey, password });
+    expect(response.statusCode).toBe(200);
+    const header = String(response.headers['set-cookie']);
+    expect(header).toMatch(/^mesh_session=[A-Za-z0-9_-]{43};/);
+    expect(header).toContain('Max-Age=2592000');
+    expect(header).toContain('Path=/');
+    expect(header).toContain('HttpOnly');
+    expect(header).toContain('SameSite=Lax');
+    expect(header).not.toContain('Secure');
+    const id = response.cookies[0]!.value;
+    const stored = backend.context.db.prepare('SELECT id_hash FROM sessions').all() as {
+      id_hash: string;
+    }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.id_hash).not.toContain(id);
+    expect((await me(id)).statusCode).toBe(200);
+  });
+
+  it('marks the cookie Secure when served over HTTPS behind a trusted proxy', async () => {
+    await backend.close();
+    backend = await startTestBackend({ TRUST_PROXY: '1' });
+    const { publicKey, password } = backend.demo!;
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/me/login',
+      headers: { 'x-forwarded-proto': 'https' },
+      payload: { public_key: publicKey, password },
+    });
+    expect(String(response.headers['set-cookie'])).toContain('Secure');
+  });
+
+  it('accepts the key as typed, with blanks and capitals', async () => {
+    const { publicKey, password } = backend.demo!;
+    const typed = ` ${publicKey.toUpperCase().replace(/(.{8})/g, '$1 ')} `;
+    expect((await post('/me/login', { public_key: typed, password })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', (key: string) => ({ public_key: key, password: 'falsch!!' })],
+    ['an unknown key', () => ({ public_key: 'ab'.repeat(32), password: 'egal1234' })],
+    ['a key that is no key', () => ({ public_key: 'hallo', password: 'egal1234' })],
+  ])('answers 401 with a JSON error for %s and sets no cookie', async (_case, body) => {
+    const response = await post('/me/login', body(backend.demo!.publicKey));
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: 'Public Key oder Kennwort falsch' });
+    expect(response.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('logout', () => {
+  it('ends the session on the server and clears the cookie', async () => {
+    const session = await backend.loginDemo();
+    const response = await post('/me/logout', {}, session);
+    expect(response.statusCode).toBe(200);
+    expect(String(response.headers['set-cookie'])).toMatch(
+      /mesh_session=;.*Expires=Thu, 01 Jan 1970/,
+    );
+    expect((await me(session)).statusCode).toBe(401);
+  });
+});
+
+describe('registration (/user/reset)', () => {
+  it('creates an account for a heard key with a valid signature; the password then logs in', async () => {
+    hearNode(RFC_PUBLIC);
+    const response = await post('/user/reset', {
+      public_key: RFC_PUBLIC,
+      signature: signChallenge(),
+      password: 'neues-kennwort',
+    });
+    expect(response.statusCode).toBe(200);
+    const session = await backend.login(RFC_PUBLIC, 'neues-kennwort');
+    expect((await me(session)).json()).toMatchObject({
+      public_key: RFC_PUBLIC,
+      adv_name: 'RFC-Funker',
+    });
+  });
+
+  it('replaces the password of an existing account and ends its sessions', async () => {
+    hearNode(RFC_PUBLIC);
+    const signature = signChallenge();
+    await post('/user/reset', { public_key: RFC_PUBLIC, signature, password: 'erstes-kennwort' });
+    const oldSession = await backend.login(RFC_PUBLIC, 'erstes-kennwort');
+    await post('/user/reset', { public_key: RFC_PUBLIC, signature, password: 'zweites-kennwort' });
+    expect((await me(oldSession)).statusCode).toBe(401);
+    await expect(backend.login(RFC_PUBLIC, 'erstes-kennwort')).rejects.toThrow('401');
+    await expect(backend.login(RFC_PUBLIC, 'zweites-kennwort')).resolves.toBeTruthy();
+  });
+
+  const flip = (hex: string, index: number) =>
+    hex.slice(0, index) + (hex[index] === '0' ? '1' : '0') + hex.slice(index + 1);
+
+  it.each([
+    ['a bit flipped in R', () => ({ signature: flip(signChallenge(), 3) }), 403],
+    ['a bit flipped in S', () => ({ signature: flip(signChallenge(), 70) }), 403],
+    ['a signature of another challenge', () => ({ signature: signChallenge('other-text!') }), 403],
+    ['a key of 63 digits', () => ({ public_key: RFC_PUBLIC.slice(1) }), 400],
+    ['a key in capitals', () => ({ public_key: RFC_PUBLIC.toUpperCase() }), 400],
+    ['a key with a non-hex digit', () => ({ public_key: `g${RFC_PUBLIC.slice(1)}` }), 400],
+    ['a short signature', () => ({ signature: signChallenge().slice(2) }), 400],
+    ['a password of 5 characters', () => ({ password: 'abcde' }), 400],
+  ])('refuses %s (%#) without creating an account', async (_case, change, status) => {
+    hearNode(RFC_PUBLIC);
+    const body = {
+      public_key: RFC_PUBLIC,
+      signature: signChallenge(),
+      password: 'gutes-kennwort',
+      ...change(),
+    };
+    const response = await post('/user/reset', body);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.any(String) as string });
+    expect(backend.context.accounts.passwordHash(RFC_PUBLIC)).toBeUndefined();
+  });
+
+  it('refuses a validly signed key that the mesh never heard with 404', async () => {
+    const response = await post('/user/reset', {
+      public_key: RFC_PUBLIC,
+      signature: signChallenge(),
+      password: 'gutes-kennwort',
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({
+      error: 'Dieser Knoten wurde im Mesh noch nicht gehört. Bitte zuerst ein Advert senden.',
+    });
+    expect(backend.context.accounts.passwordHash(RFC_PUBLIC)).toBeUndefined();
+  });
+});
