@@ -1,6 +1,7 @@
 import { debugLog } from '../debug_log';
 import { objectBody, performRequest, requestOrFail, statusAndDetail } from './endpoint_request';
 import { AppException } from './errors';
+import { encodePathSegment } from './path_segment';
 import { readObjects, requireList, requireText } from './records/json_fields';
 import type { MeshNode } from './records/mesh_node';
 import { StatsBundle, StatsElement } from './records/stats';
@@ -39,12 +40,13 @@ export class StatsAPI {
     return this._fetchStat(`repeaterpath/${node.public_key.slice(0, 2)}`);
   }
 
+  // The name is escaped: a "#", "?" or "/" in it would otherwise end or split the path.
   fetchChatTimeUser(node: MeshNode): Promise<StatsElement[]> {
-    return this._fetchStat(`chattime/${node.adv_name}`);
+    return this._fetchStat(`chattime/${encodePathSegment(node.adv_name)}`);
   }
 
   fetchChatUserFiltered(node: MeshNode): Promise<StatsElement[]> {
-    return this._fetchStat(`chatuser/${node.adv_name}`);
+    return this._fetchStat(`chatuser/${encodePathSegment(node.adv_name)}`);
   }
 
   /** One chart's slices; a chart that cannot be fetched or has none shows "Keine Daten". */

@@ -1,0 +1,146 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from './fetch_http_client';
+import { _isOffline, ApiHttpClient, RequestFailure } from './http_client';
+import {
+  closedPortBaseUrl,
+  headerText,
+  makeTempDir,
+  startTestServer,
+  type Reply,
+  type TempDir,
+  type TestServer,
+} from './test_http_server';
+
+let server: TestServer;
+let reply: Reply;
+let dataDir: TempDir;
+
+beforeAll(async () => {
+  server = await startTestServer(() => reply);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  dataDir = await makeTempDir();
+  server.requests.length = 0;
+  reply = { json: {} };
+});
+afterEach(async () => {
+  ApiHttpClient.resetForTests();
+  await dataDir.remove();
+});
+
+function quickClient(baseUrl = server.baseUrl): FetchHttpClient {
+  return new FetchHttpClient({ baseUrl, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+}
+
+async function failureOf(request: Promise<unknown>): Promise<RequestFailure> {
+  const error = await request.then(
+    () => expect.unreachable('the request should have failed'),
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(RequestFailure);
+  return error as RequestFailure;
+}
+
+describe('ApiHttpClient.getDio', () => {
+  it('gives concurrent first callers one client and publishes the jar with it', async () => {
+    ApiHttpClient.configureForNode({ baseUrl: `${server.baseUrl}/`, dataDir: dataDir.path });
+    expect(ApiHttpClient.cookieJar).toBeUndefined();
+    const [first, second] = await Promise.all([ApiHttpClient.getDio(), ApiHttpClient.getDio()]);
+    expect(second).toBe(first);
+    expect(await ApiHttpClient.getDio()).toBe(first);
+    expect(ApiHttpClient.cookieJar).toBeDefined();
+    expect(ApiHttpClient.baseUrl).toBe(server.baseUrl);
+  });
+});
+
+describe('requests and answers', () => {
+  it('sends JSON headers, a content type only with a body, and the base URL plus path', async () => {
+    const client = quickClient(`${server.baseUrl}/`);
+    await client.get('/node');
+    await client.post('/me/login', { public_key: 'k', password: 'p' });
+    const [get, post] = server.requests;
+    expect([get!.path, headerText(get!, 'accept'), headerText(get!, 'content-type')]).toEqual([
+      '/node',
+      'application/json',
+      undefined,
+    ]);
+    expect([post!.path, headerText(post!, 'content-type'), post!.body]).toEqual([
+      '/me/login',
+      'application/json',
+      '{"public_key":"k","password":"p"}',
+    ]);
+  });
+
+  it.each<[string, Reply, unknown]>([
+    ['JSON', { json: { a: [1, 'b', null] } }, { a: [1, 'b', null] }],
+    ['a +json type', { text: '[true]', contentType: 'application/problem+json' }, [true]],
+    ['a JSON text under text/plain', { text: '{"a":1}' }, '{"a":1}'],
+    ['broken JSON', { text: '{"a":', contentType: 'application/json' }, '{"a":'],
+    ['an empty body', { status: 204 }, null],
+    ['a JSON text value', { json: 'ok' }, 'ok'],
+  ])('decodes %s', async (_name, answer, data) => {
+    reply = answer;
+    expect((await quickClient().get('/x')).data).toEqual(data);
+  });
+
+  it.each([300, 304, 401, 404, 500, 599])(
+    'fails status %i with the response attached',
+    async (status) => {
+      reply = { status, json: { error: 'nein' } };
+      const failure = await failureOf(quickClient().get('/x'));
+      expect(failure.kind).toBe('badResponse');
+      expect(failure.response?.status).toBe(status);
+      expect(failure.response?.data).toEqual(status === 304 ? null : { error: 'nein' });
+      expect(_isOffline(failure)).toBe(false);
+    },
+  );
+
+  it.each([200, 201, 299])('accepts status %i', async (status) => {
+    reply = { status, json: { ok: 1 } };
+    expect((await quickClient().get('/x')).status).toBe(status);
+  });
+});
+
+describe('failures without an answer', () => {
+  it.each<[string, Reply, string]>([
+    ['no headers arrive', { hang: true }, 'connectionTimeout'],
+    ['the body stops arriving', { stallAfter: '{"a":' }, 'receiveTimeout'],
+  ])('times out when %s, counted as offline', async (_name, answer, kind) => {
+    reply = answer;
+    const failure = await failureOf(quickClient().get('/x'));
+    expect([failure.kind, failure.response, _isOffline(failure)]).toEqual([kind, undefined, true]);
+  });
+
+  it('reports a refused connection as a connection error with the socket error as cause', async () => {
+    const failure = await failureOf(quickClient(await closedPortBaseUrl()).get('/x'));
+    expect(failure.kind).toBe('connectionError');
+    expect(failure.message).toBe('Keine Verbindung zum Server (ECONNREFUSED).');
+    expect(_isOffline(failure)).toBe(true);
+  });
+
+  it('reports a request cancelled by its caller, not as offline', async () => {
+    reply = { hang: true };
+    const controller = new AbortController();
+    const request = quickClient().get('/x', { signal: controller.signal });
+    controller.abort();
+    const failure = await failureOf(request);
+    expect([failure.kind, _isOffline(failure)]).toEqual(['cancel', false]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    [
+      'a socket error in the cause chain',
+      new RequestFailure('unknown', 'x', {
+        cause: { cause: { code: 'ECONNRESET', syscall: 'read' } },
+      }),
+      true,
+    ],
+    ['an unknown failure', new RequestFailure('unknown', 'x', { cause: new Error('y') }), false],
+    ['a bad certificate', new RequestFailure('badCertificate', 'x'), false],
+    ['a send timeout', new RequestFailure('sendTimeout', 'x'), true],
+    ['something that is no request failure', new Error('ECONNREFUSED'), false],
+  ])('_isOffline of %s is %s', (_name, failure, offline) => {
+    expect(_isOffline(failure)).toBe(offline);
+  });
+});
