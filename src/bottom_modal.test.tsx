@@ -238,4 +238,22 @@ describe('showModernSheet', () => {
     });
     expect(window.history.state).toEqual(beforeState);
   });
+
+  it('closes only the top sheet per back action when sheets are stacked', async () => {
+    const closed: string[] = [];
+    act(() => {
+      void showModernSheet(<p>Unten</p>).then(() => closed.push('Unten'));
+      void showModernSheet(<p>Oben</p>).then(() => closed.push('Oben'));
+    });
+    await act(async () => {
+      window.history.back();
+      await Promise.resolve();
+    });
+    expect(closed).toEqual(['Oben']);
+    await act(async () => {
+      window.history.back();
+      await Promise.resolve();
+    });
+    expect(closed).toEqual(['Oben', 'Unten']);
+  });
 });

@@ -1,30 +1,8 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DARK_COLORS, LIGHT_COLORS } from './color_schemes';
+import { fakeSystemTheme } from './fake_system_theme';
 import { applyColorRoles, useColorScheme } from './theme';
-
-function fakeSystemSetting(initiallyDark: boolean) {
-  const listeners = new Set<() => void>();
-  const query = {
-    matches: initiallyDark,
-    addEventListener: (_type: string, fn: () => void) => listeners.add(fn),
-    removeEventListener: (_type: string, fn: () => void) => listeners.delete(fn),
-  };
-  vi.stubGlobal(
-    'matchMedia',
-    vi.fn((text: string) => {
-      expect(text).toBe('(prefers-color-scheme: dark)');
-      return query;
-    }),
-  );
-  return {
-    listeners,
-    change(dark: boolean) {
-      query.matches = dark;
-      act(() => listeners.forEach((fn) => fn()));
-    },
-  };
-}
 
 function SchemeProbe() {
   const { isDark, colors } = useColorScheme();
@@ -38,7 +16,7 @@ afterEach(() => {
 
 describe('useColorScheme', () => {
   it('follows the system setting while mounted and lets go of it afterwards', () => {
-    const system = fakeSystemSetting(false);
+    const system = fakeSystemTheme(false);
     const { unmount } = render(<SchemeProbe />);
     expect(screen.getByText(`light ${LIGHT_COLORS.surface}`)).toBeTruthy();
 
