@@ -1,0 +1,298 @@
+import type { MeshNode, MeshPath } from '../api/records';
+import type { Clock } from '../platform/clock';
+import { buildMapData, orderHits, _edgeTouchesSelected, type MapData } from './map_data';
+import type { FrameLoop } from './frame_loop';
+import { MapLibreView } from './maplibre_view';
+import { LAYER, type MapColors } from './map_style';
+import { MarkerGesture } from './marker_gesture';
+import { PolylineTapSequence, type ScreenPoint } from './polyline_tap_sequence';
+import { TrafficAnimation, type TrafficEventSource } from './traffic_animation';
+
+/** What the map draws, as the services hold it. */
+export interface MapInputs {
+  nodes: readonly MeshNode[];
+  paths: readonly MeshPath[];
+  loggedIn: boolean;
+  pathsEnabled: boolean;
+}
+
+export interface MapTheme {
+  colors: MapColors;
+  isDark: boolean;
+}
+
+export interface MapWidgetStateOptions {
+  container: HTMLElement;
+  center: { lat: number; lon: number };
+  tileUrlTemplate: string;
+  theme: MapTheme;
+  events: TrafficEventSource;
+  frameLoop: FrameLoop;
+  clock: Clock;
+  random: () => number;
+  showNodeSheet(node: MeshNode): void;
+  showPathSheet(path: MeshPath, fromNode: MeshNode | null, toNode: MeshNode | null): void;
+  openUrl(url: string): void;
+  onSelectionChanged(publicKey: string | null): void;
+}
+
+const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], loggedIn: false, pathsEnabled: false };
+
+/**
+ * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
+ * the MapLibre map they draw on. Sources are rebuilt only when the drawn lists change; glows and
+ * the selection reach the map as feature state.
+ */
+export class MapWidgetState {
+  _selectedPublicKey: string | null = null;
+  readonly animation: TrafficAnimation;
+  readonly tapSequence: PolylineTapSequence<MeshPath>;
+  private readonly markerGesture: MarkerGesture<MeshNode>;
+  private readonly view: MapLibreView;
+  private readonly frameLoop: FrameLoop;
+  private inputs: MapInputs = EMPTY_INPUTS;
+  private data: MapData = buildMapData([], []);
+  private theme: MapTheme;
+  private mounted = true;
+  private readonly dirtyNodes = new Set<string>();
+  private readonly dirtyEdges = new Set<string>();
+  private readonly dimmedPaths = new Set<number>();
+  private readonly removeFrameEnd: () => void;
+  private readonly pressedPointers = new Set<number>();
+
+  constructor(private readonly options: MapWidgetStateOptions) {
+    this.frameLoop = options.frameLoop;
+    this.theme = options.theme;
+    this.tapSequence = new PolylineTapSequence<MeshPath>(this.frameLoop, (path) =>
+      this.openPathSheet(path),
+    );
+    this.markerGesture = new MarkerGesture<MeshNode>(options.clock, {
+      onTouchStart: () => this._cancelPolylineTapSequence(),
+      onTap: (node) => options.showNodeSheet(node),
+      onLongPress: (node) => {
+        if (this.inputs.loggedIn && this.inputs.pathsEnabled)
+          this._toggleSelectedNode(node.public_key);
+      },
+    });
+    this.view = new MapLibreView({
+      container: options.container,
+      center: options.center,
+      tileUrlTemplate: options.tileUrlTemplate,
+      colors: options.theme.colors,
+      isDark: options.theme.isDark,
+      openCopyright: (url) => options.openUrl(url),
+      onLoad: () => this.drawAll(),
+    });
+    this.animation = new TrafficAnimation({
+      events: options.events,
+      frameLoop: this.frameLoop,
+      clock: options.clock,
+      random: options.random,
+      host: this,
+    });
+    this.removeFrameEnd = this.frameLoop.onFrameEnd(() => this.flushGlows());
+    options.container.addEventListener('pointerdown', this.onPointerDown, true);
+    window.addEventListener('pointermove', this.onPointerMove, true);
+    window.addEventListener('pointerup', this.onPointerUp, true);
+    window.addEventListener('pointercancel', this.onPointerCancel, true);
+    options.container.addEventListener('contextmenu', this.onContextMenu);
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  get colors(): MapColors {
+    return this.theme.colors;
+  }
+
+  get _hitNotifier() {
+    return this.tapSequence._hitNotifier;
+  }
+
+  /** The map library's own object, for diagnostics and tests. */
+  get map() {
+    return this.view.map;
+  }
+
+  _nodeGlow(publicKey: string): number {
+    return this.animation._nodeGlow(publicKey);
+  }
+
+  _edgeGlow(edgeKey: string): number {
+    return this.animation._edgeGlow(edgeKey);
+  }
+
+  _cancelPolylineTapSequence(): void {
+    this.tapSequence._cancelPolylineTapSequence();
+  }
+
+  _toggleSelectedNode(publicKey: string): void {
+    this.setSelection(this._selectedPublicKey === publicKey ? null : publicKey);
+  }
+
+  clearSelection(): void {
+    this.setSelection(null);
+  }
+
+  /** New service state: rebuilds the sources only when the drawn lists changed. */
+  update(inputs: MapInputs): void {
+    const previous = this.inputs;
+    this.inputs = inputs;
+    if (inputs.nodes !== previous.nodes || inputs.paths !== previous.paths) {
+      this.data = buildMapData(inputs.nodes, inputs.paths);
+      this.drawAll();
+    } else if (
+      inputs.loggedIn !== previous.loggedIn ||
+      inputs.pathsEnabled !== previous.pathsEnabled
+    ) {
+      this.view.setLineVisibility(inputs.loggedIn, inputs.pathsEnabled);
+    }
+  }
+
+  setTheme(theme: MapTheme): void {
+    if (theme.colors === this.theme.colors && theme.isDark === this.theme.isDark) return;
+    this.theme = theme;
+    this.view.setTheme(theme.colors, theme.isDark);
+  }
+
+  nodeGlowChanged(publicKey: string): void {
+    this.dirtyNodes.add(publicKey);
+  }
+
+  edgeGlowChanged(edgeKey: string): void {
+    this.dirtyEdges.add(edgeKey);
+  }
+
+  /** Draws every running glow with its current value and tone at the next frame. */
+  redraw(): void {
+    for (const key of this.animation._nodeControllers.keys()) this.dirtyNodes.add(key);
+    for (const key of this.animation._edgeControllers.keys()) this.dirtyEdges.add(key);
+    this.frameLoop.onNextFrame(() => undefined);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.tapSequence.dispose();
+    this.animation.dispose();
+    this.removeFrameEnd();
+    this.frameLoop.dispose();
+    this.markerGesture.cancel();
+    this.options.container.removeEventListener('pointerdown', this.onPointerDown, true);
+    window.removeEventListener('pointermove', this.onPointerMove, true);
+    window.removeEventListener('pointerup', this.onPointerUp, true);
+    window.removeEventListener('pointercancel', this.onPointerCancel, true);
+    this.options.container.removeEventListener('contextmenu', this.onContextMenu);
+    this.view.dispose();
+  }
+
+  private drawAll(): void {
+    if (!this.view.isLoaded) return;
+    this.view.setNodes(this.data.nodeFeatures);
+    this.view.setPaths(this.data.pathFeatures);
+    this.view.setLineVisibility(this.inputs.loggedIn, this.inputs.pathsEnabled);
+    this.view.setTheme(this.theme.colors, this.theme.isDark);
+    this.view.clearStates();
+    this.dimmedPaths.clear();
+    this.applySelection(null, this._selectedPublicKey);
+    this.redraw();
+  }
+
+  private setSelection(next: string | null): void {
+    const previous = this._selectedPublicKey;
+    if (previous === next) return;
+    this._selectedPublicKey = next;
+    this.applySelection(previous, next);
+    this.options.onSelectionChanged(next);
+  }
+
+  private applySelection(previous: string | null, next: string | null): void {
+    for (const id of previous === null ? [] : (this.data.markerIdsByKey.get(previous) ?? [])) {
+      this.view.setNodeState(id, { selected: false });
+    }
+    for (const id of next === null ? [] : (this.data.markerIdsByKey.get(next) ?? [])) {
+      this.view.setNodeState(id, { selected: true });
+    }
+    for (const drawn of this.data.drawnPaths) {
+      const dim = !_edgeTouchesSelected(drawn.path, next);
+      if (dim === this.dimmedPaths.has(drawn.id)) continue;
+      if (dim) this.dimmedPaths.add(drawn.id);
+      else this.dimmedPaths.delete(drawn.id);
+      this.view.setPathState(drawn.id, { dim });
+    }
+  }
+
+  private flushGlows(): void {
+    for (const key of this.dirtyNodes) {
+      const state = {
+        glow: this.animation._nodeGlow(key),
+        tone: this.animation.nodeTone(key) ?? null,
+      };
+      for (const id of this.data.markerIdsByKey.get(key) ?? []) this.view.setNodeState(id, state);
+    }
+    this.dirtyNodes.clear();
+    for (const key of this.dirtyEdges) {
+      const state = {
+        glow: this.animation._edgeGlow(key),
+        tone: this.animation.edgeTone(key) ?? null,
+      };
+      for (const id of this.data.pathIdsByKey.get(key) ?? []) this.view.setPathState(id, state);
+    }
+    this.dirtyEdges.clear();
+  }
+
+  private openPathSheet(path: MeshPath): void {
+    if (!this.mounted) return;
+    const lookup = this.data.nodeLookup;
+    this.options.showPathSheet(
+      path,
+      lookup.get(path.from_node) ?? null,
+      lookup.get(path.to_node) ?? null,
+    );
+  }
+
+  private pointOf(event: PointerEvent): ScreenPoint {
+    const rect = this.options.container.getBoundingClientRect();
+    return { x: event.clientX - rect.left, y: event.clientY - rect.top };
+  }
+
+  private lineHits(point: ScreenPoint): MeshPath[] {
+    const drawn = this.data.drawnPaths;
+    const glowing = this.view
+      .pathIdsAt(point, LAYER.pathGlow)
+      .filter((id) => drawn[id] !== undefined && this._edgeGlow(drawn[id].key) > 0);
+    const others = glowing.length > 0 ? [] : this.view.pathIdsAt(point, LAYER.pathHit);
+    return orderHits(glowing, others, drawn);
+  }
+
+  private readonly onPointerDown = (event: PointerEvent) => {
+    this.pressedPointers.add(event.pointerId);
+    const point = this.pointOf(event);
+    const markerId = this.view.markerIdAt(point);
+    const marker = markerId === undefined ? undefined : this.data.markers[markerId];
+    this.tapSequence.publishHit(marker ? null : { hits: this.lineHits(point) });
+    this.tapSequence.onPointerDown(point);
+    this.markerGesture.down(marker, point, this.pressedPointers.size);
+  };
+
+  private readonly onPointerMove = (event: PointerEvent) => {
+    if (!this.pressedPointers.has(event.pointerId)) return;
+    const point = this.pointOf(event);
+    this.tapSequence.onPointerMove(point);
+    this.markerGesture.move(point);
+  };
+
+  private readonly onPointerUp = (event: PointerEvent) => {
+    if (!this.pressedPointers.delete(event.pointerId)) return;
+    this.tapSequence.onPointerUp();
+    this.markerGesture.up();
+  };
+
+  private readonly onPointerCancel = (event: PointerEvent) => {
+    if (!this.pressedPointers.delete(event.pointerId)) return;
+    this.tapSequence.onPointerCancel();
+    this.markerGesture.cancel();
+  };
+
+  private readonly onContextMenu = (event: Event) => event.preventDefault();
+}
