@@ -1,5 +1,7 @@
+import type { ChangeNotifier } from '../change_notifier';
+import { MemoryStorage, StoragePreferences } from '../platform/preferences';
 import type { PushMessaging } from '../platform/push_messaging';
-import type { AuthEndpoint } from './auth_service';
+import { type AuthEndpoint, AuthService } from './auth_service';
 import { DateTime } from './date_time';
 import { MeUser } from './records';
 
@@ -85,4 +87,29 @@ export function deferred<T>(): {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** A real AuthService on test doubles; `loggedIn` restores a session before it is returned. */
+export async function testAuthService(
+  loggedIn: boolean,
+  channels?: readonly string[],
+): Promise<{ auth: AuthService; api: FakeAuthApi; push: RecordingPush }> {
+  const api = new FakeAuthApi();
+  const push = new RecordingPush();
+  const auth = new AuthService(api, {
+    preferences: new StoragePreferences(new MemoryStorage()),
+    push,
+  });
+  if (loggedIn) {
+    api.loadStep = () => Promise.resolve(meUser(channels));
+    await auth.restore();
+  }
+  return { auth, api, push };
+}
+
+/** Counts the notifications of a service. */
+export function countNotifications(notifier: ChangeNotifier): () => number {
+  let count = 0;
+  notifier.addListener(() => count++);
+  return () => count;
 }

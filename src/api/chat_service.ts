@@ -1,0 +1,146 @@
+import { ChangeNotifier } from '../change_notifier';
+import type { Clock, Timer } from '../platform/clock';
+import type { AuthService } from './auth_service';
+import type { ChatAPI } from './chat_api';
+import { AppException } from './errors';
+import { POLL_INTERVAL_MS } from './node_service';
+import type { ChatMessage } from './records';
+
+export const DEFAULT_CHANNEL = 'Public';
+
+/** The messages of the current channel, unread counting and sending. */
+export class ChatService extends ChangeNotifier {
+  private readonly _api: Pick<ChatAPI, 'fetchMessages' | 'sendMessage'>;
+  private readonly _auth: AuthService;
+  private readonly _clock: Clock;
+  private readonly _authListener = (): void => void this.refresh();
+  private _timer: Timer | null = null;
+  private _selectedChannel = DEFAULT_CHANNEL;
+  private _messages: readonly ChatMessage[] = [];
+  private _scrabled: boolean | null = null;
+  private _unreadCount = 0;
+  private _sendError: Error | null = null;
+  private _isLoading = true;
+  private _restoreAsked = false;
+
+  constructor(
+    api: Pick<ChatAPI, 'fetchMessages' | 'sendMessage'>,
+    auth: AuthService,
+    clock: Clock,
+  ) {
+    super();
+    this._api = api;
+    this._auth = auth;
+    this._clock = clock;
+    auth.addListener(this._authListener);
+  }
+
+  get selectedChannel(): string {
+    return this._selectedChannel;
+  }
+
+  /** The channel all fetching and sending uses. */
+  get channel(): string {
+    return this._auth.channelsEnabled ? this._selectedChannel : DEFAULT_CHANNEL;
+  }
+
+  get messages(): readonly ChatMessage[] {
+    return this._messages;
+  }
+
+  get scrabled(): boolean | null {
+    return this._scrabled;
+  }
+
+  get unreadCount(): number {
+    return this._unreadCount;
+  }
+
+  get sendError(): Error | null {
+    return this._sendError;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  startPolling(): void {
+    this.stopPolling();
+    void this.refresh();
+    this._timer = this._clock.setInterval(() => void this.refresh(), POLL_INTERVAL_MS);
+  }
+
+  stopPolling(): void {
+    this._timer?.cancel();
+    this._timer = null;
+  }
+
+  /** Fetches once without a session (the scrambled preview), afterwards only with one. */
+  async refresh(): Promise<void> {
+    if (!this._isLoading && !this._auth.isAuthenticated) return;
+    try {
+      const answer = await this._api.fetchMessages(this.channel);
+      this._scrabled = answer.scrabled;
+      this._messages = answer.messages;
+      this._checkSessionAfter(answer.scrabled);
+    } catch {
+      // The previous messages stay; the next poll tries again.
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * A scrambled answer while logged in means the backend may no longer know the session: one
+   * restore confirms or ends it. The restore's own notification refreshes again, so further
+   * scrambled answers start no restore until the chat answers normally or the session ends;
+   * otherwise a backend that keeps both answers would be asked again and again without pause.
+   */
+  private _checkSessionAfter(scrabled: boolean): void {
+    if (!this._auth.isAuthenticated || !scrabled) {
+      this._restoreAsked = false;
+      return;
+    }
+    if (this._restoreAsked) return;
+    this._restoreAsked = true;
+    void this._auth.restore();
+  }
+
+  setChannel(name: string): void {
+    if (name === this._selectedChannel) return;
+    this._selectedChannel = name;
+    void this.refresh();
+    this.notifyListeners();
+  }
+
+  /** Never fails: a failure is left in `sendError` for the chat screen. */
+  async sendMessage(text: string): Promise<void> {
+    this._sendError = null;
+    this.notifyListeners();
+    try {
+      if (!this._auth.isAuthenticated) throw new AppException('not logged in');
+      await this._api.sendMessage(this.channel, text);
+      void this.refresh();
+    } catch (err) {
+      this._sendError = err instanceof Error ? err : new Error(String(err));
+      this.notifyListeners();
+    }
+  }
+
+  incrementUnread(): void {
+    this._unreadCount += 1;
+    this.notifyListeners();
+  }
+
+  resetUnread(): void {
+    if (this._unreadCount === 0) return;
+    this._unreadCount = 0;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stopPolling();
+    this._auth.removeListener(this._authListener);
+    super.dispose();
+  }
+}
