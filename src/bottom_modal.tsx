@@ -54,9 +54,9 @@ export function _PillText({
   endAlign: boolean;
   danger: boolean;
 }) {
-  const classes = [styles.pill, danger ? styles.pillDanger : '', endAlign ? styles.pillEnd : ''];
+  const classes = [styles.pill, danger && styles.pillDanger, endAlign && styles.pillEnd];
   return (
-    <span className={classes.join(' ').trim()} data-danger={danger}>
+    <span className={classes.filter(Boolean).join(' ')} data-danger={danger}>
       <span className={`body-medium ${styles.pillText}`}>{text}</span>
     </span>
   );
