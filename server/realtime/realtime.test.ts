@@ -1,0 +1,204 @@
+import { io, type Socket } from 'socket.io-client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hashPassword } from '../auth/passwords';
+import { SESSION_COOKIE } from '../auth/session_tokens';
+import { startTestBackend, type TestBackend } from '../testing/test_backend';
+
+let backend: TestBackend;
+let baseURL: string;
+const sockets: Socket[] = [];
+
+async function start(env: Record<string, string> = {}): Promise<void> {
+  backend = await startTestBackend({ CHAT_SEND_DELAY_MS: '0', ...env });
+  baseURL = await backend.listen();
+}
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  await backend.close();
+});
+
+function open(headers: Record<string, string>): Socket {
+  const socket = io(baseURL, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    extraHeaders: headers,
+  });
+  sockets.push(socket);
+  return socket;
+}
+
+function outcome(socket: Socket): Promise<'connected' | 'refused'> {
+  return new Promise((resolve) => {
+    socket.once('connect', () => resolve('connected'));
+    socket.once('connect_error', () => resolve('refused'));
+  });
+}
+
+function next<T>(
+  socket: Socket,
+  event: string,
+  match: (payload: T) => boolean = () => true,
+): Promise<T> {
+  return new Promise((resolve) => {
+    const listener = (payload: T) => {
+      if (!match(payload)) return;
+      socket.off(event, listener);
+      resolve(payload);
+    };
+    socket.on(event, listener);
+  });
+}
+
+async function connected(cookie: string): Promise<Socket> {
+  const socket = open({ Cookie: `${SESSION_COOKIE}=${cookie}` });
+  expect(await outcome(socket)).toBe('connected');
+  return socket;
+}
+
+function control(path: string, body: object) {
+  return backend.app.inject({ method: 'POST', url: `/__test/${path}`, payload: body });
+}
+
+describe('handshake', () => {
+  it.each([
+    ['without a cookie', () => ({}), 'refused'],
+    ['with an unknown session', () => ({ Cookie: `${SESSION_COOKIE}=erfunden` }), 'refused'],
+    [
+      'from a foreign Origin',
+      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}`, Origin: 'https://evil.example' }),
+      'refused',
+    ],
+    [
+      'from the same origin',
+      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}`, Origin: baseURL }),
+      'connected',
+    ],
+    [
+      'without Origin (native client)',
+      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}` }),
+      'connected',
+    ],
+  ])('%s is %s', async (_case, headers, expected) => {
+    await start();
+    const cookie = await backend.loginDemo();
+    expect(await outcome(open(headers(cookie)))).toBe(expected);
+  });
+});
+
+describe('events', () => {
+  it('sends the users online on connect and whenever the set changes', async () => {
+    await start();
+    const demoName = backend.context.mesh.node(backend.demo!.publicKey)!.adv_name;
+    const first = open({ Cookie: `${SESSION_COOKIE}=${await backend.loginDemo()}` });
+    expect(await next(first, 'users')).toEqual({ count: 1, users_online: [demoName] });
+
+    const other = backend.context.mesh
+      .nodes()
+      .find((n) => n.type === 'ADV_TYPE_CHAT' && n.public_key !== backend.demo!.publicKey)!;
+    backend.context.accounts.setPassword(
+      other.public_key,
+      await hashPassword('zweites-konto', 10),
+      0,
+    );
+    const joined = next(first, 'users');
+    const second = await connected(await backend.login(other.public_key, 'zweites-konto'));
+    expect(await joined).toEqual({
+      count: 2,
+      users_online: [demoName, other.adv_name].sort((a, b) => a.localeCompare(b, 'de')),
+    });
+
+    const left = next(first, 'users');
+    second.disconnect();
+    expect(await left).toEqual({ count: 1, users_online: [demoName] });
+  });
+
+  it('relays contact, path and message triggers with their payload fields', async () => {
+    await start();
+    const socket = await connected(await backend.loginDemo());
+    const [a, b] = backend.context.mesh.links();
+    const contact = next<{ public_key: string }>(socket, 'contact');
+    await control('contact', { public_key: a!.from_node });
+    expect(await contact).toMatchObject({ public_key: a!.from_node });
+
+    const edges = [
+      { from_public_key: a!.from_node, to_public_key: a!.to_node },
+      { from_public_key: b!.from_node, to_public_key: b!.to_node },
+    ];
+    const path = next(socket, 'path');
+    await control('path', { edges });
+    expect(await path).toMatchObject({ edges });
+
+    const message = next(socket, 'message');
+    await control('message', { channel: '#technik', name: 'Tester', text: 'Hallo' });
+    expect(await message).toMatchObject({ channel: '#technik', name: 'Tester', text: 'Hallo' });
+  });
+
+  it('announces a user message as pending, then sent, then heard by more and more repeaters', async () => {
+    await start();
+    const cookie = await backend.loginDemo();
+    const socket = await connected(cookie);
+    const seen: { pending: number; heard: number }[] = [];
+    socket.on('message', (payload: { pending: number; heard: number }) => seen.push(payload));
+    const done = next<{ heard: number }>(socket, 'message', (p) => p.heard === 3);
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/chat/Public',
+      cookies: { [SESSION_COOKIE]: cookie },
+      payload: { message: '  Grüße aus dem Test  ' },
+    });
+    expect(response.statusCode).toBe(200);
+    await done;
+    expect(seen.map((p) => [p.pending, p.heard])).toEqual([
+      [1, 0],
+      [0, 0],
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ]);
+    const stored = backend.context.chat.latest('Public')[0]!;
+    expect(stored).toMatchObject({ text: 'Grüße aus dem Test', pending: 0, heard: 3 });
+  });
+
+  it('closes the sockets of a session when it logs out', async () => {
+    await start();
+    const cookie = await backend.loginDemo();
+    const socket = await connected(cookie);
+    const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    await backend.app.inject({
+      method: 'POST',
+      url: '/me/logout',
+      cookies: { [SESSION_COOKIE]: cookie },
+    });
+    expect(await closed).toBe('io server disconnect');
+  });
+});
+
+describe('background traffic', () => {
+  it('runs along the links while someone watches and stops when the last one leaves', async () => {
+    await start({ QUIET: '', ADVERT_RATE: '3000', PATH_RATE: '3000', CHAT_RATE: '600' });
+    expect(backend.simulator.running).toBe(false);
+    const socket = await connected(await backend.loginDemo());
+    const links = new Set(
+      backend.context.mesh
+        .links()
+        .flatMap((l) => [`${l.from_node}>${l.to_node}`, `${l.to_node}>${l.from_node}`]),
+    );
+    const [contact, path, message] = await Promise.all([
+      next<{ public_key: string }>(socket, 'contact'),
+      next<{ edges: { from_public_key: string; to_public_key: string }[] }>(socket, 'path'),
+      next<{ channel: string }>(socket, 'message'),
+    ]);
+    expect(backend.context.mesh.node(contact.public_key)).toBeDefined();
+    expect(path.edges.length).toBeGreaterThan(0);
+    path.edges.forEach((edge, i) => {
+      expect(links.has(`${edge.from_public_key}>${edge.to_public_key}`)).toBe(true);
+      if (i > 0) expect(edge.from_public_key).toBe(path.edges[i - 1]!.to_public_key);
+    });
+    expect(backend.context.chat.latest(message.channel).length).toBeGreaterThan(0);
+
+    socket.disconnect();
+    await vi.waitFor(() => expect(backend.simulator.running).toBe(false));
+  });
+});

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../auth/session_tokens';
+import { startTestBackend, type TestBackend } from '../testing/test_backend';
+
+let backend: TestBackend;
+let cookie: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ CHAT_SEND_DELAY_MS: '60000' });
+  cookie = await backend.loginDemo();
+});
+afterAll(() => backend.close());
+
+function send(message: string, channel = 'Public', session: string | null = cookie) {
+  return backend.app.inject({
+    method: 'POST',
+    url: `/chat/${encodeURIComponent(channel)}`,
+    cookies: session ? { [SESSION_COOKIE]: session } : {},
+    payload: { message },
+  });
+}
+
+describe('posting a message', () => {
+  it.each([
+    ['136 ASCII bytes', 'a'.repeat(136), 200],
+    ['137 ASCII bytes', 'a'.repeat(137), 400],
+    ['68 umlauts (136 bytes)', 'ä'.repeat(68), 200],
+    ['69 umlauts (138 bytes)', 'ä'.repeat(69), 400],
+    ['34 four-byte emoji (136 bytes)', '📡'.repeat(34), 200],
+    ['35 four-byte emoji (140 bytes)', '📡'.repeat(35), 400],
+    ['136 bytes between blanks that are trimmed', `   ${'b'.repeat(136)}\n `, 200],
+    ['only blanks', '  \n ', 400],
+  ])('%s → %i', async (_case, message, status) => {
+    const response = await send(message);
+    expect(response.statusCode).toBe(status);
+    if (status !== 200) {
+      expect(response.json()).toEqual({ error: expect.any(String) as string });
+      return;
+    }
+    const stored = backend.context.chat.latest('Public')[0]!;
+    expect(stored).toMatchObject({ text: message.trim(), pending: 1, heard: 0 });
+    expect(stored.name).toBe(backend.context.mesh.node(backend.demo!.publicKey)!.adv_name);
+  });
+
+  it('names the byte limit in its refusal', async () => {
+    expect((await send('x'.repeat(200))).json()).toEqual({
+      error: 'Nachricht zu lang (höchstens 136 Bytes)',
+    });
+  });
+
+  it.each([
+    ['without a session', 401, 'Public', false],
+    ['to a channel outside the list', 404, '#geheim', true],
+    ['to the channel #technik', 200, '#technik', true],
+  ])('%s → %i', async (_case, status, channel, withSession) => {
+    const response = await send('Hallo', channel, withSession ? cookie : null);
+    expect(response.statusCode).toBe(status);
+  });
+
+  it('is answered to everyone else with the text scrambled', async () => {
+    await send('Geheime Botschaft');
+    const response = await backend.app.inject({ url: '/chat/Public' });
+    const newest = response.json<{ messages: { text: string; pending: number }[] }>().messages[0]!;
+    expect(newest.text).toHaveLength('Geheime Botschaft'.length);
+    expect(newest.text).not.toBe('Geheime Botschaft');
+    expect(newest.pending).toBe(1);
+  });
+});
