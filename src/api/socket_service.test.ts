@@ -10,12 +10,8 @@ import { noPushMessaging } from '../platform/push_messaging';
 import { fixedRandom } from '../platform/random';
 import { AuthService } from './auth_service';
 import { FakeAuthApi } from './service_test_doubles';
-import {
-  type CookieSource,
-  type SocketIoOptions,
-  SocketService,
-  createSocketIo,
-} from './socket_service';
+import type { CookieJar } from './cookie_jar';
+import { type SocketIoOptions, SocketService, createSocketIo } from './socket_service';
 
 const JITTER = 7;
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -66,7 +62,7 @@ async function loggedInAuth(): Promise<AuthService> {
   return auth;
 }
 
-async function startService(url: string, cookieJar?: CookieSource) {
+async function startService(url: string, cookieJar?: CookieJar) {
   const auth = await loggedInAuth();
   const clock = new ManualClock();
   const built: SocketIoOptions[] = [];
@@ -227,7 +223,7 @@ describe('SocketService events', () => {
 });
 
 describe('SocketService handshake', () => {
-  const jar = (cookies: { name: string; value: string }[]): CookieSource => ({
+  const jar = (cookies: { name: string; value: string }[]): CookieJar => ({
     loadForRequest: () => Promise.resolve(cookies),
   });
 
@@ -267,7 +263,7 @@ describe('SocketService handshake', () => {
 
   it('a failing jar fails the connect, schedules nothing, and the next session change retries', async () => {
     let fail = true;
-    const flaky: CookieSource = {
+    const flaky: CookieJar = {
       loadForRequest: () => (fail ? Promise.reject(new Error('jar broken')) : Promise.resolve([])),
     };
     const { url } = await startServer(() => undefined);

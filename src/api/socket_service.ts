@@ -5,11 +5,7 @@ import type { Clock, Timer } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
 import type { AuthService } from './auth_service';
 import { BroadcastStream } from './broadcast_stream';
-
-/** The cookies the socket may send along, in the jar's order. */
-export interface CookieSource {
-  loadForRequest(url: string): Promise<{ name: string; value: string }[]>;
-}
+import { type CookieJar, cookieHeader } from './cookie_jar';
 
 export type SocketIoOptions = Partial<ManagerOptions & SocketOptions>;
 
@@ -18,7 +14,7 @@ export interface SocketServiceDeps {
   random: RandomSource;
   baseUrl: () => string;
   /** Absent until the HTTP client has been created. */
-  cookieJar: () => CookieSource | undefined;
+  cookieJar: () => CookieJar | undefined;
   createSocket: (url: string, options: SocketIoOptions) => Socket;
 }
 
@@ -184,12 +180,10 @@ export class SocketService extends ChangeNotifier {
     };
     const jar = this._deps.cookieJar();
     if (jar !== undefined) {
-      const cookies = await jar.loadForRequest(this._deps.baseUrl());
-      if (cookies.length > 0) {
-        // Lower case on purpose: with credentials on, the Node transport rebuilds the "cookie"
-        // header from its own jar and would drop a differently cased "Cookie" entry.
-        options.extraHeaders = { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') };
-      }
+      const cookie = cookieHeader(await jar.loadForRequest(this._deps.baseUrl()));
+      // Lower case on purpose: with credentials on, the Node transport rebuilds the "cookie"
+      // header from its own jar and would drop a differently cased "Cookie" entry.
+      if (cookie !== undefined) options.extraHeaders = { cookie };
     }
     return options;
   }

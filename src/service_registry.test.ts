@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AuthService } from './api/auth_service';
+import { ChatService } from './api/chat_service';
+import { NodeService } from './api/node_service';
+import { PathsService } from './api/paths_service';
+import { MeshNodes, ChatMessages, type MeUser } from './api/records';
+import { FakeAuthApi, deferred, meUser } from './api/service_test_doubles';
+import { SocketService } from './api/socket_service';
+import { StatsService } from './api/stats_service';
+import { ChangeNotifier } from './change_notifier';
+import { setDebugLogSink } from './debug_log';
+import { ManualClock } from './platform/clock';
+import { MemoryStorage, StoragePreferences } from './platform/preferences';
+import { fixedRandom } from './platform/random';
+import { ServiceRegistry } from './service_registry';
+
+afterEach(() => setDebugLogSink(undefined));
+
+function setup() {
+  setDebugLogSink(() => undefined);
+  const calls: string[] = [];
+  const session = deferred<MeUser>();
+  const authApi = new FakeAuthApi();
+  authApi.loadStep = () => session.promise;
+  const record =
+    <T>(name: string, value: T) =>
+    () => {
+      calls.push(name);
+      return Promise.resolve(value);
+    };
+  const clock = new ManualClock();
+  const sockets: string[] = [];
+  const registry = new ServiceRegistry({
+    authApi,
+    nodeApi: {
+      fetchNodes: record(
+        'nodes',
+        new MeshNodes({
+          preciseLocation: false,
+          totalNodeCount: 0,
+          clientNodeCount: 0,
+          repeaterNodeCount: 0,
+          nodes: [],
+        }),
+      ),
+    },
+    pathsApi: { fetchPaths: record('paths', []) },
+    chatApi: {
+      fetchMessages: record('chat', new ChatMessages({ scrabled: false, messages: [] })),
+      sendMessage: () => Promise.resolve(),
+    },
+    statsApi: {
+      fetchStats: record('stats', []),
+      fetchRepeaterPacket: () => Promise.resolve([]),
+      fetchRepeaterPath: () => Promise.resolve([]),
+      fetchChatTimeUser: () => Promise.resolve([]),
+      fetchChatUserFiltered: () => Promise.resolve([]),
+    },
+    platform: {
+      preferences: new StoragePreferences(new MemoryStorage()),
+      clock,
+      random: fixedRandom(0),
+    },
+    socket: {
+      baseUrl: () => 'http://127.0.0.1:9',
+      cookieJar: () => undefined,
+      createSocket: () => {
+        sockets.push('built');
+        throw new Error('no network in this test');
+      },
+    },
+  });
+  return { registry, authApi, calls, session, clock, sockets };
+}
+
+describe('ServiceRegistry', () => {
+  it('creates the session service first and starts each service as it is created', async () => {
+    const { registry, authApi, calls } = setup();
+    const chat = registry.get(ChatService);
+    expect(authApi.calls).toEqual(['load']);
+    expect(registry.get(ChatService)).toBe(chat);
+    registry.get(NodeService);
+    registry.get(StatsService);
+    registry.get(PathsService);
+    await Promise.resolve();
+    // Without a session yet: no links are fetched.
+    expect(calls).toEqual(['chat', 'nodes', 'stats']);
+    registry.dispose();
+  });
+
+  it('hands out the session before its restore ends; the restore then refreshes every service', async () => {
+    const { registry, calls, session, sockets } = setup();
+    for (const cls of [SocketService, NodeService, ChatService, StatsService, PathsService]) {
+      registry.get<ChangeNotifier>(cls);
+    }
+    const auth = registry.get(AuthService);
+    expect(auth.isAuthenticated).toBe(false);
+    calls.length = 0;
+    session.resolve(meUser());
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([auth.isAuthenticated, new Set(calls), sockets]).toEqual([
+      true,
+      new Set(['nodes', 'chat', 'stats', 'paths']),
+      ['built'],
+    ]);
+    registry.dispose();
+  });
+
+  it('dispose stops every timer and every service', async () => {
+    const { registry, clock } = setup();
+    const nodes = registry.get(NodeService);
+    registry.get(ChatService);
+    registry.get(PathsService);
+    expect(clock.pending).toHaveLength(3);
+    registry.dispose();
+    await Promise.resolve();
+    const before = nodes.version;
+    nodes.notifyListeners();
+    expect([clock.pending, nodes.version]).toEqual([[], before]);
+  });
+
+  it('refuses a class that is not a service of the app', () => {
+    class Stranger extends ChangeNotifier {}
+    expect(() => setup().registry.get(Stranger)).toThrow('Stranger is not a registered service');
+  });
+});

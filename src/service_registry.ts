@@ -1,0 +1,144 @@
+import { AuthAPI } from './api/auth_api';
+import { type AuthEndpoint, AuthService } from './api/auth_service';
+import { ChatAPI } from './api/chat_api';
+import { ChatService } from './api/chat_service';
+import { debugLog } from './debug_log';
+import { ApiHttpClient } from './api/http_client';
+import { NodeAPI } from './api/node_api';
+import { NodeService } from './api/node_service';
+import { PathsAPI } from './api/paths_api';
+import { PathsService } from './api/paths_service';
+import { createSocketIo, SocketService, type SocketServiceDeps } from './api/socket_service';
+import { StatsAPI } from './api/stats_api';
+import { type StatsEndpoint, StatsService } from './api/stats_service';
+import type { ChangeNotifier } from './change_notifier';
+import { type Clock, systemClock } from './platform/clock';
+import { type Preferences, webPreferences } from './platform/preferences';
+import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
+import { mathRandom, type RandomSource } from './platform/random';
+
+export interface Platform {
+  preferences: Preferences;
+  push: PushMessaging;
+  clock: Clock;
+  random: RandomSource;
+}
+
+/** Replacements for tests; everything left out is the real thing. */
+export interface RegistryOverrides {
+  authApi?: AuthEndpoint;
+  nodeApi?: ConstructorParameters<typeof NodeService>[0];
+  pathsApi?: ConstructorParameters<typeof PathsService>[0];
+  chatApi?: ConstructorParameters<typeof ChatService>[0];
+  statsApi?: StatsEndpoint;
+  platform?: Partial<Platform>;
+  socket?: Partial<Pick<SocketServiceDeps, 'baseUrl' | 'cookieJar' | 'createSocket'>>;
+}
+
+type ServiceClass<T> = abstract new (...args: never[]) => T;
+
+/**
+ * Holds one instance of each service for the life of the app. Each is created on first lookup,
+ * with the session service first, and started as its table entry says.
+ */
+export class ServiceRegistry {
+  private readonly _overrides: RegistryOverrides;
+  private readonly _platform: Platform;
+  private readonly _instances = new Map<ServiceClass<ChangeNotifier>, ChangeNotifier>();
+  private readonly _factories = new Map<ServiceClass<ChangeNotifier>, () => ChangeNotifier>([
+    [AuthService, () => this._createAuthService()],
+    [SocketService, () => this._createSocketService()],
+    [NodeService, () => this._createNodeService()],
+    [ChatService, () => this._createChatService()],
+    [StatsService, () => this._createStatsService()],
+    [PathsService, () => this._createPathsService()],
+  ]);
+
+  constructor(overrides: RegistryOverrides = {}) {
+    this._overrides = overrides;
+    this._platform = {
+      preferences: overrides.platform?.preferences ?? webPreferences(),
+      push: overrides.platform?.push ?? noPushMessaging,
+      clock: overrides.platform?.clock ?? systemClock,
+      random: overrides.platform?.random ?? mathRandom,
+    };
+  }
+
+  get<T>(cls: ServiceClass<T>): T {
+    const key = cls as unknown as ServiceClass<ChangeNotifier>;
+    let instance = this._instances.get(key);
+    if (instance === undefined) {
+      const factory = this._factories.get(key);
+      if (factory === undefined) throw new Error(`${cls.name} is not a registered service`);
+      instance = factory();
+      this._instances.set(key, instance);
+    }
+    return instance as T;
+  }
+
+  /** Disposes every created service, the dependents before the session they listen to. */
+  dispose(): void {
+    const created = [...this._instances.values()].reverse();
+    this._instances.clear();
+    for (const service of created) service.dispose();
+  }
+
+  private _createAuthService(): AuthService {
+    const service = new AuthService(this._overrides.authApi ?? new AuthAPI(), this._platform);
+    void service.restore();
+    return service;
+  }
+
+  private _createSocketService(): SocketService {
+    const socket = this._overrides.socket;
+    const service = new SocketService(this.get(AuthService), {
+      clock: this._platform.clock,
+      random: this._platform.random,
+      baseUrl: socket?.baseUrl ?? (() => ApiHttpClient.baseUrl),
+      cookieJar: socket?.cookieJar ?? (() => ApiHttpClient.cookieJar),
+      createSocket: socket?.createSocket ?? createSocketIo,
+    });
+    service.refresh().catch((err: unknown) => debugLog(`Socket refresh failed: ${String(err)}`));
+    return service;
+  }
+
+  private _createNodeService(): NodeService {
+    const auth = this.get(AuthService);
+    const service = new NodeService(
+      this._overrides.nodeApi ?? new NodeAPI(),
+      auth,
+      this._platform.clock,
+    );
+    service.startPolling();
+    return service;
+  }
+
+  private _createChatService(): ChatService {
+    const auth = this.get(AuthService);
+    const service = new ChatService(
+      this._overrides.chatApi ?? new ChatAPI(),
+      auth,
+      this._platform.clock,
+    );
+    service.startPolling();
+    return service;
+  }
+
+  private _createStatsService(): StatsService {
+    const auth = this.get(AuthService);
+    const service = new StatsService(this._overrides.statsApi ?? new StatsAPI(), auth);
+    void service.refresh();
+    return service;
+  }
+
+  private _createPathsService(): PathsService {
+    const auth = this.get(AuthService);
+    const service = new PathsService(
+      this._overrides.pathsApi ?? new PathsAPI(),
+      auth,
+      this._platform.clock,
+    );
+    service.startPolling();
+    return service;
+  }
+}

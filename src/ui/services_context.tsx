@@ -1,0 +1,21 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import type { ServiceRegistry } from '../service_registry';
+
+const RegistryContext = createContext<ServiceRegistry | null>(null);
+
+/** Hands the one service registry to every screen below it. */
+export function ServicesProvider({
+  registry,
+  children,
+}: {
+  registry: ServiceRegistry;
+  children?: ReactNode;
+}) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRegistry(): ServiceRegistry {
+  const registry = useContext(RegistryContext);
+  if (registry === null) throw new Error('useRegistry needs a ServicesProvider above it');
+  return registry;
+}
