@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_MAP_CENTER, DEFAULT_REGISTRATION_CHALLENGE } from '../src/defaults';
+import { flagsToEnv, readSettings, SettingsError } from './settings';
+
+describe('readSettings', () => {
+  it('defaults to a lively local server', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: './data',
+      quiet: false,
+      testControl: false,
+      allowedOrigins: [],
+      registrationChallenge: DEFAULT_REGISTRATION_CHALLENGE,
+      mapCenter: DEFAULT_MAP_CENTER,
+      scryptLog2N: 17,
+    });
+    expect(settings.traffic.advertsPerMinute).toBeGreaterThan(0);
+  });
+
+  it('takes flags over environment variables', () => {
+    const settings = readSettings({ PORT: '9000', QUIET: '0' }, [
+      '--port',
+      '9100',
+      '--quiet',
+      '--node-count=5000',
+    ]);
+    expect([settings.port, settings.quiet, settings.nodeCount, settings.linkCount]).toEqual([
+      9100,
+      true,
+      5000,
+      10_000,
+    ]);
+  });
+
+  it.each([
+    [{ PORT: 'achtzig' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ QUIET: 'vielleicht' }, 'QUIET'],
+    [{ ADVERT_RATE: '-1' }, 'ADVERT_RATE'],
+    [{ REGISTRATION_CHALLENGE: 'zu-kurz' }, 'REGISTRATION_CHALLENGE'],
+    [{ ALLOWED_ORIGINS: 'https://app.example.org/pfad' }, 'ALLOWED_ORIGINS'],
+    [{ MAP_CENTER: '49.4' }, 'MAP_CENTER'],
+    [{ TILE_URL_TEMPLATE: 'ftp://tiles/{z}' }, 'TILE_URL_TEMPLATE'],
+    [{ SCRYPT_LOG2N: '4' }, 'SCRYPT_LOG2N'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(name);
+  });
+
+  it('reads lists and coordinates', () => {
+    const settings = readSettings({
+      ALLOWED_ORIGINS: 'https://a.example, http://127.0.0.1:5173',
+      MAP_CENTER: '48.1,11.5',
+    });
+    expect(settings.allowedOrigins).toEqual(['https://a.example', 'http://127.0.0.1:5173']);
+    expect(settings.mapCenter).toEqual({ lat: 48.1, lon: 11.5 });
+  });
+});
+
+describe('flagsToEnv', () => {
+  it('refuses bare arguments', () => {
+    expect(() => flagsToEnv(['8080'])).toThrow('Unknown argument: 8080');
+  });
+});
