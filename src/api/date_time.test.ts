@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from './date_time';
+import { FormatError } from './errors';
+
+describe('DateTime.parse', () => {
+  it.each<[string, string]>([
+    ['2026-03-05T09:07:30Z', '2026-03-05T09:07:30.000Z'],
+    ['2026-03-05 09:07Z', '2026-03-05T09:07:00.000Z'],
+    ['2026-03-05T09:07:30.25z', '2026-03-05T09:07:30.250Z'],
+    ['2026-03-05T09:07:30+02:00', '2026-03-05T07:07:30.000Z'],
+    ['2026-03-05T01:07:30-0130', '2026-03-05T02:37:30.000Z'],
+    ['2026-03-05T23:30+01', '2026-03-05T22:30:00.000Z'],
+    ['2024-02-29T00:00:00,5Z', '2024-02-29T00:00:00.500Z'],
+  ])('reads %s with a zone as the UTC instant %s', (text, iso) => {
+    const time = DateTime.parse(text);
+    expect(time.isUtc).toBe(true);
+    expect(new Date(time.millisecondsSinceEpoch).toISOString()).toBe(iso);
+  });
+
+  it.each<[string, [number, number, number, number, number, number, number]]>([
+    ['2026-03-05', [2026, 3, 5, 0, 0, 0, 0]],
+    ['2026-03-05 09:07', [2026, 3, 5, 9, 7, 0, 0]],
+    ['2026-12-31T23:59:59.999999', [2026, 12, 31, 23, 59, 59, 999]],
+  ])('reads %s without a zone as local time', (text, [year, month, day, hour, minute, s, ms]) => {
+    const time = DateTime.parse(text);
+    expect(time.isUtc).toBe(false);
+    expect([time.year, time.month, time.day, time.hour, time.minute]).toEqual([
+      year,
+      month,
+      day,
+      hour,
+      minute,
+    ]);
+    expect(time.millisecondsSinceEpoch).toBe(
+      new Date(year, month - 1, day, hour, minute, s, ms).getTime(),
+    );
+  });
+
+  it('keeps microseconds and cuts digits beyond them', () => {
+    expect(DateTime.parse('1970-01-01T00:00:00.1234567Z').microsecondsSinceEpoch).toBe(123456);
+  });
+
+  it.each([
+    '',
+    '2026-3-5',
+    '2026-03-05T',
+    '2026-03-05T09',
+    '2026-13-01',
+    '2026-02-29',
+    '2026-04-31T10:00Z',
+    '2026-03-05T24:00',
+    '2026-03-05T09:60',
+    '2026-03-05T09:07:60',
+    '2026-03-05T09:07+24:00',
+    '2026-03-05T09:07Z junk',
+    ' 2026-03-05',
+    '05.03.2026',
+  ])('refuses %j with a FormatError', (text) => {
+    expect(() => DateTime.parse(text)).toThrow(FormatError);
+  });
+});
+
+describe('DateTime zones', () => {
+  it('reads calendar fields in its own zone and compares by instant', () => {
+    const utc = DateTime.parse('2026-06-30T23:30:00Z');
+    const local = utc.toLocal();
+    expect([utc.year, utc.month, utc.day, utc.hour, utc.minute]).toEqual([2026, 6, 30, 23, 30]);
+    const date = new Date(utc.millisecondsSinceEpoch);
+    expect([local.isUtc, local.day, local.hour]).toEqual([false, date.getDate(), date.getHours()]);
+    expect(local.compareTo(utc)).toBe(0);
+    expect(DateTime.parse('2026-07-01T00:00:00Z').compareTo(utc)).toBeGreaterThan(0);
+  });
+
+  it('takes now from the given clock, in local time', () => {
+    const now = DateTime.now(() => 1_700_000_000_123);
+    expect([now.microsecondsSinceEpoch, now.isUtc]).toEqual([1_700_000_000_123_000, false]);
+  });
+});
