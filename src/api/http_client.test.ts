@@ -128,6 +128,24 @@ describe('failures without an answer', () => {
     expect([failure.kind, _isOffline(failure)]).toEqual(['cancel', false]);
   });
 
+  it.each<[string, unknown, string, boolean]>([
+    [
+      'a refused certificate',
+      new TypeError('fetch failed', { cause: { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' } }),
+      'badCertificate',
+      false,
+    ],
+    ["a browser's network error", new TypeError('Failed to fetch'), 'connectionError', true],
+    ['any other error', new RangeError('kaputt'), 'unknown', false],
+  ])('classifies %s thrown by fetch', async (_name, thrown, kind, offline) => {
+    const client = new FetchHttpClient({
+      baseUrl: server.baseUrl,
+      fetch: () => Promise.reject(thrown),
+    });
+    const failure = await failureOf(client.get('/x'));
+    expect([failure.kind, failure.cause, _isOffline(failure)]).toEqual([kind, thrown, offline]);
+  });
+
   it.each<[string, unknown, boolean]>([
     [
       'a socket error in the cause chain',
