@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState } from 'react';
+import { AuthService } from '../api/auth_service';
+import { NodeService } from '../api/node_service';
+import { PathsService } from '../api/paths_service';
+import { SocketService } from '../api/socket_service';
+import { showNodeSheet, showPathSheet } from '../bottom_modal';
+import { config } from '../config';
+import { debugLog } from '../debug_log';
+import { systemClock } from '../platform/clock';
+import { openUrl } from '../platform/open_url';
+import { useColorScheme, type ColorScheme } from '../ui/theme';
+import { useService } from '../ui/use_service';
+import { _ConnectionBubble } from './connection_bubble';
+import { _DisclaimerOverlay } from './disclaimer_overlay';
+import { browserFrameClock, FrameLoop } from './frame_loop';
+import type { MapTheme, MapWidgetState } from './map_widget_state';
+import overlayStyles from './map_overlays.module.css';
+import styles from './map_widget.module.css';
+import { _NotLoggedInOverlay } from './not_logged_in_overlay';
+
+function mapTheme({ colors, isDark }: ColorScheme): MapTheme {
+  return {
+    isDark,
+    colors: {
+      primary: colors.primary,
+      secondary: colors.secondary,
+      tertiary: colors.tertiary,
+      surface: colors.surface,
+      onPrimary: colors.onPrimary,
+    },
+  };
+}
+
+/** The live map of the mesh with its notes; the map library loads after the first screen. */
+export function MapWidget() {
+  const auth = useService(AuthService);
+  const nodeService = useService(NodeService);
+  const pathsService = useService(PathsService);
+  const socket = useService(SocketService);
+  const scheme = useColorScheme();
+  const canvas = useRef<HTMLDivElement>(null);
+  const themeRef = useRef(scheme);
+  const [state, setState] = useState<MapWidgetState | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    themeRef.current = scheme;
+  }, [scheme]);
+
+  useEffect(() => {
+    const container = canvas.current;
+    if (!container) return;
+    let created: MapWidgetState | undefined;
+    let cancelled = false;
+    import('./map_widget_state')
+      .then(({ MapWidgetState }) => {
+        if (cancelled) return;
+        created = new MapWidgetState({
+          container,
+          center: config.mapCenter,
+          tileUrlTemplate: config.tileUrlTemplate,
+          theme: mapTheme(themeRef.current),
+          events: socket,
+          frameLoop: new FrameLoop(browserFrameClock),
+          clock: systemClock,
+          random: Math.random,
+          showNodeSheet,
+          showPathSheet,
+          openUrl,
+          onSelectionChanged: setSelected,
+        });
+        setState(created);
+      })
+      .catch((error: unknown) => {
+        debugLog(`map not started: ${String(error)}`);
+        if (!cancelled) setFailed(true);
+      });
+    return () => {
+      cancelled = true;
+      created?.dispose();
+    };
+  }, [socket]);
+
+  const nodes = nodeService.nodes;
+  const paths = pathsService.paths;
+  const loggedIn = auth.user !== null;
+  const pathsEnabled = auth.pathsEnabled;
+  useEffect(() => {
+    state?.update({ nodes, paths, loggedIn, pathsEnabled });
+  }, [state, nodes, paths, loggedIn, pathsEnabled]);
+
+  useEffect(() => {
+    state?.setTheme(mapTheme(scheme));
+  }, [state, scheme]);
+
+  const coarse = nodeService.preciseLocation === false;
+  return (
+    <div className={styles.root} data-testid="map">
+      <div ref={canvas} className={styles.canvas} />
+      {failed && (
+        <p className={`body-medium ${overlayStyles.mapFailure}`} role="alert">
+          Die Karte kann auf diesem Gerät nicht angezeigt werden.
+        </p>
+      )}
+      <div className={styles.overlays}>
+        {coarse && <_NotLoggedInOverlay />}
+        {coarse && <_DisclaimerOverlay />}
+        <p className={`body-small ${overlayStyles.credit}`}>{config.mapAuthorCredit}</p>
+        {loggedIn && !socket.isConnected && <_ConnectionBubble />}
+        {selected !== null && (
+          <button
+            type="button"
+            className={`label-large ${overlayStyles.clearFilter}`}
+            onClick={() => state?.clearSelection()}
+          >
+            Filter löschen
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
