@@ -128,7 +128,7 @@ describe('failures without an answer', () => {
     expect([failure.kind, _isOffline(failure)]).toEqual(['cancel', false]);
   });
 
-  it.each<[string, unknown, string, boolean]>([
+  it.each<[string, Error, string, boolean]>([
     [
       'a refused certificate',
       new TypeError('fetch failed', { cause: { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' } }),
