@@ -11,6 +11,9 @@ export {
   type ResponseSnapshot,
 } from './request_failure';
 
+// Held in a variable so that browser builds leave the Node-only jar (and tough-cookie) out.
+const FILE_COOKIE_JAR_MODULE = './file_cookie_jar';
+
 interface NodeSetup {
   baseUrl: string;
   dataDir: string;
@@ -22,7 +25,9 @@ async function createClient(nodeSetup: NodeSetup | undefined): Promise<{
   jar: CookieJar;
 }> {
   if (nodeSetup !== undefined) {
-    const { FileCookieJar } = await import('./file_cookie_jar');
+    const { FileCookieJar } = (await import(
+      /* @vite-ignore */ FILE_COOKIE_JAR_MODULE
+    )) as typeof import('./file_cookie_jar');
     const directory = `${nodeSetup.dataDir.replace(/\/+$/, '')}/.cookies/`;
     const jar = await FileCookieJar.open(directory);
     return { client: new FetchHttpClient({ baseUrl: nodeSetup.baseUrl, cookieJar: jar }), jar };
