@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../server/testing/test_backend';
+import type { ChangeNotifier } from '../change_notifier';
+import { setDebugLogSink } from '../debug_log';
+import { ManualClock } from '../platform/clock';
+import { MemoryStorage, StoragePreferences } from '../platform/preferences';
+import { ServiceRegistry } from '../service_registry';
+import { AuthService } from './auth_service';
+import { ApiHttpClient } from './http_client';
+import { SocketService } from './socket_service';
+
+function until(notifier: ChangeNotifier, condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!condition()) return;
+      notifier.removeListener(check);
+      resolve();
+    };
+    notifier.addListener(check);
+    check();
+  });
+}
+
+let backend: TestBackend;
+let baseUrl: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  setDebugLogSink(() => undefined);
+  backend = await startTestBackend({ HOST: '127.0.0.1' });
+  baseUrl = await backend.listen();
+  dataDir = mkdtempSync(join(tmpdir(), 'mesh-client-'));
+  ApiHttpClient.configureForNode({ baseUrl, dataDir });
+});
+
+afterAll(async () => {
+  ApiHttpClient.resetForTests();
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  setDebugLogSink(undefined);
+});
+
+describe('services against the reference backend', () => {
+  it('log in, receive a live contact over the cookie-authenticated socket, log out', async () => {
+    const demo = backend.demo!;
+    const clock = new ManualClock();
+    const registry = new ServiceRegistry({
+      platform: { preferences: new StoragePreferences(new MemoryStorage()), clock },
+    });
+    const auth = registry.get(AuthService);
+    const socket = registry.get(SocketService);
+    await until(auth, () => auth.version > 0);
+    expect(auth.isAuthenticated).toBe(false);
+
+    await auth.login(demo.publicKey, demo.password);
+    expect([auth.error, auth.user?.public_key]).toEqual([null, demo.publicKey]);
+    await until(socket, () => socket.isConnected);
+
+    const contact = new Promise<unknown>((resolve) => socket.onEvent('contact').listen(resolve));
+    const trigger = await fetch(`${baseUrl}/__test/contact`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ public_key: demo.publicKey }),
+    });
+    expect(trigger.status).toBe(200);
+    expect(await contact).toMatchObject({ public_key: demo.publicKey });
+
+    await auth.logout();
+    expect([auth.isAuthenticated, auth.error, socket.isConnected, clock.pending]).toEqual([
+      false,
+      null,
+      false,
+      [],
+    ]);
+    registry.dispose();
+  });
+});
