@@ -2,7 +2,7 @@
 // builds never try to bundle it, and the app's types stay free of Node's globals.
 
 interface NodeFsPromises {
-  mkdir(path: string, options: { recursive: true }): Promise<unknown>;
+  mkdir(path: string, options: { recursive: true; mode: number }): Promise<unknown>;
   readFile(path: string, encoding: 'utf8'): Promise<string>;
   writeFile(path: string, data: string, options: { encoding: 'utf8'; mode: number }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
@@ -24,10 +24,10 @@ function isMissingFile(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === 'ENOENT';
 }
 
-/** Opens (and creates when needed) a directory of text files; only owner may read them. */
+/** Opens (and creates when needed) a directory of text files that only its owner may read. */
 export async function openTextFileDirectory(path: string): Promise<TextFileDirectory> {
   const fs = (await import(/* @vite-ignore */ FS_MODULE)) as NodeFsPromises;
-  await fs.mkdir(path, { recursive: true });
+  await fs.mkdir(path, { recursive: true, mode: 0o700 });
   const inside = (name: string) => `${path.replace(/\/+$/, '')}/${name}`;
   return {
     path,
