@@ -5,6 +5,9 @@ import { baseAppKey, BaseAppLayoutState, CHAT_TAB } from './base_layout_state';
 import { openChatPending } from './open_chat_pending';
 import { ManualFrames } from './ui/manual_frames';
 
+// The map has its own tests; here it only has to sit in the body under the panel.
+vi.mock('./map/map_widget', () => ({ MapWidget: () => <div data-testid="map" /> }));
+
 type Step = 'toggle' | 'settle' | number;
 
 function shownLayout() {
@@ -136,6 +139,9 @@ describe('BaseAppLayout', () => {
     expect(screen.getByText('Velmor und Umgebung')).toBeTruthy();
     const panel = screen.getByTestId('sidebar-panel');
     expect(panel.style.transform).toBe('translateX(0%)');
+    expect(screen.getByTestId('map').compareDocumentPosition(panel)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }));
     nextFrames(2);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import styles from './base_layout.module.css';
 import { BaseAppLayoutState } from './base_layout_state';
+import { MapWidget } from './map/map_widget';
 import { SidebarWidget } from './sidebar/sidebar_widget';
 import { browserFrames } from './ui/frame_scheduler';
 import { Icon } from './ui/icon';
@@ -65,7 +66,9 @@ export function BaseAppLayout() {
         </button>
       </header>
       <main className={styles.body}>
-        <div className={styles.map} />
+        <div className={styles.map}>
+          <MapWidget />
+        </div>
         <div ref={panel} className={styles.sidebarPanel} data-testid="sidebar-panel">
           <SidebarWidget controller={state._controller} />
         </div>

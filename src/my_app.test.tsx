@@ -5,6 +5,9 @@ import { webScreenOrientation } from './platform/screen_orientation';
 import { DARK_COLORS, LIGHT_COLORS } from './ui/color_schemes';
 import { fakeSystemTheme } from './ui/fake_system_theme';
 
+// The map has its own tests; here it only has to sit in the body under the panel.
+vi.mock('./map/map_widget', () => ({ MapWidget: () => <div data-testid="map" /> }));
+
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
