@@ -30,8 +30,8 @@ export interface AppConfig {
 /** Build variables as Vite hands them over; only the `VITE_*` ones are read. */
 export type ConfigEnv = Readonly<Record<string, unknown>>;
 
-export const DEFAULT_TILE_APP_ID = 'mesh-map-client';
-export const DEFAULT_MAP_AUTHOR_CREDIT = 'Mesh-Karte der Community';
+const DEFAULT_TILE_APP_ID = 'mesh-map-client';
+const DEFAULT_MAP_AUTHOR_CREDIT = 'Mesh-Karte der Community';
 
 const PUSH_VARIABLES = {
   apiKey: 'VITE_PUSH_API_KEY',

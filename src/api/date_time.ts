@@ -92,15 +92,6 @@ export class DateTime {
     return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
   }
 
-  toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
-  }
-
-  /** Negative when this instant is earlier than `other`, zero when equal, positive when later. */
-  compareTo(other: DateTime): number {
-    return this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
-  }
-
   get year(): number {
     return this.isUtc ? this._date.getUTCFullYear() : this._date.getFullYear();
   }

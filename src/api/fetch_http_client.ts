@@ -34,7 +34,7 @@ export interface FetchHttpClientSettings {
   fetch?: typeof fetch;
 }
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_TIMEOUT_MS = 15_000;
 const MAX_REDIRECTS = 20;
 
 const DEFAULT_HEADERS: Readonly<Record<string, string>> = {

@@ -32,10 +32,6 @@ export class RequestFailure extends Error {
   }
 }
 
-export function isRequestFailure(value: unknown): value is RequestFailure {
-  return value instanceof RequestFailure;
-}
-
 interface SystemErrorShape {
   code: string;
   syscall: string;
@@ -65,6 +61,6 @@ const OFFLINE_KINDS: ReadonlySet<RequestFailureKind> = new Set([
 
 /** True when the backend could not be reached at all, as opposed to answering with a failure. */
 export function _isOffline(failure: unknown): boolean {
-  if (!isRequestFailure(failure)) return false;
+  if (!(failure instanceof RequestFailure)) return false;
   return OFFLINE_KINDS.has(failure.kind) || findSocketError(failure.cause) !== undefined;
 }
