@@ -27,18 +27,18 @@ const MAX_EXPONENT = 6;
 const JITTER_BOUND_MS = 250;
 
 /** The delay before reconnection attempt n + 1, before jitter. */
-export function reconnectBaseDelay(n: number): number {
+function reconnectBaseDelay(n: number): number {
   return Math.min(BASE_DELAY_MS * 2 ** Math.min(n, MAX_EXPONENT), MAX_DELAY_MS);
 }
 
-function readUsersEvent(payload: unknown): { count: number; users: string[] } {
-  const fields = payload as { count?: unknown; users_online?: unknown };
-  const { count, users_online: users } = fields;
+/** The names of a "users" event; its count must be a whole number and its list all texts. */
+function readOnlineUsers(payload: unknown): string[] {
+  const { count, users_online: users } = payload as { count?: unknown; users_online?: unknown };
   if (!Number.isInteger(count)) throw new TypeError('"count" is not an integer');
   if (!Array.isArray(users) || !users.every((u) => typeof u === 'string')) {
     throw new TypeError('"users_online" is not a list of texts');
   }
-  return { count: count as number, users };
+  return users;
 }
 
 /**
@@ -161,8 +161,7 @@ export class SocketService extends ChangeNotifier {
   _onUsersEvent(payload: unknown): void {
     try {
       debugLog(`users ${String((payload as { count?: unknown }).count)}`);
-      const { users } = readUsersEvent(payload);
-      this._onlineUsers = users;
+      this._onlineUsers = readOnlineUsers(payload);
       this.notifyListeners();
     } catch (err) {
       debugLog(`Ignored users event: ${String(err)}`);
