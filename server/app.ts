@@ -2,7 +2,7 @@
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { LoginThrottle, type ThrottleLimits } from './auth/login_throttle';
+import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/login_throttle';
 import { decoyHash, generatePassword, hashPassword } from './auth/passwords';
 import { ChatRelay } from './chat/chat_relay';
 import type { BackendContext } from './context';
@@ -15,7 +15,9 @@ import { generateMesh } from './mesh/mesh_generator';
 import { MeshEvents, type EventSink } from './mesh/mesh_events';
 import { SeededRandom } from './mesh/seeded_random';
 import { TrafficSimulator } from './mesh/traffic_simulator';
+import { Presence } from './realtime/presence';
 import { Realtime } from './realtime/realtime';
+import type { ClusterPort } from './cluster/cluster_messages';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerChatRoutes } from './routes/chat_routes';
 import { registerMeshRoutes } from './routes/mesh_routes';
@@ -25,7 +27,7 @@ import { registerTestControlRoutes } from './routes/test_control_routes';
 import type { Settings } from './settings';
 import { AccountStore } from './store/account_store';
 import { ChatStore } from './store/chat_store';
-import { openDatabase } from './store/database';
+import { openDatabase, type Db } from './store/database';
 import { MeshStore } from './store/mesh_store';
 import { SESSION_COOKIE } from './auth/session_tokens';
 
@@ -49,6 +51,8 @@ export interface ReferenceBackend {
 export interface BackendOptions {
   readonly clock?: () => number;
   readonly throttleLimits?: ThrottleLimits;
+  /** Set in a worker process when several processes share the port. */
+  readonly cluster?: ClusterPort;
 }
 
 const PACKET_BUCKETS = ['Advert', 'Textnachricht', 'Pfad', 'Bestätigung', 'Telemetrie'];
@@ -88,31 +92,53 @@ async function createDemoAccount(
   return { publicKey: candidate.public_key, password };
 }
 
+/** Creates the schema and, on an empty database, the seeded mesh and the demo account. */
+export async function prepareStorage(
+  db: Db,
+  settings: Settings,
+  clock: () => number,
+): Promise<DemoAccount | undefined> {
+  const mesh = new MeshStore(db);
+  if (!mesh.isEmpty()) return undefined;
+  const generated = generateMesh({
+    seed: settings.seed,
+    center: settings.mapCenter,
+    nodeCount: settings.nodeCount,
+    linkCount: settings.linkCount,
+    now: clock(),
+  });
+  mesh.seed(generated, seededRelayCounts(settings.seed));
+  const accounts = new AccountStore(db);
+  return accounts.hasUsers() ? undefined : createDemoAccount(mesh, accounts, settings, clock());
+}
+
+/** Each of several processes counts failures alone, so each gets its share of the limits. */
+function throttleShare(limits: ThrottleLimits, processes: number): ThrottleLimits {
+  return {
+    perAccount: Math.ceil(limits.perAccount / processes),
+    perAddress: Math.ceil(limits.perAddress / processes),
+    windowMs: limits.windowMs,
+  };
+}
+
 export async function createBackend(
   settings: Settings,
   options: BackendOptions = {},
 ): Promise<ReferenceBackend> {
   const clock = options.clock ?? Date.now;
+  const cluster = options.cluster;
+  const lead = !cluster || cluster.index === 0;
   const db = openDatabase(settings.dataDir);
+  const demo = await prepareStorage(db, settings, clock);
   const mesh = new MeshStore(db);
   const accounts = new AccountStore(db);
   const chat = new ChatStore(db);
 
-  let demo: DemoAccount | undefined;
-  if (mesh.isEmpty()) {
-    const generated = generateMesh({
-      seed: settings.seed,
-      center: settings.mapCenter,
-      nodeCount: settings.nodeCount,
-      linkCount: settings.linkCount,
-      now: clock(),
-    });
-    mesh.seed(generated, seededRelayCounts(settings.seed));
-    if (!accounts.hasUsers()) demo = await createDemoAccount(mesh, accounts, settings, clock());
-  }
-
   let realtime: Realtime | undefined = undefined;
-  const sink: EventSink = { emit: (name, payload) => realtime?.emit(name, payload) };
+  const sink: EventSink = {
+    emit: (name, payload) =>
+      cluster ? cluster.send({ kind: 'event', name, payload }) : realtime?.emit(name, payload),
+  };
   const events = new MeshEvents(mesh, chat, sink, clock);
   const relay = new ChatRelay(chat, events, {
     sendDelayMs: settings.chatSendDelayMs,
@@ -127,8 +153,18 @@ export async function createBackend(
     chat,
     events,
     relay,
-    throttle: new LoginThrottle(options.throttleLimits, clock),
-    realtime: () => realtime,
+    throttle: new LoginThrottle(
+      throttleShare(options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, cluster?.count ?? 1),
+      clock,
+    ),
+    sockets: {
+      endSession: (sessionHash) =>
+        cluster
+          ? cluster.send({ kind: 'end-session', sessionHash })
+          : realtime?.endSession(sessionHash),
+      endUser: (publicKey) =>
+        cluster ? cluster.send({ kind: 'end-user', publicKey }) : realtime?.endUser(publicKey),
+    },
     clock,
     decoyHash: await decoyHash(settings.scryptLog2N),
   };
@@ -158,7 +194,13 @@ export async function createBackend(
   await installStaticApp(app, settings.staticDir);
 
   const simulator = new TrafficSimulator(mesh, events, settings.traffic, settings.seed);
-  realtime = new Realtime(app.server, {
+  const runTraffic = (run: boolean) => {
+    if (settings.quiet || !lead) return;
+    if (run) simulator.start();
+    else simulator.stop();
+  };
+  const presence = new Presence();
+  const live = new Realtime(app.server, {
     originAllowed: (origin, host) => isOriginAllowed(origin, host, settings.allowedOrigins),
     userForCookieHeader: (header) => {
       const id = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
@@ -168,14 +210,39 @@ export async function createBackend(
         ? { publicKey: session.publicKey, name: node.adv_name, sessionHash: session.sessionHash }
         : undefined;
     },
-    onClientCountChange: (count) => {
-      if (settings.quiet) return;
-      if (count > 0) simulator.start();
-      else simulator.stop();
+    onLocalPresence: (users, clients) => {
+      if (cluster) {
+        const plain = users.map((user) => ({ publicKey: user.publicKey, name: user.name }));
+        cluster.send({ kind: 'presence', users: plain, clients });
+        return;
+      }
+      const changed = presence.update('local', users, clients);
+      if (changed) live.emitUsers(changed);
+      runTraffic(clients > 0);
     },
   });
-  const live = realtime;
-  relay.resumePending();
+  realtime = live;
+  cluster?.onMessage((message) => {
+    switch (message.kind) {
+      case 'event':
+        live.emit(message.name, message.payload);
+        break;
+      case 'end-session':
+        live.endSession(message.sessionHash);
+        break;
+      case 'end-user':
+        live.endUser(message.publicKey);
+        break;
+      case 'users':
+        live.emitUsers(message.payload);
+        break;
+      case 'traffic':
+        runTraffic(message.run);
+        break;
+    }
+  });
+  // One process resends what was pending at the last stop, so nothing goes out twice.
+  if (lead) relay.resumePending();
 
   let closed = false;
   return {

@@ -1,7 +1,6 @@
 import type { LoginThrottle } from './auth/login_throttle';
 import type { ChatRelay } from './chat/chat_relay';
 import type { MeshEvents } from './mesh/mesh_events';
-import type { Realtime } from './realtime/realtime';
 import type { Settings } from './settings';
 import type { AccountStore } from './store/account_store';
 import type { ChatStore } from './store/chat_store';
@@ -18,7 +17,11 @@ export interface BackendContext {
   readonly events: MeshEvents;
   readonly relay: ChatRelay;
   readonly throttle: LoginThrottle;
-  readonly realtime: () => Realtime | undefined;
+  /** Closes live sockets, in whichever process holds them. */
+  readonly sockets: {
+    endSession(sessionHash: string): void;
+    endUser(publicKey: string): void;
+  };
   readonly clock: () => number;
   /** A hash to check passwords of unknown accounts against, at the configured cost. */
   readonly decoyHash: string;

@@ -1,27 +1,29 @@
 // Entry point: `tsx server/main.ts [--port 8080] [--quiet] ...`; see readSettings for all settings.
-import { createBackend } from './app';
-import { readSettings, SettingsError } from './settings';
+// With WORKERS > 1 this file runs once as the primary and once in every worker process.
+import cluster from 'node:cluster';
+import { createBackend, type DemoAccount } from './app';
+import type { ToWorker } from './cluster/cluster_messages';
+import { startCluster, WORKER_INDEX_VARIABLE } from './cluster/primary';
 import { READY_PREFIX } from './ready_line';
+import { readSettings, SettingsError, type Settings } from './settings';
 
-async function main(): Promise<void> {
-  const settings = readSettings(process.env, process.argv.slice(2));
-  const backend = await createBackend(settings);
-  const url = await backend.listen();
-  if (backend.demo) {
+function announce(url: string, demo: DemoAccount | undefined): void {
+  if (demo) {
     console.log('Demo account (shown once, on the first start with an empty database):');
-    console.log(`  public key: ${backend.demo.publicKey}`);
-    console.log(`  password:   ${backend.demo.password}`);
+    console.log(`  public key: ${demo.publicKey}`);
+    console.log(`  password:   ${demo.password}`);
   }
   console.log(`Open ${url}/ in the browser.`);
-  // Last line of the start-up: scripts wait for it.
   console.log(`${READY_PREFIX}${url}`);
+}
 
+function onStopSignal(stop: () => Promise<void>): void {
   let stopping = false;
-  const stop = (signal: string) => {
+  const handler = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal} received, shutting down`);
-    backend.close().then(
+    if (!cluster.isWorker) console.log(`${signal} received, shutting down`);
+    stop().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error('Shutdown failed:', error);
@@ -29,8 +31,44 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => handler('SIGTERM'));
+  process.on('SIGINT', () => handler('SIGINT'));
+}
+
+async function runSingle(settings: Settings): Promise<void> {
+  const backend = await createBackend(settings);
+  const url = await backend.listen();
+  announce(url, backend.demo);
+  onStopSignal(() => backend.close());
+}
+
+async function runWorker(settings: Settings): Promise<void> {
+  const backend = await createBackend(settings, {
+    cluster: {
+      index: Number(process.env[WORKER_INDEX_VARIABLE]),
+      count: settings.workers,
+      send: (message) => process.send?.(message),
+      onMessage: (handler) => process.on('message', (message: ToWorker) => handler(message)),
+    },
+  });
+  const url = await backend.listen();
+  // Without the primary nobody relays events any more: end with it.
+  process.on('disconnect', () => process.exit(1));
+  onStopSignal(() => backend.close());
+  process.send?.({ kind: 'listening', url });
+}
+
+async function runPrimary(settings: Settings): Promise<void> {
+  const running = await startCluster(settings);
+  announce(running.url, running.demo);
+  onStopSignal(() => running.stop());
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env, process.argv.slice(2));
+  if (settings.workers === 1) await runSingle(settings);
+  else if (cluster.isPrimary) await runPrimary(settings);
+  else await runWorker(settings);
 }
 
 main().catch((error: unknown) => {

@@ -37,6 +37,8 @@ export interface Settings {
   readonly chatSendDelayMs: number;
   readonly trustProxy: boolean;
   readonly logLevel: string;
+  /** Processes sharing the port; more than one spreads the websocket fan-out over cores. */
+  readonly workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -179,5 +181,6 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     chatSendDelayMs: integer(source, 'CHAT_SEND_DELAY_MS', 1500, 0, 60_000),
     trustProxy: flag(source, 'TRUST_PROXY'),
     logLevel: source['LOG_LEVEL'] || 'warn',
+    workers: integer(source, 'WORKERS', 1, 1, 64),
   };
 }

@@ -30,11 +30,12 @@ export class MeshEvents {
     return true;
   }
 
-  packet(edges: readonly Edge[], kind: string): void {
+  packet(edges: readonly Edge[], kind: string, stamp?: number): void {
     this.mesh.heardPacket(edges, kind, this.clock());
     this.sink.emit('path', {
       kind,
       edges: edges.map((edge) => ({ from_public_key: edge.from, to_public_key: edge.to })),
+      ...(stamp === undefined ? {} : { stamp }),
     });
   }
 

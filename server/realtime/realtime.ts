@@ -1,10 +1,9 @@
 // Socket.IO endpoint: logged-in browsers receive the mesh's live events and the users online.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import type { PresenceUser, UsersPayload } from './presence';
 
-export interface SocketUser {
-  readonly publicKey: string;
-  readonly name: string;
+export interface SocketUser extends PresenceUser {
   readonly sessionHash: string;
 }
 
@@ -12,7 +11,8 @@ export interface RealtimeOptions {
   /** Whether a handshake's Origin header (absent for non-browser clients) may connect. */
   readonly originAllowed: (origin: string | undefined, host: string | undefined) => boolean;
   readonly userForCookieHeader: (header: string | undefined) => SocketUser | undefined;
-  readonly onClientCountChange?: (count: number) => void;
+  /** Called whenever a socket of this server connects or leaves. */
+  readonly onLocalPresence: (users: readonly PresenceUser[], clients: number) => void;
 }
 
 export type EventName = 'contact' | 'path' | 'message';
@@ -21,6 +21,8 @@ export class Realtime {
   readonly io: Server;
   private readonly users = new WeakMap<IncomingMessage, SocketUser>();
   private readonly online = new Map<string, SocketUser>();
+  private lastUsers: UsersPayload = { count: 0, users_online: [] };
+  private usersSent = 0;
 
   constructor(
     httpServer: HttpServer,
@@ -55,18 +57,21 @@ export class Realtime {
     this.io.emit(name, payload);
   }
 
+  /** Sends the users online to every socket; called when the set has changed. */
+  emitUsers(payload: UsersPayload): void {
+    this.lastUsers = payload;
+    this.usersSent += 1;
+    this.io.emit('users', payload);
+  }
+
   /** Closes the sockets opened with a session that has just ended. */
   endSession(sessionHash: string): void {
-    for (const [id, user] of this.online) {
-      if (user.sessionHash === sessionHash) this.io.sockets.sockets.get(id)?.disconnect(true);
-    }
+    this.disconnectWhere((user) => user.sessionHash === sessionHash);
   }
 
   /** Closes every socket of an account, for example after its password was reset. */
   endUser(publicKey: string): void {
-    for (const [id, user] of this.online) {
-      if (user.publicKey === publicKey) this.io.sockets.sockets.get(id)?.disconnect(true);
-    }
+    this.disconnectWhere((user) => user.publicKey === publicKey);
   }
 
   close(): Promise<void> {
@@ -75,40 +80,31 @@ export class Realtime {
     });
   }
 
+  private disconnectWhere(test: (user: SocketUser) => boolean): void {
+    for (const [id, user] of this.online) {
+      if (test(user)) this.io.sockets.sockets.get(id)?.disconnect(true);
+    }
+  }
+
   private onConnection(socket: Socket): void {
     const user = this.users.get(socket.request);
     if (!user) {
       socket.disconnect(true);
       return;
     }
-    const before = this.onlineNames();
     this.online.set(socket.id, user);
-    if (!this.presenceChanged(before)) socket.emit('users', this.usersPayload());
+    const sent = this.usersSent;
+    this.report();
+    // Unless the report above changed the set (and so told everyone), the newcomer learns the
+    // current list on its own.
+    if (this.usersSent === sent) socket.emit('users', this.lastUsers);
     socket.on('disconnect', () => {
-      const previous = this.onlineNames();
       this.online.delete(socket.id);
-      this.presenceChanged(previous);
+      this.report();
     });
   }
 
-  private onlineNames(): string[] {
-    const byKey = new Map<string, string>();
-    for (const user of this.online.values()) byKey.set(user.publicKey, user.name);
-    return [...byKey.values()].sort((a, b) => a.localeCompare(b, 'de'));
-  }
-
-  private usersPayload(): { count: number; users_online: string[] } {
-    const names = this.onlineNames();
-    return { count: names.length, users_online: names };
-  }
-
-  /** Tells everyone when the set of users online changed; true when it did. */
-  private presenceChanged(before: readonly string[]): boolean {
-    this.options.onClientCountChange?.(this.online.size);
-    const payload = this.usersPayload();
-    const now = payload.users_online;
-    if (now.length === before.length && now.every((name, i) => name === before[i])) return false;
-    this.io.emit('users', payload);
-    return true;
+  private report(): void {
+    this.options.onLocalPresence([...this.online.values()], this.online.size);
   }
 }

@@ -76,7 +76,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     const session = currentSession(ctx, request);
     if (session) {
       ctx.accounts.endSession(session.sessionHash);
-      ctx.realtime()?.endSession(session.sessionHash);
+      ctx.sockets.endSession(session.sessionHash);
     }
     clearSessionCookie(request, reply);
     return OK;
@@ -102,7 +102,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       }
       const hash = await hashPassword(password, ctx.settings.scryptLog2N);
       ctx.accounts.setPassword(publicKey, hash, ctx.clock());
-      ctx.realtime()?.endUser(publicKey);
+      ctx.sockets.endUser(publicKey);
       return OK;
     },
   );

@@ -12,10 +12,14 @@ const contactBody = {
   properties: { public_key: KEY },
 } as const;
 
+// `stamp` is passed through into the event, so a benchmark can measure delivery latency.
+const STAMP = { type: 'number' } as const;
+
 const pathBody = {
   type: 'object',
   required: ['edges'],
   properties: {
+    stamp: STAMP,
     edges: {
       type: 'array',
       maxItems: 64,
@@ -66,18 +70,16 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
         },
       );
 
-      scope.post<{ Body: { edges: { from_public_key: string; to_public_key: string }[] } }>(
-        '/path',
-        { schema: { body: pathBody } },
-        (request) => {
-          const edges = request.body.edges.map((edge) => ({
-            from: edge.from_public_key,
-            to: edge.to_public_key,
-          }));
-          ctx.events.packet(edges, 'Pfad');
-          return { status: 'ok' };
-        },
-      );
+      scope.post<{
+        Body: { edges: { from_public_key: string; to_public_key: string }[]; stamp?: number };
+      }>('/path', { schema: { body: pathBody } }, (request) => {
+        const edges = request.body.edges.map((edge) => ({
+          from: edge.from_public_key,
+          to: edge.to_public_key,
+        }));
+        ctx.events.packet(edges, 'Pfad', request.body.stamp);
+        return { status: 'ok' };
+      });
 
       scope.post<{ Body: { channel: string; name?: string; text?: string } }>(
         '/message',

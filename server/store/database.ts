@@ -10,8 +10,9 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'mesh.sqlite3'));
   db.pragma('journal_mode = WAL');
-  // FULL: an acknowledged write survives a crash of the process and of the machine.
-  db.pragma('synchronous = FULL');
+  // In WAL mode NORMAL keeps every committed write through a crash of the process; only a power
+  // loss can take the last commits. FULL would fsync each of the mesh's frequent small writes.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
