@@ -74,6 +74,7 @@ export default tseslint.config(
   },
   {
     files: ['src/api/**/*.ts', 'src/**/*_service.ts', 'src/**/*_api.ts'],
+    ignores: ['src/ui/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [reactImports] }],
     },

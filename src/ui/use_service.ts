@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- a view hook; the "*_service" lint pattern matches its name
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../change_notifier';
 import { useRegistry } from './services_context';
