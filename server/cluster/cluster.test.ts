@@ -61,11 +61,9 @@ it('delivers an event triggered in one worker to the sockets of every worker', a
     to_public_key: paths.paths[0]!.to_node,
   };
   const received = sockets.map((socket) => new Promise((resolve) => socket.once('path', resolve)));
-  for (let i = 0; i < 2; i += 1)
-    expect((await post('/__test/path', { edges: [edge] })).status).toBe(200);
-  expect(await Promise.all(received)).toEqual(
-    sockets.map(() => expect.objectContaining({ edges: [edge] })),
-  );
+  expect((await post('/__test/path', { edges: [edge] })).status).toBe(200);
+  const expected: unknown = expect.objectContaining({ edges: [edge] });
+  expect(await Promise.all(received)).toEqual(sockets.map(() => expected));
 });
 
 it('counts one user online however many sockets and workers hold them', async () => {
