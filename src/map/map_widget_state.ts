@@ -147,6 +147,7 @@ export class MapWidgetState {
       inputs.pathsEnabled !== previous.pathsEnabled
     ) {
       this.view.setLineVisibility(inputs.loggedIn, inputs.pathsEnabled);
+      this.describe();
     }
   }
 
@@ -196,6 +197,15 @@ export class MapWidgetState {
     this.dimmedPaths.clear();
     this.applySelection(null, this._selectedPublicKey);
     this.redraw();
+    this.describe();
+  }
+
+  /** What is drawn, as attributes on the map element, for diagnostics and browser tests. */
+  private describe(): void {
+    const { dataset } = this.options.container;
+    dataset['markers'] = String(this.data.markers.length);
+    dataset['links'] = String(this.data.drawnPaths.length);
+    dataset['linksShown'] = String(this.inputs.loggedIn && this.inputs.pathsEnabled);
   }
 
   private setSelection(next: string | null): void {

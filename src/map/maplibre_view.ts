@@ -124,6 +124,10 @@ export class MapLibreView {
     options.container.addEventListener('click', this.onAttributionClick, true);
     this.map.once('load', () => {
       this.loaded = true;
+      // Start folded to the info button, like the rest of the map's chrome; a tap unfolds it.
+      options.container
+        .querySelector('.maplibregl-compact-show')
+        ?.classList.remove('maplibregl-compact-show');
       void this.loadIcons(this.colors.onPrimary);
       options.onLoad();
     });

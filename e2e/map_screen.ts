@@ -1,0 +1,186 @@
+// Helpers for the map's browser tests: where a node lands on screen, what colour a spot has,
+// and touch gestures sent as real touch events.
+import type { CDPSession, Page } from '@playwright/test';
+import { DEFAULT_MAP_CENTER } from '../src/defaults';
+import { serveTilesLocally, TILE_BAND, TILE_LAND } from './fixtures/tiles';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export type Rgb = readonly [number, number, number];
+
+export interface Located {
+  public_key: string;
+  adv_name: string;
+  adv_lat: number | null;
+  adv_lon: number | null;
+  has_location: number | boolean;
+}
+
+const ZOOM = 10.5;
+const WORLD = 512 * 2 ** ZOOM;
+
+function mercator(lon: number, lat: number): Point {
+  const rad = (lat * Math.PI) / 180;
+  return {
+    x: ((lon + 180) / 360) * WORLD,
+    y: ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * WORLD,
+  };
+}
+
+/** The page point of a position while the map still shows its start view. */
+export async function screenPointOf(page: Page, lon: number, lat: number): Promise<Point> {
+  const box = await page.getByTestId('map').boundingBox();
+  if (!box) throw new Error('map not on screen');
+  const centre = mercator(DEFAULT_MAP_CENTER.lon, DEFAULT_MAP_CENTER.lat);
+  const spot = mercator(lon, lat);
+  return {
+    x: box.x + box.width / 2 + spot.x - centre.x,
+    y: box.y + box.height / 2 + spot.y - centre.y,
+  };
+}
+
+/** Opens the app with local tiles and slides the sidebar away, so that the map is free. */
+export async function openMap(page: Page): Promise<void> {
+  await serveTilesLocally(page);
+  await page.goto('/');
+  const canvas = page.getByTestId('map').locator('[data-markers]');
+  await canvas.waitFor();
+  await page.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }).click();
+  await page.getByTestId('sidebar-panel').evaluate(
+    (panel) =>
+      new Promise<void>((resolve) => {
+        const check = () =>
+          panel.getBoundingClientRect().left >= window.innerWidth
+            ? resolve()
+            : requestAnimationFrame(check);
+        check();
+      }),
+  );
+}
+
+/** The map's drawing attributes: counts of markers and links, and whether links show. */
+export async function drawn(
+  page: Page,
+): Promise<{ markers: number; links: number; linksShown: boolean }> {
+  const element = page.getByTestId('map').locator('[data-markers]');
+  return element.evaluate((el: HTMLElement) => ({
+    markers: Number(el.dataset['markers']),
+    links: Number(el.dataset['links']),
+    linksShown: el.dataset['linksShown'] === 'true',
+  }));
+}
+
+/** Colours of the given page points, read from a screenshot in CSS pixels. */
+export async function coloursAt(page: Page, points: readonly Point[]): Promise<Rgb[]> {
+  const shot = await page.screenshot({ scale: 'css' });
+  return page.evaluate(
+    async ({ png, spots }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(image, 0, 0);
+      return spots.map(({ x, y }) => {
+        const [r = 0, g = 0, b = 0] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+        return [r, g, b] as const;
+      });
+    },
+    { png: shot.toString('base64'), spots: points },
+  );
+}
+
+export function colourDistance(a: Rgb, b: Rgb): number {
+  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+}
+
+/** How far a colour is from the plain tile (land or band) in the light theme. */
+export function distanceFromTile(colour: Rgb): number {
+  return Math.min(colourDistance(colour, TILE_LAND), colourDistance(colour, TILE_BAND));
+}
+
+/** Points on a ring around a centre. */
+export function ring(centre: Point, radius: number, count = 12): Point[] {
+  return Array.from({ length: count }, (_, i) => ({
+    x: centre.x + radius * Math.cos((2 * Math.PI * i) / count),
+    y: centre.y + radius * Math.sin((2 * Math.PI * i) / count),
+  }));
+}
+
+export function positioned<T extends Located>(
+  nodes: readonly T[],
+): (T & { adv_lat: number; adv_lon: number })[] {
+  return nodes.filter(
+    (node): node is T & { adv_lat: number; adv_lon: number } =>
+      Boolean(node.has_location) && node.adv_lat !== null && node.adv_lon !== null,
+  );
+}
+
+function distance(a: Point, b: Point): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+/** Whether a point lies in the free part of the map: inside it, clear of the notes and controls. */
+export async function inFreeArea(page: Page, point: Point): Promise<boolean> {
+  const box = await page.getByTestId('map').boundingBox();
+  if (!box) return false;
+  return (
+    point.x > box.x + 30 &&
+    point.x < box.x + box.width - 30 &&
+    point.y > box.y + 300 &&
+    point.y < box.y + box.height - 60
+  );
+}
+
+/** Screen points of nodes, each with the distance to its nearest neighbour. */
+export async function markerSpots<T extends Located>(page: Page, nodes: readonly T[]) {
+  const spots = await Promise.all(
+    positioned(nodes).map(async (node) => ({
+      node,
+      at: await screenPointOf(page, node.adv_lon, node.adv_lat),
+    })),
+  );
+  return spots.map((spot) => ({
+    ...spot,
+    clearance: Math.min(
+      ...spots.filter((other) => other !== spot).map((other) => distance(spot.at, other.at)),
+    ),
+  }));
+}
+
+/** Real touch input through the browser's protocol, so pointer and touch events both fire. */
+export class Touch {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Touch> {
+    return new Touch(await page.context().newCDPSession(page));
+  }
+
+  async down(...points: Point[]): Promise<void> {
+    await this.send('touchStart', points);
+  }
+
+  async move(...points: Point[]): Promise<void> {
+    await this.send('touchMove', points);
+  }
+
+  async up(): Promise<void> {
+    await this.send('touchEnd', []);
+  }
+
+  private async send(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: readonly Point[],
+  ): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(({ x, y }) => ({ x, y })),
+    });
+  }
+}

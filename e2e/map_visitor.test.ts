@@ -1,0 +1,126 @@
+// The map as a visitor sees it: coarse positions, notes, markers without links.
+import { TILE_BAND, TILE_LAND } from './fixtures/tiles';
+import { expect, test } from './fixtures/reference_backend';
+import {
+  coloursAt,
+  colourDistance,
+  drawn,
+  inFreeArea,
+  markerSpots,
+  openMap,
+  Touch,
+  type Located,
+  type Rgb,
+} from './map_screen';
+
+interface NodeList {
+  preciseLocation: boolean;
+  nodes: (Located & { public_key: string })[];
+}
+
+async function visitorNodes(request: import('@playwright/test').APIRequestContext) {
+  return ((await (await request.get('/node')).json()) as NodeList).nodes;
+}
+
+test('coarse positions bring both notes; the disclaimer closes and the other note stays', async ({
+  page,
+}) => {
+  await openMap(page);
+  const notes = page.getByRole('note');
+  await expect(notes).toHaveCount(2);
+  await expect(notes.first()).toHaveText(
+    /Nicht angemeldet\s*Positionsdaten werden nur ungenau angezeigt\./,
+  );
+  await expect(notes.last()).toContainText('Automatisch übernommene Mesh-Daten von Dritten.');
+  await page.getByRole('button', { name: 'Hinweis schließen' }).click();
+  await expect(notes).toHaveCount(1);
+  await expect(notes).toContainText('Nicht angemeldet');
+});
+
+test('a marker tap opens its node sheet, a long press selects nothing, and no links show', async ({
+  page,
+  request,
+}) => {
+  await openMap(page);
+  await expect.poll(async () => (await drawn(page)).markers).toBeGreaterThan(0);
+  const spots = await markerSpots(page, await visitorNodes(request));
+  const free = [];
+  for (const spot of spots)
+    if (spot.clearance > 40 && (await inFreeArea(page, spot.at))) free.push(spot);
+  const target = free[0];
+  if (!target) throw new Error('no marker stands alone in the free part of the map');
+  const touch = await Touch.on(page);
+
+  await touch.down(target.at);
+  await page.waitForTimeout(80);
+  await touch.up();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toContainText(target.node.adv_name);
+  await expect(sheet).toContainText(target.node.public_key);
+  await expect(sheet).toContainText(/Vor \S/);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  await page.waitForTimeout(600);
+  await touch.down(target.at);
+  await page.waitForTimeout(900);
+  await touch.up();
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('button', { name: 'Filter löschen' })).toHaveCount(0);
+  await expect(sheet).toHaveCount(0);
+  expect(await drawn(page)).toMatchObject({ links: 0, linksShown: false });
+});
+
+test('the attribution opens the OpenStreetMap copyright page', async ({ page, context }) => {
+  await context.route('https://www.openstreetmap.org/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Copyright</title>' }),
+  );
+  await openMap(page);
+  await page.locator('.maplibregl-ctrl-attrib-button').click();
+  const link = page.locator('.maplibregl-ctrl-attrib a');
+  await expect(link).toHaveText('© OpenStreetMap contributors');
+  const opened = context.waitForEvent('page');
+  await link.click();
+  expect((await opened).url()).toBe('https://www.openstreetmap.org/copyright');
+});
+
+test.describe('tile colours', () => {
+  const invert = ([r, g, b]: Rgb): Rgb => {
+    const grey = Math.round(255 - (0.2126 * r + 0.7152 * g + 0.0722 * b));
+    return [grey, grey, grey];
+  };
+
+  for (const [scheme, expected] of [
+    ['light', [TILE_LAND, TILE_BAND]],
+    ['dark', [invert(TILE_LAND), invert(TILE_BAND)]],
+  ] as const) {
+    test(`the ${scheme} theme draws the tiles ${scheme === 'dark' ? 'in inverted grey' : 'unchanged'}`, async ({
+      page,
+      request,
+    }, testInfo) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openMap(page);
+      await expect.poll(async () => (await drawn(page)).markers).toBeGreaterThan(0);
+      const markers = (await markerSpots(page, await visitorNodes(request))).map((spot) => spot.at);
+      const box = await page.getByTestId('map').boundingBox();
+      if (!box) throw new Error('map not on screen');
+      // Spots of bare map: a grid over the free area, away from every marker.
+      const spots = [];
+      for (let x = box.x + 40; x < box.x + box.width - 40; x += 23) {
+        for (let y = box.y + 320; y < box.y + box.height - 80; y += 29) {
+          if (markers.every((m) => Math.hypot(m.x - x, m.y - y) > 45)) spots.push({ x, y });
+        }
+      }
+      expect(spots.length).toBeGreaterThan(10);
+      const colours = await coloursAt(page, spots);
+      for (const colour of colours) {
+        expect(Math.min(...expected.map((tile) => colourDistance(colour, tile)))).toBeLessThan(4);
+      }
+      await testInfo.attach(`map-${scheme}`, {
+        body: await page.screenshot(),
+        contentType: 'image/png',
+      });
+      await page.screenshot({ path: testInfo.outputPath(`map-${scheme}.png`) });
+    });
+  }
+});
