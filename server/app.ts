@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/login_throttle';
-import { decoyHash, generatePassword, hashPassword } from './auth/passwords';
+import { decoyHash } from './auth/passwords';
 import { ChatRelay } from './chat/chat_relay';
 import type { BackendContext } from './context';
 import { installErrorHandler, TOO_MANY_REQUESTS } from './http/errors';
@@ -11,9 +11,7 @@ import { isOriginAllowed } from './http/origins';
 import { installSecurity } from './http/security';
 import { sessionFromId } from './http/session';
 import { installStaticApp } from './http/static_app';
-import { generateMesh } from './mesh/mesh_generator';
 import { MeshEvents, type EventSink } from './mesh/mesh_events';
-import { SeededRandom } from './mesh/seeded_random';
 import { TrafficSimulator } from './mesh/traffic_simulator';
 import { Presence } from './realtime/presence';
 import { Realtime } from './realtime/realtime';
@@ -27,14 +25,12 @@ import { registerTestControlRoutes } from './routes/test_control_routes';
 import type { Settings } from './settings';
 import { AccountStore } from './store/account_store';
 import { ChatStore } from './store/chat_store';
-import { openDatabase, type Db } from './store/database';
+import { openDatabase } from './store/database';
 import { MeshStore } from './store/mesh_store';
+import { prepareStorage, type DemoAccount } from './store/storage_setup';
 import { SESSION_COOKIE } from './auth/session_tokens';
 
-export interface DemoAccount {
-  readonly publicKey: string;
-  readonly password: string;
-}
+export type { DemoAccount };
 
 export interface ReferenceBackend {
   readonly app: FastifyInstance;
@@ -53,63 +49,6 @@ export interface BackendOptions {
   readonly throttleLimits?: ThrottleLimits;
   /** Set in a worker process when several processes share the port. */
   readonly cluster?: ClusterPort;
-}
-
-const PACKET_BUCKETS = ['Advert', 'Textnachricht', 'Pfad', 'Bestätigung', 'Telemetrie'];
-const HOP_BUCKETS = ['1 Hop', '2 Hops', '3 Hops', '4+ Hops'];
-
-/** Relay history a repeater has gathered before the server first started. */
-function seededRelayCounts(seed: number): (key: string) => [string, string, number][] {
-  const random = new SeededRandom(seed ^ 0x7e1a);
-  return () => [
-    ...PACKET_BUCKETS.map((bucket): [string, string, number] => [
-      'packet',
-      bucket,
-      random.int(0, 400),
-    ]),
-    ...HOP_BUCKETS.map((bucket): [string, string, number] => ['path', bucket, random.int(0, 250)]),
-  ];
-}
-
-async function createDemoAccount(
-  mesh: MeshStore,
-  accounts: AccountStore,
-  settings: Settings,
-  now: number,
-): Promise<DemoAccount | undefined> {
-  const candidate = mesh
-    .nodes()
-    .find(
-      (node) => node.type === 'ADV_TYPE_CHAT' && node.has_location === 1 && !node.key_duplicate,
-    );
-  if (!candidate) return undefined;
-  const password = generatePassword();
-  accounts.setPassword(
-    candidate.public_key,
-    await hashPassword(password, settings.scryptLog2N),
-    now,
-  );
-  return { publicKey: candidate.public_key, password };
-}
-
-/** Creates the schema and, on an empty database, the seeded mesh and the demo account. */
-export async function prepareStorage(
-  db: Db,
-  settings: Settings,
-  clock: () => number,
-): Promise<DemoAccount | undefined> {
-  const mesh = new MeshStore(db);
-  if (!mesh.isEmpty()) return undefined;
-  const generated = generateMesh({
-    seed: settings.seed,
-    center: settings.mapCenter,
-    nodeCount: settings.nodeCount,
-    linkCount: settings.linkCount,
-    now: clock(),
-  });
-  mesh.seed(generated, seededRelayCounts(settings.seed));
-  const accounts = new AccountStore(db);
-  return accounts.hasUsers() ? undefined : createDemoAccount(mesh, accounts, settings, clock());
 }
 
 /** Each of several processes counts failures alone, so each gets its share of the limits. */

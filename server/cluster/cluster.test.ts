@@ -42,7 +42,7 @@ beforeAll(async () => {
       extraHeaders: { Cookie: `${SESSION_COOKIE}=${cookie}` },
     });
     sockets.push(socket);
-    await new Promise((resolve) => socket.once('connect', resolve));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   }
 }, 60_000);
 

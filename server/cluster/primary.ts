@@ -1,7 +1,7 @@
 // With WORKERS > 1 the primary prepares the database, starts the workers (which share the port)
 // and relays between them: live events, ended sessions, and the users online.
 import cluster, { type Worker } from 'node:cluster';
-import { prepareStorage, type DemoAccount } from '../app';
+import { prepareStorage, type DemoAccount } from '../store/storage_setup';
 import { Presence, type PresenceUser } from '../realtime/presence';
 import type { Settings } from '../settings';
 import { openDatabase } from '../store/database';

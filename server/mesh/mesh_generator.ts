@@ -105,13 +105,13 @@ function baseName(random: SeededRandom, type: NodeType): string {
   }
 }
 
+/** Collisions first get a place added, as people tell apart radios of the same name. */
 function uniqueName(random: SeededRandom, type: NodeType, taken: Set<string>): string {
-  let name = baseName(random, type);
-  let counter = 2;
-  const stem = name;
-  while (taken.has(name)) {
-    name = `${stem} ${counter}`;
-    counter += 1;
+  const first = baseName(random, type);
+  const candidates = [first, `${first} ${random.pick(PLACES)}`, `${first} ${random.pick(PLACES)}`];
+  let name = candidates.find((candidate) => !taken.has(candidate));
+  for (let counter = 2; name === undefined; counter += 1) {
+    if (!taken.has(`${first} ${counter}`)) name = `${first} ${counter}`;
   }
   taken.add(name);
   return name;

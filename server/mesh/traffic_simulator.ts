@@ -4,9 +4,8 @@ import type { TrafficRates } from '../settings';
 import type { Edge, MeshStore, NodeRow } from '../store/mesh_store';
 import type { MeshEvents } from './mesh_events';
 import { CHANNELS, CHAT_LINES } from './names';
+import { PACKET_KINDS } from './relay_buckets';
 import { SeededRandom } from './seeded_random';
-
-const PACKET_KINDS = ['Advert', 'Textnachricht', 'Pfad', 'Bestätigung', 'Telemetrie'] as const;
 
 type Activity = 'advert' | 'path' | 'chat';
 

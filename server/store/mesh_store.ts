@@ -1,5 +1,6 @@
 // Nodes, links and relay counters of the simulated mesh.
 import type { GeneratedMesh, NodeType } from '../mesh/mesh_generator';
+import { hopBucket } from '../mesh/relay_buckets';
 import type { Db } from './database';
 
 export interface NodeRow {
@@ -135,8 +136,7 @@ export class MeshStore {
   /** Records a packet that travelled the given edges and was relayed by the given repeaters. */
   heardPacket(edges: readonly Edge[], kind: string, at: number): void {
     this.db.transaction(() => {
-      const hops =
-        edges.length >= 4 ? '4+ Hops' : edges.length === 1 ? '1 Hop' : `${edges.length} Hops`;
+      const hops = hopBucket(edges.length);
       edges.forEach((edge, index) => {
         this.updateLink.run(at, edge.from, edge.to, edge.to, edge.from);
         this.bumpPackets.run(edge.from);

@@ -1,0 +1,68 @@
+// First start: the schema, the seeded mesh and the demo account.
+import { generatePassword, hashPassword } from '../auth/passwords';
+import { generateMesh } from '../mesh/mesh_generator';
+import { HOP_BUCKETS, PACKET_KINDS } from '../mesh/relay_buckets';
+import { SeededRandom } from '../mesh/seeded_random';
+import type { Settings } from '../settings';
+import { AccountStore } from './account_store';
+import type { Db } from './database';
+import { MeshStore } from './mesh_store';
+
+export interface DemoAccount {
+  readonly publicKey: string;
+  readonly password: string;
+}
+
+/** Relay history a repeater has gathered before the server first started. */
+function seededRelayCounts(seed: number): (key: string) => [string, string, number][] {
+  const random = new SeededRandom(seed ^ 0x7e1a);
+  return () => [
+    ...PACKET_KINDS.map((bucket): [string, string, number] => [
+      'packet',
+      bucket,
+      random.int(0, 400),
+    ]),
+    ...HOP_BUCKETS.map((bucket): [string, string, number] => ['path', bucket, random.int(0, 250)]),
+  ];
+}
+
+async function createDemoAccount(
+  mesh: MeshStore,
+  accounts: AccountStore,
+  settings: Settings,
+  now: number,
+): Promise<DemoAccount | undefined> {
+  const candidate = mesh
+    .nodes()
+    .find(
+      (node) => node.type === 'ADV_TYPE_CHAT' && node.has_location === 1 && !node.key_duplicate,
+    );
+  if (!candidate) return undefined;
+  const password = generatePassword();
+  accounts.setPassword(
+    candidate.public_key,
+    await hashPassword(password, settings.scryptLog2N),
+    now,
+  );
+  return { publicKey: candidate.public_key, password };
+}
+
+/** On an empty database: writes the seeded mesh and creates the demo account. */
+export async function prepareStorage(
+  db: Db,
+  settings: Settings,
+  clock: () => number,
+): Promise<DemoAccount | undefined> {
+  const mesh = new MeshStore(db);
+  if (!mesh.isEmpty()) return undefined;
+  const generated = generateMesh({
+    seed: settings.seed,
+    center: settings.mapCenter,
+    nodeCount: settings.nodeCount,
+    linkCount: settings.linkCount,
+    now: clock(),
+  });
+  mesh.seed(generated, seededRelayCounts(settings.seed));
+  const accounts = new AccountStore(db);
+  return accounts.hasUsers() ? undefined : createDemoAccount(mesh, accounts, settings, clock());
+}
