@@ -53,4 +53,8 @@ it('keeps every acknowledged message through a SIGKILL', { timeout: 60_000 }, as
   await vi.waitFor(async () => expect((await read()).every((m) => m.pending === 0)).toBe(true), {
     timeout: 20_000,
   });
+
+  // SIGTERM, unlike SIGKILL, ends the server cleanly.
+  await running.stop();
+  expect(running.child.exitCode).toBe(0);
 });
