@@ -124,6 +124,18 @@ describe('bad requests', () => {
     },
   );
 
+  it('answers a failure inside the server with a bare 500, without the database error', async () => {
+    const broken = await startTestBackend();
+    try {
+      broken.context.db.close();
+      const response = await broken.app.inject({ url: '/node' });
+      expect(response.statusCode).toBe(500);
+      expect(response.body).toBe('{"error":"Interner Serverfehler"}');
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('answers unknown API paths with a JSON 404', async () => {
     const response = await backend.app.inject({ url: '/stats/nichtda/x' });
     expect(response.statusCode).toBe(404);
