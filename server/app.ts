@@ -194,7 +194,9 @@ export async function createBackend(
       await app.listen({ host: settings.host, port: settings.port });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : settings.port;
-      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      // A wildcard address cannot be opened in a browser; this machine can use loopback.
+      const reachable = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
+      const host = reachable.includes(':') ? `[${reachable}]` : reachable;
       return `http://${host}:${port}`;
     },
     async close() {
