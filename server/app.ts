@@ -49,6 +49,8 @@ export interface BackendOptions {
   readonly throttleLimits?: ThrottleLimits;
   /** Set in a worker process when several processes share the port. */
   readonly cluster?: ClusterPort;
+  /** Where the request log goes (standard output when not given). */
+  readonly logStream?: { write(line: string): void };
 }
 
 /** Each of several processes counts failures alone, so each gets its share of the limits. */
@@ -112,6 +114,7 @@ export async function createBackend(
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.cookie', 'req.headers.authorization'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 16 * 1024,
     trustProxy: settings.trustProxy,
