@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/login_throttle';
 import { decoyHash } from './auth/passwords';
+import { WorkLimiter } from './auth/work_limiter';
 import { ChatRelay } from './chat/chat_relay';
 import type { BackendContext } from './context';
 import { installErrorHandler, TOO_MANY_REQUESTS } from './http/errors';
@@ -52,6 +53,10 @@ export interface BackendOptions {
   /** Where the request log goes (standard output when not given). */
   readonly logStream?: { write(line: string): void };
 }
+
+// Each running hash holds 128 MiB at the default cost.
+export const PASSWORD_HASHES_AT_ONCE = 2;
+export const PASSWORD_HASHES_WAITING = 32;
 
 /** Each of several processes counts failures alone, so each gets its share of the limits. */
 function throttleShare(limits: ThrottleLimits, processes: number): ThrottleLimits {
@@ -107,6 +112,7 @@ export async function createBackend(
         cluster ? cluster.send({ kind: 'end-user', publicKey }) : realtime?.endUser(publicKey),
     },
     clock,
+    passwordWork: new WorkLimiter(PASSWORD_HASHES_AT_ONCE, PASSWORD_HASHES_WAITING),
     decoyHash: await decoyHash(settings.scryptLog2N),
   };
 

@@ -1,4 +1,5 @@
 import type { LoginThrottle } from './auth/login_throttle';
+import type { WorkLimiter } from './auth/work_limiter';
 import type { ChatRelay } from './chat/chat_relay';
 import type { MeshEvents } from './mesh/mesh_events';
 import type { Settings } from './settings';
@@ -23,6 +24,8 @@ export interface BackendContext {
     endUser(publicKey: string): void;
   };
   readonly clock: () => number;
+  /** Every password hash and check runs through this. */
+  readonly passwordWork: WorkLimiter;
   /** A hash to check passwords of unknown accounts against, at the configured cost. */
   readonly decoyHash: string;
 }

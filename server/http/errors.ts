@@ -1,5 +1,6 @@
 // Every failure answers with a short JSON error; details stay in the server's log.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { BusyError } from '../auth/work_limiter';
 
 export const TOO_MANY_REQUESTS = 'Zu viele Anfragen. Bitte später erneut versuchen.';
 
@@ -16,6 +17,12 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ error: `Ungültige Anfrage: ${error.message}` });
+    }
+    if (error instanceof BusyError) {
+      reply.header('Retry-After', '2');
+      return reply
+        .code(503)
+        .send({ error: 'Der Server ist ausgelastet. Bitte gleich erneut versuchen.' });
     }
     const status = error.statusCode ?? 500;
     const known = CLIENT_ERRORS[status];

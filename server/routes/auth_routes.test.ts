@@ -1,5 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PASSWORD_HASHES_AT_ONCE, PASSWORD_HASHES_WAITING } from '../app';
 import { SESSION_COOKIE } from '../auth/session_tokens';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
 
@@ -92,6 +93,26 @@ describe('login', () => {
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: 'Public Key oder Kennwort falsch' });
     expect(response.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('password work', () => {
+  it('refuses logins with 503 while too many password hashes are queued', async () => {
+    let release!: () => void;
+    const blocked = new Promise<void>((resolve) => (release = resolve));
+    const fillers = Array.from({ length: PASSWORD_HASHES_AT_ONCE + PASSWORD_HASHES_WAITING }, () =>
+      backend.context.passwordWork.run(() => blocked),
+    );
+    const { publicKey, password } = backend.demo!;
+    const busy = await post('/me/login', { public_key: publicKey, password });
+    expect(busy.statusCode).toBe(503);
+    expect(busy.headers['retry-after']).toBe('2');
+    expect(busy.json()).toEqual({
+      error: 'Der Server ist ausgelastet. Bitte gleich erneut versuchen.',
+    });
+    release();
+    await Promise.all(fillers);
+    expect((await post('/me/login', { public_key: publicKey, password })).statusCode).toBe(200);
   });
 });
 

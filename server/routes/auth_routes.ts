@@ -61,7 +61,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       const stored = /^[0-9a-f]{64}$/.test(publicKey)
         ? ctx.accounts.passwordHash(publicKey)
         : undefined;
-      const matches = await verifyPassword(request.body.password, stored ?? ctx.decoyHash);
+      const matches = await ctx.passwordWork.run(() =>
+        verifyPassword(request.body.password, stored ?? ctx.decoyHash),
+      );
       if (!stored || !matches) {
         ctx.throttle.recordFailure(publicKey, request.ip);
         return reply.code(401).send({ error: 'Public Key oder Kennwort falsch' });
@@ -100,7 +102,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
           error: `Kennwort zu kurz (mindestens ${MIN_PASSWORD_LENGTH} Zeichen)`,
         });
       }
-      const hash = await hashPassword(password, ctx.settings.scryptLog2N);
+      const hash = await ctx.passwordWork.run(() =>
+        hashPassword(password, ctx.settings.scryptLog2N),
+      );
       ctx.accounts.setPassword(publicKey, hash, ctx.clock());
       ctx.sockets.endUser(publicKey);
       return OK;
