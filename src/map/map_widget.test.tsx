@@ -1,0 +1,124 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MeshNodes } from '../api/records';
+import { FakeAuthApi } from '../api/service_test_doubles';
+import { setDebugLogSink } from '../debug_log';
+import { MemoryStorage, StoragePreferences } from '../platform/preferences';
+import { ServiceRegistry } from '../service_registry';
+import { ServicesProvider } from '../ui/services_context';
+import type { MapInputs, MapWidgetStateOptions } from './map_widget_state';
+import { MapWidget } from './map_widget';
+
+const created: FakeMapState[] = [];
+
+class FakeMapState {
+  readonly updates: MapInputs[] = [];
+  cleared = 0;
+  disposed = false;
+
+  constructor(readonly options: MapWidgetStateOptions) {
+    created.push(this);
+  }
+
+  update(inputs: MapInputs): void {
+    this.updates.push(inputs);
+  }
+
+  setTheme(): void {}
+
+  clearSelection(): void {
+    this.cleared += 1;
+    this.options.onSelectionChanged(null);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+// The map library needs WebGL; here the view's state stands in for it.
+vi.mock('./map_widget_state', () => ({ MapWidgetState: FakeMapState }));
+
+let registry: ServiceRegistry | undefined;
+
+beforeEach(() => setDebugLogSink(() => undefined));
+
+afterEach(() => {
+  setDebugLogSink(undefined);
+  cleanup();
+  registry?.dispose();
+  registry = undefined;
+  created.length = 0;
+});
+
+function nodesAnswer(preciseLocation: boolean): MeshNodes {
+  return {
+    preciseLocation,
+    totalNodeCount: 0,
+    clientNodeCount: 0,
+    repeaterNodeCount: 0,
+    nodes: [],
+  };
+}
+
+async function renderMap(options: { loggedIn: boolean; nodes: () => Promise<MeshNodes> }) {
+  const authApi = new FakeAuthApi();
+  if (!options.loggedIn) authApi.loadStep = () => Promise.reject(new Error('no session'));
+  registry = new ServiceRegistry({
+    authApi,
+    nodeApi: { fetchNodes: options.nodes },
+    pathsApi: { fetchPaths: () => Promise.resolve([]) },
+    chatApi: {
+      fetchMessages: () => new Promise(() => undefined),
+      sendMessage: () => Promise.resolve(),
+    },
+    statsApi: { fetchStats: () => new Promise(() => undefined) } as never,
+    platform: { preferences: new StoragePreferences(new MemoryStorage()) },
+    // Nothing listens on this loopback port, so a session's socket stays disconnected.
+    socket: { baseUrl: () => 'http://127.0.0.1:9', cookieJar: () => undefined },
+  });
+  render(
+    <ServicesProvider registry={registry}>
+      <MapWidget />
+    </ServicesProvider>,
+  );
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+describe('MapWidget notes', () => {
+  it.each([
+    ['still unknown', () => new Promise<MeshNodes>(() => undefined), 0],
+    ['coarse', () => Promise.resolve(nodesAnswer(false)), 2],
+    ['precise', () => Promise.resolve(nodesAnswer(true)), 0],
+  ])('positions %s show %i notes', async (_label, nodes, count) => {
+    await renderMap({ loggedIn: false, nodes });
+    expect(screen.queryAllByRole('note')).toHaveLength(count);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'logged in %s without a live connection shows %i connection notes',
+    async (loggedIn, count) => {
+      await renderMap({ loggedIn, nodes: () => Promise.resolve(nodesAnswer(true)) });
+      expect(screen.queryAllByText('Wird verbunden...')).toHaveLength(count);
+    },
+  );
+
+  it('hands the lists and the session to the map and offers "Filter löschen" while a node is selected', async () => {
+    await renderMap({ loggedIn: true, nodes: () => Promise.resolve(nodesAnswer(true)) });
+    const state = created[0];
+    if (!state) throw new Error('no map state');
+    expect(state.updates.at(-1)).toMatchObject({ loggedIn: true, pathsEnabled: true });
+    expect(screen.queryByRole('button', { name: 'Filter löschen' })).toBeNull();
+    act(() => state.options.onSelectionChanged('ab'.repeat(32)));
+    fireEvent.click(screen.getByRole('button', { name: 'Filter löschen' }));
+    expect(state.cleared).toBe(1);
+    expect(screen.queryByRole('button', { name: 'Filter löschen' })).toBeNull();
+    cleanup();
+    expect(state.disposed).toBe(true);
+  });
+});
