@@ -59,6 +59,11 @@ export class FrameLoop {
     this.schedule();
   }
 
+  /** Asks for one frame, so that frame-end work runs even while nothing ticks. */
+  requestFrame(): void {
+    this.schedule();
+  }
+
   /** Called at the end of every frame's work; returns the removal function. */
   onFrameEnd(listener: () => void): () => void {
     this.frameEndListeners.add(listener);

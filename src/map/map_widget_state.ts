@@ -159,17 +159,19 @@ export class MapWidgetState {
 
   nodeGlowChanged(publicKey: string): void {
     this.dirtyNodes.add(publicKey);
+    this.frameLoop.requestFrame();
   }
 
   edgeGlowChanged(edgeKey: string): void {
     this.dirtyEdges.add(edgeKey);
+    this.frameLoop.requestFrame();
   }
 
   /** Draws every running glow with its current value and tone at the next frame. */
   redraw(): void {
     for (const key of this.animation._nodeControllers.keys()) this.dirtyNodes.add(key);
     for (const key of this.animation._edgeControllers.keys()) this.dirtyEdges.add(key);
-    this.frameLoop.onNextFrame(() => undefined);
+    this.frameLoop.requestFrame();
   }
 
   dispose(): void {

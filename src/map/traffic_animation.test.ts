@@ -97,17 +97,19 @@ describe('node glow timeline', () => {
     expect(animation._nodeControllers.has(A)).toBe(false);
     expect(animation.nodeTone(A)).toBeUndefined();
     expect([time.pendingTimers, time.pendingFrames]).toEqual([0, 0]);
-    // One change report per animated frame: 22 up, 22 down at 10 ms frames.
-    expect(host.changedNodes).toEqual(Array<string>(44).fill(A));
+    // The advert itself, then one change report per animated frame: 22 up, 22 down at 10 ms.
+    expect(host.changedNodes).toEqual(Array<string>(45).fill(A));
   });
 
   it('a second advert 3 000 ms later keeps it lit until 7 560 ms and takes the new tone', () => {
-    const { time, animation, events } = setup();
+    const { time, animation, events, host } = setup();
     events.emit('contact', { public_key: A });
     const firstTone = animation.nodeTone(A);
     time.advance(3000);
+    const reports = host.changedNodes.length;
     events.emit('contact', { public_key: A });
     expect(animation.nodeTone(A)).not.toBe(firstTone);
+    expect(host.changedNodes.length).toBe(reports + 1);
     time.advance(4559);
     expect(animation._nodeGlow(A)).toBe(1);
     time.advance(111);

@@ -104,6 +104,8 @@ export class TrafficAnimation {
     const colors = this.host.colors;
     this._nodeColors.set(key, this._nextTone(colors.tertiary ?? colors.secondary));
     this._fadeNode(key);
+    // A marker that is already fully lit does not animate; it shows its new tone all the same.
+    if (this.host.isMounted) this.host.nodeGlowChanged(key);
   }
 
   _onPathEvent(payload: unknown): void {
