@@ -1,20 +1,15 @@
-import { ChangeNotifier } from '../change_notifier';
-import type { Clock, Timer } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { AuthService } from './auth_service';
+import { PollingService } from './polling_service';
 import type { ChatAPI } from './chat_api';
 import { AppException } from './errors';
-import { POLL_INTERVAL_MS } from './node_service';
 import type { ChatMessage } from './records';
 
 export const DEFAULT_CHANNEL = 'Public';
 
 /** The messages of the current channel, unread counting and sending. */
-export class ChatService extends ChangeNotifier {
+export class ChatService extends PollingService {
   private readonly _api: Pick<ChatAPI, 'fetchMessages' | 'sendMessage'>;
-  private readonly _auth: AuthService;
-  private readonly _clock: Clock;
-  private readonly _authListener = (): void => void this.refresh();
-  private _timer: Timer | null = null;
   private _selectedChannel = DEFAULT_CHANNEL;
   private _messages: readonly ChatMessage[] = [];
   private _scrabled: boolean | null = null;
@@ -28,11 +23,8 @@ export class ChatService extends ChangeNotifier {
     auth: AuthService,
     clock: Clock,
   ) {
-    super();
+    super(auth, clock);
     this._api = api;
-    this._auth = auth;
-    this._clock = clock;
-    auth.addListener(this._authListener);
   }
 
   get selectedChannel(): string {
@@ -62,17 +54,6 @@ export class ChatService extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
-  }
-
-  startPolling(): void {
-    this.stopPolling();
-    void this.refresh();
-    this._timer = this._clock.setInterval(() => void this.refresh(), POLL_INTERVAL_MS);
-  }
-
-  stopPolling(): void {
-    this._timer?.cancel();
-    this._timer = null;
   }
 
   /** Fetches once without a session (the scrambled preview), afterwards only with one. */
@@ -136,11 +117,5 @@ export class ChatService extends ChangeNotifier {
     if (this._unreadCount === 0) return;
     this._unreadCount = 0;
     this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.stopPolling();
-    this._auth.removeListener(this._authListener);
-    super.dispose();
   }
 }

@@ -1,27 +1,18 @@
-import { ChangeNotifier } from '../change_notifier';
-import type { Clock, Timer } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { AuthService } from './auth_service';
+import { PollingService } from './polling_service';
 import type { NodeAPI } from './node_api';
 import type { MeshNode } from './records';
 
-export const POLL_INTERVAL_MS = 60_000;
-
 /** The mesh's node list, fetched with or without a session and every minute. */
-export class NodeService extends ChangeNotifier {
+export class NodeService extends PollingService {
   private readonly _api: Pick<NodeAPI, 'fetchNodes'>;
-  private readonly _auth: AuthService;
-  private readonly _clock: Clock;
-  private readonly _authListener = (): void => void this.refresh();
-  private _timer: Timer | null = null;
   private _nodes: readonly MeshNode[] = [];
   private _preciseLocation: boolean | null = null;
 
   constructor(api: Pick<NodeAPI, 'fetchNodes'>, auth: AuthService, clock: Clock) {
-    super();
+    super(auth, clock);
     this._api = api;
-    this._auth = auth;
-    this._clock = clock;
-    auth.addListener(this._authListener);
   }
 
   get nodes(): readonly MeshNode[] {
@@ -30,17 +21,6 @@ export class NodeService extends ChangeNotifier {
 
   get preciseLocation(): boolean | null {
     return this._preciseLocation;
-  }
-
-  startPolling(): void {
-    this.stopPolling();
-    void this.refresh();
-    this._timer = this._clock.setInterval(() => void this.refresh(), POLL_INTERVAL_MS);
-  }
-
-  stopPolling(): void {
-    this._timer?.cancel();
-    this._timer = null;
   }
 
   async refresh(): Promise<void> {
@@ -62,11 +42,5 @@ export class NodeService extends ChangeNotifier {
   nodeByPublickey(key: string): MeshNode | undefined {
     const wanted = key.toLowerCase();
     return this._nodes.find((node) => node.public_key.toLowerCase() === wanted);
-  }
-
-  override dispose(): void {
-    this.stopPolling();
-    this._auth.removeListener(this._authListener);
-    super.dispose();
   }
 }
