@@ -127,12 +127,15 @@ describe('marker drawing', () => {
       scale: 1.18,
     },
   ])('border for $state', ({ state, width, color, opacity, scale }) => {
-    const evaluate = (name: string) => paint(LAYER.markerBorder, name, {}, state);
+    const evaluate = (name: string) => paint(LAYER.glowBorder, name, {}, state);
     expect(evaluate('circle-stroke-width')).toBeCloseTo(width * scale, 9);
     expect(evaluate('circle-radius')).toBeCloseTo((12.5 - width) * scale, 9);
     expect(evaluate('circle-stroke-color')).toBe(color);
     expect(evaluate('circle-stroke-opacity')).toBeCloseTo(opacity, 9);
-    expect(paint(LAYER.markerFill, 'circle-radius', {}, state)).toBeCloseTo(12.5 * scale, 9);
+    expect(paint(LAYER.glowFill, 'circle-radius', {}, state)).toBeCloseTo(12.5 * scale, 9);
+    // Markers that do not glow are drawn by the base layers with the same rules.
+    if (scale === 1)
+      expect(paint(LAYER.markerBorder, 'circle-stroke-color', {}, state)).toBe(color);
   });
 
   it.each([
@@ -140,11 +143,11 @@ describe('marker drawing', () => {
     { glow: 0.5, opacity: 0.375 },
     { glow: 1, opacity: 0.65 },
   ])('halo at glow $glow has opacity $opacity', ({ glow, opacity }) => {
-    expect(paint(LAYER.markerHalo, 'circle-opacity', {}, { glow })).toBeCloseTo(opacity, 9);
+    expect(paint(LAYER.glowHalo, 'circle-opacity', {}, { glow })).toBeCloseTo(opacity, 9);
   });
 
   it('the halo grows with the glow and the drop shadow with the selection', () => {
-    const halo = (glow: number) => paint(LAYER.markerHalo, 'circle-radius', {}, { glow }) as number;
+    const halo = (glow: number) => paint(LAYER.glowHalo, 'circle-radius', {}, { glow }) as number;
     const shadow = (selected: boolean) =>
       paint(LAYER.markerShadow, 'circle-radius', {}, { selected }) as number;
     expect(halo(1)).toBeGreaterThan(halo(0.2));
@@ -157,7 +160,7 @@ describe('marker drawing', () => {
     { glow: 0.5, plain: 1, lit: 0 },
     { glow: 0.75, plain: 0, lit: 1 },
   ])('shows the icon at full scale once the glow is past half ($glow)', ({ glow, plain, lit }) => {
-    expect(paint(LAYER.markerIcon, 'icon-opacity', {}, { glow })).toBe(plain);
-    expect(paint(LAYER.markerIconLit, 'icon-opacity', {}, { glow })).toBe(lit);
+    expect(paint(LAYER.glowIcon, 'icon-opacity', {}, { glow })).toBe(plain);
+    expect(paint(LAYER.glowIconLit, 'icon-opacity', {}, { glow })).toBe(lit);
   });
 });

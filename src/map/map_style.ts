@@ -17,6 +17,12 @@ export interface MapColors {
 
 export const NODE_SOURCE = 'nodes';
 export const PATH_SOURCE = 'paths';
+/**
+ * Glowing markers and links are drawn a second time from small sources that hold only them, so
+ * that a frame's feature-state updates touch buffers the size of the glow, not of the network.
+ */
+export const NODE_GLOW_SOURCE = 'nodes-glowing';
+export const PATH_GLOW_SOURCE = 'paths-glowing';
 export const TILE_SOURCE = 'tiles';
 
 /** Layer ids, bottom to top. */
@@ -26,12 +32,18 @@ export const LAYER = {
   pathBase: 'path-base',
   pathGlow: 'path-glow',
   markerShadow: 'marker-shadow',
-  markerHalo: 'marker-halo',
   markerFill: 'marker-fill',
   markerBorder: 'marker-border',
   markerIcon: 'marker-icon',
-  markerIconLit: 'marker-icon-lit',
+  glowHalo: 'glow-halo',
+  glowFill: 'glow-fill',
+  glowBorder: 'glow-border',
+  glowIcon: 'glow-icon',
+  glowIconLit: 'glow-icon-lit',
 } as const;
+
+/** Layers that show the marker type icons, added once their images exist. */
+export const ICON_LAYERS: readonly string[] = [LAYER.markerIcon, LAYER.glowIcon, LAYER.glowIconLit];
 
 /** Half the marker's 25 × 25 box. */
 export const MARKER_RADIUS = 12.5;
@@ -80,12 +92,30 @@ export function markerBorderWidth(): Expr {
   return ['case', selected, 4, ['+', 2.5, ['*', 3, glow]]];
 }
 
+/** Markers bottom to top: every marker from the node source, then the glowing ones again over them. */
 export function markerLayers(colors: MapColors): LayerSpecification[] {
+  const base = markerLayerSet(colors, NODE_SOURCE);
+  const glowing = markerLayerSet(colors, NODE_GLOW_SOURCE);
+  return [
+    base.shadow,
+    base.fill,
+    base.border,
+    iconLayer(LAYER.markerIcon, NODE_SOURCE, 'always'),
+    glowing.halo,
+    glowing.fill,
+    glowing.border,
+    iconLayer(LAYER.glowIcon, NODE_GLOW_SOURCE, 'up to half'),
+    iconLayer(LAYER.glowIconLit, NODE_GLOW_SOURCE, 'past half'),
+  ];
+}
+
+function markerLayerSet(colors: MapColors, source: string) {
+  const glowLayer = source === NODE_GLOW_SOURCE;
   const borderWidth = markerBorderWidth();
   const shadow: CircleLayerSpecification = {
     id: LAYER.markerShadow,
     type: 'circle',
-    source: NODE_SOURCE,
+    source,
     paint: {
       'circle-color': '#000000',
       'circle-opacity': 0.25,
@@ -95,9 +125,9 @@ export function markerLayers(colors: MapColors): LayerSpecification[] {
     },
   };
   const haloLayer: CircleLayerSpecification = {
-    id: LAYER.markerHalo,
+    id: LAYER.glowHalo,
     type: 'circle',
-    source: NODE_SOURCE,
+    source,
     paint: {
       'circle-color': tone(colors.tertiary),
       'circle-opacity': ['case', lit, clamp(['+', 0.1, ['*', 0.55, glow]], 0, 0.8), 0],
@@ -106,9 +136,9 @@ export function markerLayers(colors: MapColors): LayerSpecification[] {
     },
   };
   const fill: CircleLayerSpecification = {
-    id: LAYER.markerFill,
+    id: glowLayer ? LAYER.glowFill : LAYER.markerFill,
     type: 'circle',
-    source: NODE_SOURCE,
+    source,
     paint: {
       'circle-color': [
         'case',
@@ -122,9 +152,9 @@ export function markerLayers(colors: MapColors): LayerSpecification[] {
   };
   // The border lies inside the box, over the fill's edge, as a ring of its own.
   const border: CircleLayerSpecification = {
-    id: LAYER.markerBorder,
+    id: glowLayer ? LAYER.glowBorder : LAYER.markerBorder,
     type: 'circle',
-    source: NODE_SOURCE,
+    source,
     paint: {
       'circle-opacity': 0,
       'circle-radius': ['*', ['-', MARKER_RADIUS, borderWidth], markerScale],
@@ -147,23 +177,30 @@ export function markerLayers(colors: MapColors): LayerSpecification[] {
       ],
     },
   };
-  return [shadow, haloLayer, fill, border, iconLayer(false), iconLayer(true)];
+  return { shadow, halo: haloLayer, fill, border };
 }
 
-function iconLayer(litIcon: boolean): SymbolLayerSpecification {
+function iconLayer(
+  id: string,
+  source: string,
+  shown: 'always' | 'up to half' | 'past half',
+): SymbolLayerSpecification {
   const pastHalf: Expr = ['>', glow, 0.5];
   return {
-    id: litIcon ? LAYER.markerIconLit : LAYER.markerIcon,
+    id,
     type: 'symbol',
-    source: NODE_SOURCE,
+    source,
     layout: {
       'icon-image': ['coalesce', ['image', ['concat', 'node-', ['get', 'type']]], ''],
-      'icon-size': litIcon ? LIT_ICON_SCALE : 1,
+      'icon-size': shown === 'past half' ? LIT_ICON_SCALE : 1,
       'icon-allow-overlap': true,
       'icon-ignore-placement': true,
     },
     paint: {
-      'icon-opacity': litIcon ? ['case', pastHalf, 1, 0] : ['case', pastHalf, 0, 1],
+      'icon-opacity':
+        shown === 'always'
+          ? 1
+          : ['case', pastHalf, shown === 'past half' ? 1 : 0, shown === 'past half' ? 0 : 1],
     },
   };
 }
@@ -197,7 +234,7 @@ export function pathLayers(colors: MapColors): LineLayerSpecification[] {
     {
       id: LAYER.pathGlow,
       type: 'line',
-      source: PATH_SOURCE,
+      source: PATH_GLOW_SOURCE,
       layout: round,
       paint: {
         'line-width': [

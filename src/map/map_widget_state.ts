@@ -1,3 +1,4 @@
+import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import type { MeshNode, MeshPath } from '../api/records';
 import type { Clock } from '../platform/clock';
 import { buildMapData, orderHits, _edgeTouchesSelected, type MapData } from './map_data';
@@ -37,6 +38,13 @@ export interface MapWidgetStateOptions {
 }
 
 const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], loggedIn: false, pathsEnabled: false };
+const EMPTY_POINTS: FeatureCollection<Point> = { type: 'FeatureCollection', features: [] };
+const EMPTY_LINES: FeatureCollection<LineString> = { type: 'FeatureCollection', features: [] };
+
+/** The features with the given ids; a feature's id is its place in the list. */
+function pick<T extends Feature>(features: readonly T[], ids: ReadonlySet<number>): T[] {
+  return [...ids].sort((a, b) => a - b).flatMap((id) => (features[id] ? [features[id]] : []));
+}
 
 /**
  * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
@@ -57,6 +65,8 @@ export class MapWidgetState {
   private readonly dirtyNodes = new Set<string>();
   private readonly dirtyEdges = new Set<string>();
   private readonly dimmedPaths = new Set<number>();
+  private readonly glowingMarkers = new Set<number>();
+  private readonly glowingPaths = new Set<number>();
   private readonly removeFrameEnd: () => void;
   private readonly pressedPointers = new Set<number>();
 
@@ -197,6 +207,9 @@ export class MapWidgetState {
     this.view.setTheme(this.theme.colors, this.theme.isDark);
     this.view.clearStates();
     this.dimmedPaths.clear();
+    this.glowingMarkers.clear();
+    this.glowingPaths.clear();
+    this.view.setGlowing(EMPTY_POINTS, EMPTY_LINES);
     this.applySelection(null, this._selectedPublicKey);
     this.redraw();
     this.describe();
@@ -219,38 +232,57 @@ export class MapWidgetState {
   }
 
   private applySelection(previous: string | null, next: string | null): void {
-    for (const id of previous === null ? [] : (this.data.markerIdsByKey.get(previous) ?? [])) {
-      this.view.setNodeState(id, { selected: false });
-    }
-    for (const id of next === null ? [] : (this.data.markerIdsByKey.get(next) ?? [])) {
-      this.view.setNodeState(id, { selected: true });
-    }
+    const mark = (key: string | null, selected: boolean) => {
+      for (const id of key === null ? [] : (this.data.markerIdsByKey.get(key) ?? [])) {
+        this.view.setNodeState(id, { selected }, false);
+        this.view.setNodeState(id, { selected }, true);
+      }
+    };
+    mark(previous, false);
+    mark(next, true);
     for (const drawn of this.data.drawnPaths) {
       const dim = !_edgeTouchesSelected(drawn.path, next);
       if (dim === this.dimmedPaths.has(drawn.id)) continue;
       if (dim) this.dimmedPaths.add(drawn.id);
       else this.dimmedPaths.delete(drawn.id);
-      this.view.setPathState(drawn.id, { dim });
+      this.view.setPathState(drawn.id, { dim }, false);
+      this.view.setPathState(drawn.id, { dim }, true);
     }
   }
 
+  /** Sends the frame's glow changes to the map; the sets of glowing features change rarely. */
   private flushGlows(): void {
+    let setsChanged = false;
+    const track = (set: Set<number>, id: number, glow: number) => {
+      if (glow > 0 === set.has(id)) return;
+      if (glow > 0) set.add(id);
+      else set.delete(id);
+      setsChanged = true;
+    };
     for (const key of this.dirtyNodes) {
-      const state = {
-        glow: this.animation._nodeGlow(key),
-        tone: this.animation.nodeTone(key) ?? null,
-      };
-      for (const id of this.data.markerIdsByKey.get(key) ?? []) this.view.setNodeState(id, state);
+      const glow = this.animation._nodeGlow(key);
+      const state = { glow, tone: this.animation.nodeTone(key) ?? null };
+      for (const id of this.data.markerIdsByKey.get(key) ?? []) {
+        track(this.glowingMarkers, id, glow);
+        this.view.setNodeState(id, state, true);
+      }
     }
     this.dirtyNodes.clear();
     for (const key of this.dirtyEdges) {
-      const state = {
-        glow: this.animation._edgeGlow(key),
-        tone: this.animation.edgeTone(key) ?? null,
-      };
-      for (const id of this.data.pathIdsByKey.get(key) ?? []) this.view.setPathState(id, state);
+      const glow = this.animation._edgeGlow(key);
+      const state = { glow, tone: this.animation.edgeTone(key) ?? null };
+      for (const id of this.data.pathIdsByKey.get(key) ?? []) {
+        track(this.glowingPaths, id, glow);
+        this.view.setPathState(id, state, true);
+      }
     }
     this.dirtyEdges.clear();
+    if (!setsChanged) return;
+    const { nodeFeatures, pathFeatures } = this.data;
+    this.view.setGlowing(
+      { type: 'FeatureCollection', features: pick(nodeFeatures.features, this.glowingMarkers) },
+      { type: 'FeatureCollection', features: pick(pathFeatures.features, this.glowingPaths) },
+    );
   }
 
   private openPathSheet(path: MeshPath): void {

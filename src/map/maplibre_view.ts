@@ -17,10 +17,13 @@ import { DARK_TILE_PROTOCOL, _darkModeTileBuilder, tileTemplateFor } from './dar
 import { renderMarkerIcons } from './marker_icons';
 import type { ScreenPoint } from './polyline_tap_sequence';
 import {
+  ICON_LAYERS,
   LAYER,
   lineLayerVisibility,
   markerLayers,
+  NODE_GLOW_SOURCE,
   NODE_SOURCE,
+  PATH_GLOW_SOURCE,
   PATH_SOURCE,
   pathLayers,
   TILE_SOURCE,
@@ -30,7 +33,6 @@ import {
 export const COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
 const ATTRIBUTION = `<a href="${COPYRIGHT_URL}" target="_blank" rel="noopener">© OpenStreetMap contributors</a>`;
 const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
-const ICON_LAYERS: readonly string[] = [LAYER.markerIcon, LAYER.markerIconLit];
 
 let libraryReady = false;
 
@@ -90,6 +92,8 @@ export class MapLibreView {
         },
         [NODE_SOURCE]: { type: 'geojson', data: EMPTY },
         [PATH_SOURCE]: { type: 'geojson', data: EMPTY },
+        [NODE_GLOW_SOURCE]: { type: 'geojson', data: EMPTY },
+        [PATH_GLOW_SOURCE]: { type: 'geojson', data: EMPTY },
       },
       layers: [
         { id: LAYER.tiles, type: 'raster', source: TILE_SOURCE },
@@ -147,6 +151,13 @@ export class MapLibreView {
     this.replaceData(PATH_SOURCE, collection);
   }
 
+  /** The markers and links that glow, with the ids they have in the full sources. */
+  setGlowing(nodes: FeatureCollection<Point>, paths: FeatureCollection<LineString>): void {
+    if (!this.loaded) return;
+    this.replaceData(NODE_GLOW_SOURCE, nodes);
+    this.replaceData(PATH_GLOW_SOURCE, paths);
+  }
+
   setLineVisibility(loggedIn: boolean, pathsEnabled: boolean): void {
     if (!this.loaded) return;
     for (const [layer, visible] of Object.entries(lineLayerVisibility(loggedIn, pathsEnabled))) {
@@ -156,20 +167,22 @@ export class MapLibreView {
     }
   }
 
-  setNodeState(id: number, state: GlowState): void {
+  /** State of a marker: `glowing` picks the source of the glowing ones. */
+  setNodeState(id: number, state: GlowState, glowing: boolean): void {
     if (!this.loaded) return;
-    this.map.setFeatureState({ source: NODE_SOURCE, id }, state);
+    this.map.setFeatureState({ source: glowing ? NODE_GLOW_SOURCE : NODE_SOURCE, id }, state);
   }
 
-  setPathState(id: number, state: GlowState): void {
+  setPathState(id: number, state: GlowState, glowing: boolean): void {
     if (!this.loaded) return;
-    this.map.setFeatureState({ source: PATH_SOURCE, id }, state);
+    this.map.setFeatureState({ source: glowing ? PATH_GLOW_SOURCE : PATH_SOURCE, id }, state);
   }
 
   clearStates(): void {
     if (!this.loaded) return;
-    this.map.removeFeatureState({ source: NODE_SOURCE });
-    this.map.removeFeatureState({ source: PATH_SOURCE });
+    for (const source of [NODE_SOURCE, PATH_SOURCE, NODE_GLOW_SOURCE, PATH_GLOW_SOURCE]) {
+      this.map.removeFeatureState({ source });
+    }
   }
 
   /** The topmost marker under a point, by feature id. */
