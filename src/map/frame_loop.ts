@@ -70,10 +70,6 @@ export class FrameLoop {
     return () => this.frameEndListeners.delete(listener);
   }
 
-  get isActive(): boolean {
-    return this.handle !== undefined;
-  }
-
   dispose(): void {
     this.disposed = true;
     if (this.handle !== undefined) this.clock.cancelFrame(this.handle);

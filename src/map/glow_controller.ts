@@ -36,10 +36,6 @@ export class GlowController implements FrameTicker {
     return this._value;
   }
 
-  get isAnimating(): boolean {
-    return this.run !== undefined;
-  }
-
   forward(): void {
     this.animateTo(1, this.timing.forwardMs * (1 - this._value));
   }

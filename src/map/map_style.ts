@@ -46,10 +46,10 @@ export const LAYER = {
 export const ICON_LAYERS: readonly string[] = [LAYER.markerIcon, LAYER.glowIcon, LAYER.glowIconLit];
 
 /** Half the marker's 25 × 25 box. */
-export const MARKER_RADIUS = 12.5;
-export const MARKER_GLOW_SCALE = 0.18;
+const MARKER_RADIUS = 12.5;
+const MARKER_GLOW_SCALE = 0.18;
 /** The icon's scale once the glow is past half; layout properties cannot follow feature state. */
-export const LIT_ICON_SCALE = 1 + MARKER_GLOW_SCALE;
+const LIT_ICON_SCALE = 1 + MARKER_GLOW_SCALE;
 
 type Expr = ExpressionSpecification;
 
@@ -88,7 +88,7 @@ const dropShadow = softCircle(
 );
 const halo = softCircle(['+', MARKER_RADIUS, ['+', 1, ['*', 3, glow]]], ['+', 10, ['*', 18, glow]]);
 
-export function markerBorderWidth(): Expr {
+function markerBorderWidth(): Expr {
   return ['case', selected, 4, ['+', 2.5, ['*', 3, glow]]];
 }
 
@@ -205,7 +205,7 @@ function iconLayer(
   };
 }
 
-export function baseLineWidth(): Expr {
+function baseLineWidth(): Expr {
   return ['*', ['case', twoWay, 4.5, 2.0], ['case', dim, 0.9, 1]];
 }
 

@@ -120,11 +120,6 @@ export class MapWidgetState {
     return this.tapSequence._hitNotifier;
   }
 
-  /** The map library's own object, for diagnostics and tests. */
-  get map() {
-    return this.view.map;
-  }
-
   _nodeGlow(publicKey: string): number {
     return this.animation._nodeGlow(publicKey);
   }

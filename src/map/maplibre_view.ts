@@ -30,7 +30,7 @@ import {
   type MapColors,
 } from './map_style';
 
-export const COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
+const COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
 const ATTRIBUTION = `<a href="${COPYRIGHT_URL}" target="_blank" rel="noopener">© OpenStreetMap contributors</a>`;
 const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
 

@@ -1,5 +1,5 @@
 /** Material icon of each node type; other types get a marker without icon. */
-export const MARKER_ICONS: Readonly<Record<string, string>> = {
+const MARKER_ICONS: Readonly<Record<string, string>> = {
   ADV_TYPE_NONE: 'battery_unknown',
   ADV_TYPE_CHAT: 'chat_outlined',
   ADV_TYPE_REPEATER: 'router',
@@ -7,17 +7,17 @@ export const MARKER_ICONS: Readonly<Record<string, string>> = {
   ADV_TYPE_SENSOR: 'sensors',
 };
 
-export const MARKER_ICON_SIZE = 15;
+const MARKER_ICON_SIZE = 15;
 
 /** The map image name the icon layers look up for a node type. */
-export function markerImageName(type: string): string {
+function markerImageName(type: string): string {
   return `node-${type}`;
 }
 
 const OUTLINED = '_outlined';
 
 /** The icon font and ligature that draw a Material icon name. */
-export function iconGlyph(name: string): { family: string; ligature: string } {
+function iconGlyph(name: string): { family: string; ligature: string } {
   return name.endsWith(OUTLINED)
     ? { family: 'Material Icons Outlined', ligature: name.slice(0, -OUTLINED.length) }
     : { family: 'Material Icons', ligature: name };
