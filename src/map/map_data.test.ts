@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../api/date_time';
 import { MeshNode, MeshPath } from '../api/records';
-import { buildMapData, orderHits, _edgeTouchesSelected } from './map_data';
+import { buildMapData, orderHits, updateMapData, _edgeTouchesSelected } from './map_data';
 
 const at = DateTime.parse('2026-01-01T00:00:00Z');
 
@@ -107,5 +107,34 @@ describe('line hits', () => {
     ['A', false],
   ])('a link a→b touches selection %s: %s', (selected, touches) => {
     expect(_edgeTouchesSelected(path('a', 'b'), selected)).toBe(touches);
+  });
+});
+
+describe('updateMapData', () => {
+  const before = { nodes: [node('a', [49, 11]), node('b', [50, 12])], paths: [path('a', 'b')] };
+  const data = buildMapData(before.nodes, before.paths);
+
+  it('keeps the drawn features when a refresh changes nothing drawn, but takes the new records', () => {
+    const nodes = [node('a', [49, 11], { adv_name: 'renamed' }), node('b', [50, 12])];
+    const paths = [path('a', 'b')];
+    const next = updateMapData(data, before, nodes, paths);
+    expect(next.nodeFeatures).toBe(data.nodeFeatures);
+    expect(next.pathFeatures).toBe(data.pathFeatures);
+    expect(next.nodeLookup.get('a')?.adv_name).toBe('renamed');
+    expect(next.markers[0]).toBe(nodes[0]);
+    expect(next.drawnPaths[0]?.path).toBe(paths[0]);
+  });
+
+  it.each([
+    ['a moved node', [node('a', [49, 11.5]), node('b', [50, 12])], [path('a', 'b')]],
+    [
+      'a new premium',
+      [node('a', [49, 11], { premium: true }), node('b', [50, 12])],
+      [path('a', 'b')],
+    ],
+    ['a link turned two-way', before.nodes, [path('a', 'b', true)]],
+    ['one node fewer', [node('a', [49, 11])], [path('a', 'b')]],
+  ])('draws afresh for %s', (_label, nodes, paths) => {
+    expect(updateMapData(data, before, nodes, paths).nodeFeatures).not.toBe(data.nodeFeatures);
   });
 });

@@ -90,6 +90,63 @@ export function buildMapData(nodes: readonly MeshNode[], paths: readonly MeshPat
   };
 }
 
+function sameNodeLook(a: MeshNode, b: MeshNode): boolean {
+  return (
+    a.public_key === b.public_key &&
+    a.type === b.type &&
+    a.premium === b.premium &&
+    a.has_location === b.has_location &&
+    a.adv_lat === b.adv_lat &&
+    a.adv_lon === b.adv_lon
+  );
+}
+
+function samePathLook(a: MeshPath, b: MeshPath): boolean {
+  return (
+    a.from_node === b.from_node && a.to_node === b.to_node && a.bidirectional === b.bidirectional
+  );
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  return a.length === b.length && a.every((item, i) => same(item, b[i] as T));
+}
+
+/**
+ * The drawing for new lists. A refresh that changes nothing the map draws keeps the drawn
+ * features (and so the map's sources) and only takes the new records for the sheets.
+ */
+export function updateMapData(
+  previous: MapData,
+  before: { nodes: readonly MeshNode[]; paths: readonly MeshPath[] },
+  nodes: readonly MeshNode[],
+  paths: readonly MeshPath[],
+): MapData {
+  const sameDrawing =
+    sameList(before.nodes, nodes, sameNodeLook) && sameList(before.paths, paths, samePathLook);
+  if (!sameDrawing) return buildMapData(nodes, paths);
+  const fresh = buildLookups(nodes);
+  const pathIndex = new Map(paths.map((path, i) => [before.paths[i], path]));
+  return {
+    ...previous,
+    nodeLookup: fresh.nodeLookup,
+    markers: fresh.markers,
+    drawnPaths: previous.drawnPaths.map((drawn) => ({
+      ...drawn,
+      path: pathIndex.get(drawn.path) ?? drawn.path,
+    })),
+  };
+}
+
+function buildLookups(nodes: readonly MeshNode[]) {
+  const nodeLookup = new Map<string, MeshNode>();
+  const markers: MeshNode[] = [];
+  for (const node of nodes) {
+    nodeLookup.set(node.public_key, node);
+    if (node.has_location && node.adv_lat !== null && node.adv_lon !== null) markers.push(node);
+  }
+  return { nodeLookup, markers };
+}
+
 /** True when no node is selected or the link has the selected node at one end. */
 export function _edgeTouchesSelected(path: MeshPath, selectedPublicKey: string | null): boolean {
   return (

@@ -1,7 +1,13 @@
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import type { MeshNode, MeshPath } from '../api/records';
 import type { Clock } from '../platform/clock';
-import { buildMapData, orderHits, _edgeTouchesSelected, type MapData } from './map_data';
+import {
+  buildMapData,
+  orderHits,
+  updateMapData,
+  _edgeTouchesSelected,
+  type MapData,
+} from './map_data';
 import type { FrameLoop } from './frame_loop';
 import { MapLibreView } from './maplibre_view';
 import { LAYER, type MapColors } from './map_style';
@@ -145,12 +151,15 @@ export class MapWidgetState {
     const previous = this.inputs;
     this.inputs = inputs;
     if (inputs.nodes !== previous.nodes || inputs.paths !== previous.paths) {
-      this.data = buildMapData(inputs.nodes, inputs.paths);
-      this.drawAll();
-    } else if (
-      inputs.loggedIn !== previous.loggedIn ||
-      inputs.pathsEnabled !== previous.pathsEnabled
-    ) {
+      const data = updateMapData(this.data, previous, inputs.nodes, inputs.paths);
+      const redrawn = data.nodeFeatures !== this.data.nodeFeatures;
+      this.data = data;
+      if (redrawn) {
+        this.drawAll();
+        return;
+      }
+    }
+    if (inputs.loggedIn !== previous.loggedIn || inputs.pathsEnabled !== previous.pathsEnabled) {
       this.view.setLineVisibility(inputs.loggedIn, inputs.pathsEnabled);
       this.describe();
     }
