@@ -48,8 +48,14 @@ const EMPTY_POINTS: FeatureCollection<Point> = { type: 'FeatureCollection', feat
 const EMPTY_LINES: FeatureCollection<LineString> = { type: 'FeatureCollection', features: [] };
 
 /** The features with the given ids; a feature's id is its place in the list. */
-function pick<T extends Feature>(features: readonly T[], ids: ReadonlySet<number>): T[] {
-  return [...ids].sort((a, b) => a - b).flatMap((id) => (features[id] ? [features[id]] : []));
+function pick<T extends Feature>(features: readonly T[], ids: ReadonlyMap<number, string>): T[] {
+  return [...ids.keys()]
+    .sort((a, b) => a - b)
+    .flatMap((id) => (features[id] ? [features[id]] : []));
+}
+
+function dropFaded(ids: Map<number, string>, glowOf: (key: string) => number): void {
+  for (const [id, key] of ids) if (glowOf(key) === 0) ids.delete(id);
 }
 
 /**
@@ -71,8 +77,9 @@ export class MapWidgetState {
   private readonly dirtyNodes = new Set<string>();
   private readonly dirtyEdges = new Set<string>();
   private readonly dimmedPaths = new Set<number>();
-  private readonly glowingMarkers = new Set<number>();
-  private readonly glowingPaths = new Set<number>();
+  /** Feature ids in the glow sources, with the key each glows under. */
+  private readonly glowingMarkers = new Map<number, string>();
+  private readonly glowingPaths = new Map<number, string>();
   private readonly removeFrameEnd: () => void;
   private readonly pressedPointers = new Set<number>();
 
@@ -254,20 +261,21 @@ export class MapWidgetState {
     }
   }
 
-  /** Sends the frame's glow changes to the map; the sets of glowing features change rarely. */
+  /**
+   * Sends the frame's glow changes to the map. A feature joins the small glow sources when it
+   * starts to glow; one that has faded stays, invisible, until the next one joins, so that the
+   * sources are rebuilt at most once per frame and only when something new lights up.
+   */
   private flushGlows(): void {
-    let setsChanged = false;
-    const track = (set: Set<number>, id: number, glow: number) => {
-      if (glow > 0 === set.has(id)) return;
-      if (glow > 0) set.add(id);
-      else set.delete(id);
-      setsChanged = true;
-    };
+    let joined = false;
     for (const key of this.dirtyNodes) {
       const glow = this.animation._nodeGlow(key);
       const state = { glow, tone: this.animation.nodeTone(key) ?? null };
       for (const id of this.data.markerIdsByKey.get(key) ?? []) {
-        track(this.glowingMarkers, id, glow);
+        if (glow > 0 && !this.glowingMarkers.has(id)) {
+          this.glowingMarkers.set(id, key);
+          joined = true;
+        }
         this.view.setNodeState(id, state, true);
       }
     }
@@ -276,12 +284,17 @@ export class MapWidgetState {
       const glow = this.animation._edgeGlow(key);
       const state = { glow, tone: this.animation.edgeTone(key) ?? null };
       for (const id of this.data.pathIdsByKey.get(key) ?? []) {
-        track(this.glowingPaths, id, glow);
+        if (glow > 0 && !this.glowingPaths.has(id)) {
+          this.glowingPaths.set(id, key);
+          joined = true;
+        }
         this.view.setPathState(id, state, true);
       }
     }
     this.dirtyEdges.clear();
-    if (!setsChanged) return;
+    if (!joined) return;
+    dropFaded(this.glowingMarkers, (key) => this.animation._nodeGlow(key));
+    dropFaded(this.glowingPaths, (key) => this.animation._edgeGlow(key));
     const { nodeFeatures, pathFeatures } = this.data;
     this.view.setGlowing(
       { type: 'FeatureCollection', features: pick(nodeFeatures.features, this.glowingMarkers) },
