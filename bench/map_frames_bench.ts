@@ -1,0 +1,253 @@
+// Frame cost of the live map: headless Chromium runs the built app against the reference backend
+// at scale while adverts and packet paths keep a steady number of glows going, and prints the
+// frame interval (p50/p95) and the main-thread script time per frame. Loopback only, bounded.
+import { chromium, devices, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
+import { DEFAULT_MAP_CENTER } from '../src/defaults';
+import { makeTilePng, TILE_PATTERN } from '../e2e/fixtures/tiles';
+
+interface Scenario {
+  nodes: number;
+  links: number;
+  glows: number;
+}
+
+const SCENARIOS: readonly Scenario[] = [
+  { nodes: 500, links: 1000, glows: 20 },
+  { nodes: 5000, links: 10000, glows: 20 },
+  { nodes: 5000, links: 10000, glows: 300 },
+];
+const RUNS = 3;
+const WARM_UP_MS = 6000;
+const MEASURE_MS = 6000;
+const TICK_MS = 100;
+/** How long one glow is seen: rise, hold and fall. */
+const NODE_GLOW_MS = 220 + 4560;
+const EDGE_GLOW_MS = 11300 + 350;
+
+interface SeedNode {
+  public_key: string;
+  adv_lat: number | null;
+  adv_lon: number | null;
+  has_location: number;
+}
+
+interface SeedLink {
+  from_node: string;
+  to_node: string;
+}
+
+async function control<T>(baseURL: string, path: string, body?: object): Promise<T> {
+  const response = await fetch(`${baseURL}/__test/${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : null,
+  });
+  if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+}
+
+function median(values: readonly number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+}
+
+/** Nodes near the start view first, so that the glows are drawn rather than off screen. */
+function byDistanceToCentre(nodes: readonly SeedNode[]): SeedNode[] {
+  const d = (n: SeedNode) =>
+    Math.hypot(
+      (n.adv_lat ?? 90) - DEFAULT_MAP_CENTER.lat,
+      (n.adv_lon ?? 180) - DEFAULT_MAP_CENTER.lon,
+    );
+  return nodes.filter((n) => n.has_location && n.adv_lat !== null).sort((a, b) => d(a) - d(b));
+}
+
+/** Keeps about `glows` glows alive, half markers and half links, each key glowing in turn. */
+function startTraffic(baseURL: string, nodes: SeedNode[], links: SeedLink[], glows: number) {
+  const nodeGlows = Math.ceil(glows / 2);
+  const edgeGlows = glows - nodeGlows;
+  const contactsPerTick = (nodeGlows * TICK_MS) / NODE_GLOW_MS;
+  const edgesPerTick = (edgeGlows * TICK_MS) / EDGE_GLOW_MS;
+  let contactCredit = nodeGlows;
+  let edgeCredit = edgeGlows;
+  let nextNode = 0;
+  let nextLink = 0;
+  let failures = 0;
+  const tick = async () => {
+    const contacts: Promise<unknown>[] = [];
+    for (; contactCredit >= 1; contactCredit -= 1) {
+      const node = nodes[nextNode++ % nodes.length];
+      if (node) contacts.push(control(baseURL, 'contact', { public_key: node.public_key }));
+    }
+    const edges = [];
+    for (; edgeCredit >= 1; edgeCredit -= 1) {
+      const link = links[nextLink++ % links.length];
+      if (link) edges.push({ from_public_key: link.from_node, to_public_key: link.to_node });
+    }
+    if (edges.length > 0) contacts.push(control(baseURL, 'path', { edges }));
+    const results = await Promise.allSettled(contacts);
+    failures += results.filter((r) => r.status === 'rejected').length;
+    contactCredit += contactsPerTick;
+    edgeCredit += edgesPerTick;
+  };
+  const timer = setInterval(() => {
+    tick().catch(() => (failures += 1));
+  }, TICK_MS);
+  return {
+    stop: () => clearInterval(timer),
+    failures: () => failures,
+  };
+}
+
+async function measure(page: Page, durationMs: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metric = async (name: string) =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
+  const scriptBefore = await metric('ScriptDuration');
+  // Passed as text: the page must not see helpers the TypeScript loader adds to functions.
+  const intervals = await page.evaluate<number[]>(`new Promise((resolve) => {
+    const stamps = [];
+    const end = performance.now() + ${durationMs};
+    const frame = (time) => {
+      stamps.push(time);
+      if (time < end) requestAnimationFrame(frame);
+      else resolve(stamps.slice(1).map((t, i) => t - stamps[i]));
+    };
+    requestAnimationFrame(frame);
+  })`);
+  const scriptMs = ((await metric('ScriptDuration')) - scriptBefore) * 1000;
+  await cdp.detach();
+  const sorted = [...intervals].sort((a, b) => a - b);
+  return {
+    p50: percentile(sorted, 0.5),
+    p95: percentile(sorted, 0.95),
+    scriptPerFrame: scriptMs / Math.max(1, intervals.length),
+  };
+}
+
+async function openLoggedIn(baseURL: string, demo: { publicKey: string; password: string }) {
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
+  const tile = makeTilePng();
+  await context.route(TILE_PATTERN, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      body: tile,
+      headers: { 'access-control-allow-origin': '*' },
+    }),
+  );
+  const page = await context.newPage();
+  const login = await page.request.post('/me/login', {
+    data: { public_key: demo.publicKey, password: demo.password },
+  });
+  if (login.status() !== 200) throw new Error(`login failed: ${login.status()}`);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }).click();
+  const canvas = page.getByTestId('map').locator('[data-markers]');
+  await canvas.waitFor();
+  await page.locator('[data-links]:not([data-links="0"])').waitFor({ timeout: 60_000 });
+  await page.getByText('Wird verbunden...').waitFor({ state: 'detached' });
+  return { browser, page };
+}
+
+async function runScale(nodes: number, links: number, scenarios: readonly Scenario[]) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mesh-bench-'));
+  let server: SpawnedBackend | undefined;
+  try {
+    server = await spawnBackend({
+      dataDir,
+      env: {
+        QUIET: '1',
+        TEST_CONTROL: '1',
+        SEED: '7',
+        NODE_COUNT: String(nodes),
+        LINK_COUNT: String(links),
+      },
+      startTimeoutMs: 120_000,
+    });
+    const demo = server.demo;
+    if (!demo) throw new Error('no demo account');
+    const seeded = (await control<{ nodes: SeedNode[] }>(server.baseURL, 'nodes')).nodes;
+    const seedLinks = (await control<{ paths: SeedLink[] }>(server.baseURL, 'paths')).paths;
+    const pool = byDistanceToCentre(seeded);
+    const near = new Set(pool.slice(0, 600).map((n) => n.public_key));
+    const visibleLinks = seedLinks.filter((l) => near.has(l.from_node) || near.has(l.to_node));
+    const { browser, page } = await openLoggedIn(server.baseURL, demo);
+    try {
+      const drawn = await page
+        .getByTestId('map')
+        .locator('[data-markers]')
+        .evaluate((el: HTMLElement) => ({
+          markers: el.dataset['markers'],
+          links: el.dataset['links'],
+        }));
+      for (const scenario of scenarios) {
+        const results = [];
+        let failures = 0;
+        for (let run = 0; run < RUNS; run += 1) {
+          const traffic = startTraffic(
+            server.baseURL,
+            pool.slice(0, 600),
+            visibleLinks,
+            scenario.glows,
+          );
+          await page.waitForTimeout(WARM_UP_MS);
+          results.push(await measure(page, MEASURE_MS));
+          traffic.stop();
+          failures += traffic.failures();
+          await page.waitForTimeout(EDGE_GLOW_MS);
+        }
+        console.log(
+          `nodes ${scenario.nodes}, links ${scenario.links}, glows ${scenario.glows} ` +
+            `(drawn: ${drawn.markers} markers, ${drawn.links} links): ` +
+            `frame interval p50 ${median(results.map((r) => r.p50)).toFixed(1)} ms, ` +
+            `p95 ${median(results.map((r) => r.p95)).toFixed(1)} ms, ` +
+            `script ${median(results.map((r) => r.scriptPerFrame)).toFixed(2)} ms/frame ` +
+            `(median of ${RUNS} runs${failures > 0 ? `, ${failures} event triggers failed` : ''})`,
+        );
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const scales = new Map<string, Scenario[]>();
+  for (const scenario of SCENARIOS) {
+    const key = `${scenario.nodes}/${scenario.links}`;
+    scales.set(key, [...(scales.get(key) ?? []), scenario]);
+  }
+  for (const group of scales.values()) {
+    const first = group[0];
+    if (first) await runScale(first.nodes, first.links, group);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
