@@ -22,10 +22,14 @@ function paint(layerId: string, name: string, properties: Properties, state: Pro
   const layer = layers.get(layerId);
   if (!layer || !('paint' in layer) || !layer.paint) throw new Error(`no paint on ${layerId}`);
   const value = (layer.paint as Record<string, unknown>)[name];
-  const spec = (latest as unknown as Record<string, Record<string, unknown>>)[
+  const reference = (latest as unknown as Record<string, Record<string, unknown>>)[
     `paint_${layer.type}`
   ]?.[name];
-  const parsed = expression.createPropertyExpression(value, `${layerId}.${name}`, spec as never);
+  const parsed = expression.createPropertyExpression(
+    value,
+    `${layerId}.${name}`,
+    reference as never,
+  );
   if (parsed.result !== 'success') throw new Error(JSON.stringify(parsed.value));
   const result: unknown = parsed.value.evaluate(
     { zoom: 10 },
