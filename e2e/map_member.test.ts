@@ -1,5 +1,5 @@
 // The map for a logged-in user: exact positions, links, selection, link taps and live glows.
-import type { Page, WebSocketRoute } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
 import {
   coloursAt,
@@ -189,22 +189,11 @@ test('a "contact" event lights the marker, and the glow fades after its hold', a
   await expect.poll(change, { timeout: 10_000, intervals: [500] }).toBeLessThan(3);
 });
 
-test('the connection note appears while the live connection is down', async ({ page, backend }) => {
-  let refuse = false;
-  const open: WebSocketRoute[] = [];
-  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
-    if (refuse) {
-      void ws.close();
-      return;
-    }
-    ws.connectToServer();
-    open.push(ws);
-  });
+test('the connection note appears when the backend stops', async ({ page, backend }) => {
   await logIn(page, backend);
   await memberView(page);
   const bubble = page.getByRole('status').filter({ hasText: 'Wird verbunden...' });
   await expect(bubble).toHaveCount(0);
-  refuse = true;
-  await Promise.all(open.map((ws) => ws.close()));
+  await backend.stop();
   await expect(bubble).toBeVisible();
 });
