@@ -2,7 +2,7 @@
 // at scale while adverts and packet paths keep a steady number of glows going, and prints the
 // frame interval (p50/p95) and the main-thread script time per frame. Loopback only, bounded.
 import { chromium, devices, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
@@ -21,6 +21,12 @@ const SCENARIOS: readonly Scenario[] = [
   { nodes: 5000, links: 10000, glows: 300 },
 ];
 const RUNS = 3;
+/**
+ * A folder to write one CPU profile of the main thread per run to (open them in the browser's
+ * developer tools); the busiest functions are printed as well.
+ */
+const PROFILE_DIR = process.env['MAP_BENCH_PROFILE_DIR'];
+const PROFILE_TOP = 15;
 const WARM_UP_MS = 6000;
 const MEASURE_MS = 6000;
 const TICK_MS = 100;
@@ -109,9 +115,40 @@ function startTraffic(baseURL: string, nodes: SeedNode[], links: SeedLink[], glo
   };
 }
 
-async function measure(page: Page, durationMs: number) {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Self time per function of a CPU profile, largest first, as printable lines. */
+function topFunctions(
+  profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
+  frames: number,
+): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const selfMs = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const file = frame.url.split('/').pop() ?? '';
+    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    selfMs.set(name, (selfMs.get(name) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  return [...selfMs.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, PROFILE_TOP)
+    .map(([name, ms]) => `    ${(ms / Math.max(1, frames)).toFixed(3)} ms/frame  ${name}`);
+}
+
+async function measure(page: Page, durationMs: number, profileName: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  if (PROFILE_DIR) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const metric = async (name: string) =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
   const scriptBefore = await metric('ScriptDuration');
@@ -127,6 +164,11 @@ async function measure(page: Page, durationMs: number) {
     requestAnimationFrame(frame);
   })`);
   const scriptMs = ((await metric('ScriptDuration')) - scriptBefore) * 1000;
+  if (PROFILE_DIR) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(PROFILE_DIR, `${profileName}.cpuprofile`), JSON.stringify(profile));
+    console.log(`  ${profileName}:\n${topFunctions(profile, intervals.length).join('\n')}`);
+  }
   await cdp.detach();
   const sorted = [...intervals].sort((a, b) => a - b);
   return {
@@ -212,7 +254,13 @@ async function runScale(nodes: number, links: number, scenarios: readonly Scenar
             scenario.glows,
           );
           await page.waitForTimeout(WARM_UP_MS);
-          results.push(await measure(page, MEASURE_MS));
+          results.push(
+            await measure(
+              page,
+              MEASURE_MS,
+              `map-${scenario.nodes}-${scenario.links}-${scenario.glows}-run${run + 1}`,
+            ),
+          );
           traffic.stop();
           failures += traffic.failures();
           await page.waitForTimeout(EDGE_GLOW_MS);
