@@ -1,4 +1,3 @@
-import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import type { MeshNode, MeshPath } from '../api/records';
 import type { Clock } from '../platform/clock';
 import {
@@ -9,7 +8,8 @@ import {
   type MapData,
 } from './map_data';
 import type { FrameLoop } from './frame_loop';
-import { MapLibreView } from './maplibre_view';
+import { GlowSourceSync } from './glow_source_sync';
+import { MapLibreView, type GlowKind, type GlowState } from './maplibre_view';
 import { LAYER, type MapColors } from './map_style';
 import { MarkerGesture } from './marker_gesture';
 import { PolylineTapSequence, type ScreenPoint } from './polyline_tap_sequence';
@@ -44,19 +44,9 @@ export interface MapWidgetStateOptions {
 }
 
 const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], loggedIn: false, pathsEnabled: false };
-const EMPTY_POINTS: FeatureCollection<Point> = { type: 'FeatureCollection', features: [] };
-const EMPTY_LINES: FeatureCollection<LineString> = { type: 'FeatureCollection', features: [] };
-
-/** The features with the given ids; a feature's id is its place in the list. */
-function pick<T extends Feature>(features: readonly T[], ids: ReadonlyMap<number, string>): T[] {
-  return [...ids.keys()]
-    .sort((a, b) => a - b)
-    .flatMap((id) => (features[id] ? [features[id]] : []));
-}
-
-function dropFaded(ids: Map<number, string>, glowOf: (key: string) => number): void {
-  for (const [id, key] of ids) if (glowOf(key) === 0) ids.delete(id);
-}
+const NO_IDS: readonly number[] = [];
+/** Features a glow source may hold before faded ones leave it. */
+const GLOW_SOURCE_LIMIT = 512;
 
 /**
  * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
@@ -77,9 +67,8 @@ export class MapWidgetState {
   private readonly dirtyNodes = new Set<string>();
   private readonly dirtyEdges = new Set<string>();
   private readonly dimmedPaths = new Set<number>();
-  /** Feature ids in the glow sources, with the key each glows under. */
-  private readonly glowingMarkers = new Map<number, string>();
-  private readonly glowingPaths = new Map<number, string>();
+  private readonly glowingMarkers: GlowSourceSync;
+  private readonly glowingPaths: GlowSourceSync;
   private readonly removeFrameEnd: () => void;
   private readonly pressedPointers = new Set<number>();
 
@@ -113,6 +102,10 @@ export class MapWidgetState {
       random: options.random,
       host: this,
     });
+    this.glowingMarkers = this.glowSource('node', (id) => ({
+      selected: this.data.markers[id]?.public_key === this._selectedPublicKey,
+    }));
+    this.glowingPaths = this.glowSource('path', (id) => ({ dim: this.dimmedPaths.has(id) }));
     this.removeFrameEnd = this.frameLoop.onFrameEnd(() => this.flushGlows());
     options.container.addEventListener('pointerdown', this.onPointerDown, true);
     window.addEventListener('pointermove', this.onPointerMove, true);
@@ -220,7 +213,7 @@ export class MapWidgetState {
     this.dimmedPaths.clear();
     this.glowingMarkers.clear();
     this.glowingPaths.clear();
-    this.view.setGlowing(EMPTY_POINTS, EMPTY_LINES);
+    this.view.clearGlowing();
     this.applySelection(null, this._selectedPublicKey);
     this.redraw();
     this.describe();
@@ -242,64 +235,65 @@ export class MapWidgetState {
     this.options.onSelectionChanged(next);
   }
 
+  private glowSource(kind: GlowKind, restingState: (id: number) => GlowState): GlowSourceSync {
+    return new GlowSourceSync(
+      {
+        setState: (id, state) =>
+          kind === 'node'
+            ? this.view.setNodeState(id, state, true)
+            : this.view.setPathState(id, state, true),
+        removeState: (id) => this.view.removeGlowingState(kind, id),
+        change: (joining, leaving) => {
+          const { features } = kind === 'node' ? this.data.nodeFeatures : this.data.pathFeatures;
+          const added = joining.flatMap((id) => (features[id] ? [features[id]] : []));
+          this.view.changeGlowing(kind, added, leaving);
+        },
+      },
+      restingState,
+      GLOW_SOURCE_LIMIT,
+    );
+  }
+
+  /** The selection reaches the full sources for every feature, the glow sources for theirs. */
   private applySelection(previous: string | null, next: string | null): void {
+    const glowingMarkers = new Set(this.glowingMarkers.ids);
     const mark = (key: string | null, selected: boolean) => {
-      for (const id of key === null ? [] : (this.data.markerIdsByKey.get(key) ?? [])) {
+      for (const id of key === null ? NO_IDS : (this.data.markerIdsByKey.get(key) ?? NO_IDS)) {
         this.view.setNodeState(id, { selected }, false);
-        this.view.setNodeState(id, { selected }, true);
+        if (glowingMarkers.has(id)) this.view.setNodeState(id, { selected }, true);
       }
     };
     mark(previous, false);
     mark(next, true);
+    const glowingPaths = new Set(this.glowingPaths.ids);
     for (const drawn of this.data.drawnPaths) {
       const dim = !_edgeTouchesSelected(drawn.path, next);
       if (dim === this.dimmedPaths.has(drawn.id)) continue;
       if (dim) this.dimmedPaths.add(drawn.id);
       else this.dimmedPaths.delete(drawn.id);
       this.view.setPathState(drawn.id, { dim }, false);
-      this.view.setPathState(drawn.id, { dim }, true);
+      if (glowingPaths.has(drawn.id)) this.view.setPathState(drawn.id, { dim }, true);
     }
   }
 
-  /**
-   * Sends the frame's glow changes to the map. A feature joins the small glow sources when it
-   * starts to glow; one that has faded stays, invisible, until the next one joins, so that the
-   * sources are rebuilt at most once per frame and only when something new lights up.
-   */
+  /** Sends the frame's glow changes to the map: feature state, and features joining the glow sources. */
   private flushGlows(): void {
-    let joined = false;
     for (const key of this.dirtyNodes) {
       const glow = this.animation._nodeGlow(key);
-      const state = { glow, tone: this.animation.nodeTone(key) ?? null };
-      for (const id of this.data.markerIdsByKey.get(key) ?? []) {
-        if (glow > 0 && !this.glowingMarkers.has(id)) {
-          this.glowingMarkers.set(id, key);
-          joined = true;
-        }
-        this.view.setNodeState(id, state, true);
-      }
+      const tone = this.animation.nodeTone(key) ?? null;
+      for (const id of this.data.markerIdsByKey.get(key) ?? NO_IDS)
+        this.glowingMarkers.show(id, glow, tone);
     }
     this.dirtyNodes.clear();
     for (const key of this.dirtyEdges) {
       const glow = this.animation._edgeGlow(key);
-      const state = { glow, tone: this.animation.edgeTone(key) ?? null };
-      for (const id of this.data.pathIdsByKey.get(key) ?? []) {
-        if (glow > 0 && !this.glowingPaths.has(id)) {
-          this.glowingPaths.set(id, key);
-          joined = true;
-        }
-        this.view.setPathState(id, state, true);
-      }
+      const tone = this.animation.edgeTone(key) ?? null;
+      for (const id of this.data.pathIdsByKey.get(key) ?? NO_IDS)
+        this.glowingPaths.show(id, glow, tone);
     }
     this.dirtyEdges.clear();
-    if (!joined) return;
-    dropFaded(this.glowingMarkers, (key) => this.animation._nodeGlow(key));
-    dropFaded(this.glowingPaths, (key) => this.animation._edgeGlow(key));
-    const { nodeFeatures, pathFeatures } = this.data;
-    this.view.setGlowing(
-      { type: 'FeatureCollection', features: pick(nodeFeatures.features, this.glowingMarkers) },
-      { type: 'FeatureCollection', features: pick(pathFeatures.features, this.glowingPaths) },
-    );
+    this.glowingMarkers.flush();
+    this.glowingPaths.flush();
   }
 
   private openPathSheet(path: MeshPath): void {

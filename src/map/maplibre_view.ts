@@ -11,7 +11,7 @@ import {
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import type { FeatureCollection, LineString, Point } from 'geojson';
+import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import { debugLog } from '../debug_log';
 import { DARK_TILE_PROTOCOL, _darkModeTileBuilder, tileTemplateFor } from './dark_tiles';
 import { renderMarkerIcons } from './marker_icons';
@@ -55,6 +55,10 @@ export interface MapViewOptions {
   /** The style has loaded; from now on data and states reach the map. */
   onLoad(): void;
 }
+
+export type GlowKind = 'node' | 'path';
+
+const GLOW_SOURCES: Record<GlowKind, string> = { node: NODE_GLOW_SOURCE, path: PATH_GLOW_SOURCE };
 
 /** Feature state the drawing rules read. */
 export interface GlowState {
@@ -151,11 +155,28 @@ export class MapLibreView {
     this.replaceData(PATH_SOURCE, collection);
   }
 
-  /** The markers and links that glow, with the ids they have in the full sources. */
-  setGlowing(nodes: FeatureCollection<Point>, paths: FeatureCollection<LineString>): void {
+  /**
+   * Markers or links that join or leave the glow sources, with the ids they have in the full
+   * sources. Only the tiles they touch are rebuilt.
+   */
+  changeGlowing(kind: GlowKind, joining: Feature[], leaving: readonly number[]): void {
+    if (!this.loaded || (joining.length === 0 && leaving.length === 0)) return;
+    this.map
+      .getSource<GeoJSONSource>(GLOW_SOURCES[kind])
+      ?.updateData({ add: joining, remove: [...leaving] })
+      .catch((error: unknown) => debugLog(`map data not taken: ${String(error)}`));
+  }
+
+  /** Empties both glow sources. */
+  clearGlowing(): void {
     if (!this.loaded) return;
-    this.replaceData(NODE_GLOW_SOURCE, nodes);
-    this.replaceData(PATH_GLOW_SOURCE, paths);
+    this.replaceData(NODE_GLOW_SOURCE, EMPTY);
+    this.replaceData(PATH_GLOW_SOURCE, EMPTY);
+  }
+
+  removeGlowingState(kind: GlowKind, id: number): void {
+    if (!this.loaded) return;
+    this.map.removeFeatureState({ source: GLOW_SOURCES[kind], id });
   }
 
   setLineVisibility(loggedIn: boolean, pathsEnabled: boolean): void {

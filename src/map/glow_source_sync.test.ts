@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { GlowSourceSync } from './glow_source_sync';
+import type { GlowState } from './maplibre_view';
+
+function recorder(limit = 2) {
+  const states: [number, GlowState][] = [];
+  const removed: number[] = [];
+  const changes: [number[], number[]][] = [];
+  const sync = new GlowSourceSync(
+    {
+      setState: (id, state) => states.push([id, state]),
+      removeState: (id) => removed.push(id),
+      change: (joining, leaving) => changes.push([[...joining], [...leaving]]),
+    },
+    (id) => ({ selected: id === 7 }),
+    limit,
+  );
+  return { sync, states, removed, changes };
+}
+
+describe('GlowSourceSync', () => {
+  it('lets a feature join with its resting state once it glows, and sends only changed values', () => {
+    const { sync, states, changes } = recorder();
+    sync.show(7, 0, null);
+    sync.flush();
+    expect(states).toEqual([]);
+    expect(changes).toEqual([]);
+
+    sync.show(7, 0.4, '#ff0000');
+    sync.show(7, 1, '#ff0000');
+    sync.show(7, 1, '#ff0000');
+    sync.flush();
+    sync.show(7, 1, '#00ff00');
+    sync.flush();
+    expect(states).toEqual([
+      [7, { selected: true, glow: 0.4, tone: '#ff0000' }],
+      [7, { glow: 1, tone: '#ff0000' }],
+      [7, { glow: 1, tone: '#00ff00' }],
+    ]);
+    expect(changes).toEqual([[[7], []]]);
+  });
+
+  it('keeps faded features for a new glow and lets them leave only past its limit', () => {
+    const { sync, removed, changes, states } = recorder(2);
+    sync.show(1, 1, 'a');
+    sync.show(2, 1, 'b');
+    sync.flush();
+    sync.show(1, 0, null);
+    sync.flush();
+    // Lit again while still in the source: feature state only, no change of the source.
+    sync.show(1, 0.5, 'c');
+    sync.flush();
+    expect(changes).toEqual([[[1, 2], []]]);
+    expect(states.at(-1)).toEqual([1, { glow: 0.5, tone: 'c' }]);
+
+    sync.show(1, 0, null);
+    sync.show(3, 1, 'd');
+    sync.flush();
+    expect(changes.at(-1)).toEqual([[3], [1]]);
+    expect(removed).toEqual([1]);
+    expect([...sync.ids]).toEqual([2, 3]);
+
+    // A feature that left joins again with its full state.
+    sync.show(1, 0.2, 'e');
+    sync.flush();
+    expect(changes.at(-1)).toEqual([[1], []]);
+    expect(states.at(-1)).toEqual([1, { selected: false, glow: 0.2, tone: 'e' }]);
+  });
+
+  it('forgets every feature on clear', () => {
+    const { sync, changes } = recorder();
+    sync.show(4, 1, 'a');
+    sync.clear();
+    sync.flush();
+    expect(changes).toEqual([]);
+    expect([...sync.ids]).toEqual([]);
+    sync.show(4, 1, 'a');
+    sync.flush();
+    expect(changes).toEqual([[[4], []]]);
+  });
+});

@@ -1,0 +1,73 @@
+import type { GlowState } from './maplibre_view';
+
+/** The map side of one glow source: feature state by id, and features joining or leaving it. */
+export interface GlowSourceTarget {
+  setState(id: number, state: GlowState): void;
+  removeState(id: number): void;
+  change(joining: readonly number[], leaving: readonly number[]): void;
+}
+
+interface Shown {
+  glow: number;
+  tone: string | null;
+}
+
+/**
+ * Keeps one small glow source in step with the glows. A feature joins when it starts to glow;
+ * one that has faded stays, drawn as at rest, so that lighting it again needs only feature
+ * state. Faded ones leave once the source holds more than `limit` features. Feature state is
+ * sent only when a value changed: a held glow costs nothing per frame.
+ */
+export class GlowSourceSync {
+  private readonly shown = new Map<number, Shown>();
+  private joining: number[] = [];
+
+  constructor(
+    private readonly target: GlowSourceTarget,
+    /** The state a feature carries apart from its glow (selection, dimming). */
+    private readonly restingState: (id: number) => GlowState,
+    private readonly limit: number,
+  ) {}
+
+  get ids(): IterableIterator<number> {
+    return this.shown.keys();
+  }
+
+  show(id: number, glow: number, tone: string | null): void {
+    const shown = this.shown.get(id);
+    if (!shown) {
+      if (glow <= 0) return;
+      this.shown.set(id, { glow, tone });
+      this.joining.push(id);
+      this.target.setState(id, { ...this.restingState(id), glow, tone });
+      return;
+    }
+    if (shown.glow === glow && shown.tone === tone) return;
+    shown.glow = glow;
+    shown.tone = tone;
+    this.target.setState(id, { glow, tone });
+  }
+
+  /** Sends the features that joined since the last flush, and those that leave to make room. */
+  flush(): void {
+    if (this.joining.length === 0) return;
+    const leaving: number[] = [];
+    if (this.shown.size > this.limit) {
+      for (const [id, shown] of this.shown) {
+        if (shown.glow > 0) continue;
+        this.shown.delete(id);
+        this.target.removeState(id);
+        leaving.push(id);
+      }
+    }
+    const joining = this.joining;
+    this.joining = [];
+    this.target.change(joining, leaving);
+  }
+
+  /** Forgets every feature; the caller empties the source. */
+  clear(): void {
+    this.shown.clear();
+    this.joining = [];
+  }
+}
