@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GlowSourceSync } from './glow_source_sync';
 import type { GlowState } from './maplibre_view';
 
-function recorder(limit = 2) {
+function recorder(features = 2) {
+  let now = 0;
   const states: [number, GlowState][] = [];
   const removed: number[] = [];
   const changes: [number[], number[]][] = [];
@@ -13,25 +14,27 @@ function recorder(limit = 2) {
       change: (joining, leaving) => changes.push([[...joining], [...leaving]]),
     },
     (id) => ({ selected: id === 7 }),
-    limit,
+    { features, changeIntervalMs: 100 },
   );
-  return { sync, states, removed, changes };
+  /** Flushes a second after the previous flush, past the interval between changes. */
+  const flush = (afterMs = 1000) => sync.flush((now += afterMs));
+  return { sync, flush, states, removed, changes };
 }
 
 describe('GlowSourceSync', () => {
   it('lets a feature join with its resting state once it glows, and sends only changed values', () => {
-    const { sync, states, changes } = recorder();
+    const { sync, flush, states, changes } = recorder();
     sync.show(7, 0, null);
-    sync.flush();
+    flush();
     expect(states).toEqual([]);
     expect(changes).toEqual([]);
 
     sync.show(7, 0.4, '#ff0000');
     sync.show(7, 1, '#ff0000');
     sync.show(7, 1, '#ff0000');
-    sync.flush();
+    flush();
     sync.show(7, 1, '#00ff00');
-    sync.flush();
+    flush();
     expect(states).toEqual([
       [7, { selected: true, glow: 0.4, tone: '#ff0000' }],
       [7, { glow: 1, tone: '#ff0000' }],
@@ -41,41 +44,57 @@ describe('GlowSourceSync', () => {
   });
 
   it('keeps faded features for a new glow and lets them leave only past its limit', () => {
-    const { sync, removed, changes, states } = recorder(2);
+    const { sync, flush, removed, changes, states } = recorder(2);
     sync.show(1, 1, 'a');
     sync.show(2, 1, 'b');
-    sync.flush();
+    flush();
     sync.show(1, 0, null);
-    sync.flush();
+    flush();
     // Lit again while still in the source: feature state only, no change of the source.
     sync.show(1, 0.5, 'c');
-    sync.flush();
+    flush();
     expect(changes).toEqual([[[1, 2], []]]);
     expect(states.at(-1)).toEqual([1, { glow: 0.5, tone: 'c' }]);
 
     sync.show(1, 0, null);
     sync.show(3, 1, 'd');
-    sync.flush();
+    flush();
     expect(changes.at(-1)).toEqual([[3], [1]]);
     expect(removed).toEqual([1]);
     expect([...sync.ids]).toEqual([2, 3]);
 
     // A feature that left joins again with its full state.
     sync.show(1, 0.2, 'e');
-    sync.flush();
+    flush();
     expect(changes.at(-1)).toEqual([[1], []]);
     expect(states.at(-1)).toEqual([1, { selected: false, glow: 0.2, tone: 'e' }]);
   });
 
+  it('holds joining features back until the interval since the last change has passed', () => {
+    const { sync, flush, changes } = recorder(8);
+    sync.show(1, 0.1, 'a');
+    expect(flush()).toBe(false);
+    sync.show(2, 0.1, 'b');
+    expect(flush(60)).toBe(true);
+    sync.show(3, 0.1, 'c');
+    expect(flush(39)).toBe(true);
+    expect(changes).toEqual([[[1], []]]);
+    expect(flush(1)).toBe(false);
+    expect(changes).toEqual([
+      [[1], []],
+      [[2, 3], []],
+    ]);
+  });
+
   it('forgets every feature on clear', () => {
-    const { sync, changes } = recorder();
+    const { sync, flush, changes } = recorder();
     sync.show(4, 1, 'a');
     sync.clear();
-    sync.flush();
+    flush();
     expect(changes).toEqual([]);
     expect([...sync.ids]).toEqual([]);
     sync.show(4, 1, 'a');
-    sync.flush();
+    flush();
     expect(changes).toEqual([[[4], []]]);
   });
 });

@@ -12,21 +12,29 @@ interface Shown {
   tone: string | null;
 }
 
+export interface GlowSourceLimits {
+  /** Features the source may hold before faded ones leave it. */
+  features: number;
+  /** Shortest time between two changes of the source: each one rebuilds the tiles it touches. */
+  changeIntervalMs: number;
+}
+
 /**
- * Keeps one small glow source in step with the glows. A feature joins when it starts to glow;
- * one that has faded stays, drawn as at rest, so that lighting it again needs only feature
- * state. Faded ones leave once the source holds more than `limit` features. Feature state is
- * sent only when a value changed: a held glow costs nothing per frame.
+ * Keeps one small glow source in step with the glows. A feature joins when it starts to glow,
+ * with the next change of the source; one that has faded stays, drawn as at rest, so that
+ * lighting it again needs only feature state. Faded ones leave once the source holds more than
+ * its limit. Feature state is sent only when a value changed: a held glow costs nothing per frame.
  */
 export class GlowSourceSync {
   private readonly shown = new Map<number, Shown>();
   private joining: number[] = [];
+  private lastChangeAt = -Infinity;
 
   constructor(
     private readonly target: GlowSourceTarget,
     /** The state a feature carries apart from its glow (selection, dimming). */
     private readonly restingState: (id: number) => GlowState,
-    private readonly limit: number,
+    private readonly limits: GlowSourceLimits,
   ) {}
 
   get ids(): IterableIterator<number> {
@@ -48,11 +56,16 @@ export class GlowSourceSync {
     this.target.setState(id, { glow, tone });
   }
 
-  /** Sends the features that joined since the last flush, and those that leave to make room. */
-  flush(): void {
-    if (this.joining.length === 0) return;
+  /**
+   * Sends the features that joined since the last change, and those that leave to make room,
+   * unless the last change is too recent. True while joining features wait for a later flush.
+   */
+  flush(now: number): boolean {
+    if (this.joining.length === 0) return false;
+    if (now - this.lastChangeAt < this.limits.changeIntervalMs) return true;
+    this.lastChangeAt = now;
     const leaving: number[] = [];
-    if (this.shown.size > this.limit) {
+    if (this.shown.size > this.limits.features) {
       for (const [id, shown] of this.shown) {
         if (shown.glow > 0) continue;
         this.shown.delete(id);
@@ -63,6 +76,7 @@ export class GlowSourceSync {
     const joining = this.joining;
     this.joining = [];
     this.target.change(joining, leaving);
+    return false;
   }
 
   /** Forgets every feature; the caller empties the source. */

@@ -8,7 +8,7 @@ import {
   type MapData,
 } from './map_data';
 import type { FrameLoop } from './frame_loop';
-import { GlowSourceSync } from './glow_source_sync';
+import { GlowSourceSync, type GlowSourceLimits } from './glow_source_sync';
 import { MapLibreView, type GlowKind, type GlowState } from './maplibre_view';
 import { LAYER, type MapColors } from './map_style';
 import { MarkerGesture } from './marker_gesture';
@@ -45,8 +45,12 @@ export interface MapWidgetStateOptions {
 
 const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], loggedIn: false, pathsEnabled: false };
 const NO_IDS: readonly number[] = [];
-/** Features a glow source may hold before faded ones leave it. */
-const GLOW_SOURCE_LIMIT = 512;
+/**
+ * A glow source keeps up to 512 features and changes at most every 120 ms: each change rebuilds
+ * the tiles it touches and evaluates their feature state afresh, so many markers that light up
+ * within a few frames join together. Until then they glow unseen, a few frames at most.
+ */
+const GLOW_SOURCE_LIMITS: GlowSourceLimits = { features: 512, changeIntervalMs: 120 };
 
 /**
  * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
@@ -250,7 +254,7 @@ export class MapWidgetState {
         },
       },
       restingState,
-      GLOW_SOURCE_LIMIT,
+      GLOW_SOURCE_LIMITS,
     );
   }
 
@@ -292,8 +296,9 @@ export class MapWidgetState {
         this.glowingPaths.show(id, glow, tone);
     }
     this.dirtyEdges.clear();
-    this.glowingMarkers.flush();
-    this.glowingPaths.flush();
+    const now = this.frameLoop.now();
+    const waiting = [this.glowingMarkers.flush(now), this.glowingPaths.flush(now)];
+    if (waiting.includes(true)) this.frameLoop.requestFrame();
   }
 
   private openPathSheet(path: MeshPath): void {
