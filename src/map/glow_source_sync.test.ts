@@ -13,7 +13,7 @@ function recorder(features = 2) {
       removeState: (id) => removed.push(id),
       change: (joining, leaving) => changes.push([[...joining], [...leaving]]),
     },
-    (id) => ({ selected: id === 7 }),
+    (id) => (id === 7 ? { selected: true } : {}),
     { features, changeIntervalMs: 100 },
   );
   /** Flushes a second after the previous flush, past the interval between changes. */
@@ -43,31 +43,36 @@ describe('GlowSourceSync', () => {
     expect(changes).toEqual([[[7], []]]);
   });
 
-  it('keeps faded features for a new glow and lets them leave only past its limit', () => {
+  it('keeps faded features with their resting state alone, and lets the longest faded leave past the limit', () => {
     const { sync, flush, removed, changes, states } = recorder(2);
-    sync.show(1, 1, 'a');
+    sync.show(7, 1, 'a');
     sync.show(2, 1, 'b');
     flush();
-    sync.show(1, 0, null);
-    flush();
+    sync.show(7, 0, null);
+    sync.show(2, 0, null);
+    expect(removed).toEqual([7, 2]);
+    expect(states.slice(-1)).toEqual([[7, { selected: true }]]);
     // Lit again while still in the source: feature state only, no change of the source.
-    sync.show(1, 0.5, 'c');
+    sync.show(7, 0.5, 'c');
+    sync.show(7, 0, null);
     flush();
-    expect(changes).toEqual([[[1, 2], []]]);
-    expect(states.at(-1)).toEqual([1, { glow: 0.5, tone: 'c' }]);
+    expect(changes).toEqual([[[7, 2], []]]);
+    expect(states.slice(-2)).toEqual([
+      [7, { glow: 0.5, tone: 'c' }],
+      [7, { selected: true }],
+    ]);
 
-    sync.show(1, 0, null);
+    // Over the limit, the feature that faded without being lit again leaves first.
     sync.show(3, 1, 'd');
     flush();
-    expect(changes.at(-1)).toEqual([[3], [1]]);
-    expect(removed).toEqual([1]);
-    expect([...sync.ids]).toEqual([2, 3]);
+    expect(changes.at(-1)).toEqual([[3], [2]]);
+    expect([...sync.ids]).toEqual([7, 3]);
 
     // A feature that left joins again with its full state.
-    sync.show(1, 0.2, 'e');
+    sync.show(2, 0.2, 'e');
     flush();
-    expect(changes.at(-1)).toEqual([[1], []]);
-    expect(states.at(-1)).toEqual([1, { selected: false, glow: 0.2, tone: 'e' }]);
+    expect(changes.at(-1)).toEqual([[2], [7]]);
+    expect(states.at(-1)).toEqual([2, { glow: 0.2, tone: 'e' }]);
   });
 
   it('holds joining features back until the interval since the last change has passed', () => {

@@ -22,8 +22,10 @@ export interface GlowSourceLimits {
 /**
  * Keeps one small glow source in step with the glows. A feature joins when it starts to glow,
  * with the next change of the source; one that has faded stays, drawn as at rest, so that
- * lighting it again needs only feature state. Faded ones leave once the source holds more than
- * its limit. Feature state is sent only when a value changed: a held glow costs nothing per frame.
+ * lighting it again needs only feature state. Once the source holds more than its limit, the
+ * faded ones that were lit longest ago leave. Feature state is sent only when a value changed (a
+ * held glow costs nothing per frame), and a faded feature keeps only its resting state, so that
+ * rebuilt tiles evaluate the state of the glowing features alone.
  */
 export class GlowSourceSync {
   private readonly shown = new Map<number, Shown>();
@@ -32,7 +34,7 @@ export class GlowSourceSync {
 
   constructor(
     private readonly target: GlowSourceTarget,
-    /** The state a feature carries apart from its glow (selection, dimming). */
+    /** The state a feature carries apart from its glow, when it differs from the default. */
     private readonly restingState: (id: number) => GlowState,
     private readonly limits: GlowSourceLimits,
   ) {}
@@ -51,9 +53,20 @@ export class GlowSourceSync {
       return;
     }
     if (shown.glow === glow && shown.tone === tone) return;
+    if (shown.glow === 0) {
+      // Lit again: it moves behind the others that have faded, which leave first.
+      this.shown.delete(id);
+      this.shown.set(id, shown);
+    }
     shown.glow = glow;
     shown.tone = tone;
-    this.target.setState(id, { glow, tone });
+    if (glow > 0) {
+      this.target.setState(id, { glow, tone });
+      return;
+    }
+    this.target.removeState(id);
+    const resting = this.restingState(id);
+    if (Object.keys(resting).length > 0) this.target.setState(id, resting);
   }
 
   /**
@@ -67,6 +80,7 @@ export class GlowSourceSync {
     const leaving: number[] = [];
     if (this.shown.size > this.limits.features) {
       for (const [id, shown] of this.shown) {
+        if (this.shown.size <= this.limits.features) break;
         if (shown.glow > 0) continue;
         this.shown.delete(id);
         this.target.removeState(id);

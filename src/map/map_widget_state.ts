@@ -106,10 +106,12 @@ export class MapWidgetState {
       random: options.random,
       host: this,
     });
-    this.glowingMarkers = this.glowSource('node', (id) => ({
-      selected: this.data.markers[id]?.public_key === this._selectedPublicKey,
-    }));
-    this.glowingPaths = this.glowSource('path', (id) => ({ dim: this.dimmedPaths.has(id) }));
+    this.glowingMarkers = this.glowSource('node', (id) =>
+      this.data.markers[id]?.public_key === this._selectedPublicKey ? { selected: true } : {},
+    );
+    this.glowingPaths = this.glowSource('path', (id) =>
+      this.dimmedPaths.has(id) ? { dim: true } : {},
+    );
     this.removeFrameEnd = this.frameLoop.onFrameEnd(() => this.flushGlows());
     options.container.addEventListener('pointerdown', this.onPointerDown, true);
     window.addEventListener('pointermove', this.onPointerMove, true);
