@@ -11,7 +11,7 @@ import {
   openMap,
   positioned,
   ring,
-  screenPointOf,
+  screenProjection,
   Touch,
   type Located,
   type Point,
@@ -45,13 +45,14 @@ async function memberView(page: Page) {
   const spots = await markerSpots(page, nodes);
   const markers = spots.map((spot) => spot.at);
   const byKey = new Map(positioned(nodes).map((node) => [node.public_key, node]));
+  const project = await screenProjection(page);
   const segments: Segment[] = [];
   for (const link of links) {
     const from = byKey.get(link.from_node);
     const to = byKey.get(link.to_node);
     if (!from || !to) continue;
-    const a = await screenPointOf(page, from.adv_lon, from.adv_lat);
-    const b = await screenPointOf(page, to.adv_lon, to.adv_lat);
+    const a = project(from.adv_lon, from.adv_lat);
+    const b = project(to.adv_lon, to.adv_lat);
     segments.push({ link, a, b, mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } });
   }
   /** A link midpoint in the free area, clear of markers and of every other link. */

@@ -31,14 +31,17 @@ function mercator(lon: number, lat: number): Point {
 }
 
 /** The page point of a position while the map still shows its start view. */
-export async function screenPointOf(page: Page, lon: number, lat: number): Promise<Point> {
+/** Where positions appear on screen while the camera stands at its start; one look at the page. */
+export async function screenProjection(page: Page): Promise<(lon: number, lat: number) => Point> {
   const box = await page.getByTestId('map').boundingBox();
   if (!box) throw new Error('map not on screen');
   const centre = mercator(DEFAULT_MAP_CENTER.lon, DEFAULT_MAP_CENTER.lat);
-  const spot = mercator(lon, lat);
-  return {
-    x: box.x + box.width / 2 + spot.x - centre.x,
-    y: box.y + box.height / 2 + spot.y - centre.y,
+  return (lon, lat) => {
+    const spot = mercator(lon, lat);
+    return {
+      x: box.x + box.width / 2 + spot.x - centre.x,
+      y: box.y + box.height / 2 + spot.y - centre.y,
+    };
   };
 }
 
@@ -140,12 +143,11 @@ export async function inFreeArea(page: Page, point: Point): Promise<boolean> {
 
 /** Screen points of nodes, each with the distance to its nearest neighbour. */
 export async function markerSpots<T extends Located>(page: Page, nodes: readonly T[]) {
-  const spots = await Promise.all(
-    positioned(nodes).map(async (node) => ({
-      node,
-      at: await screenPointOf(page, node.adv_lon, node.adv_lat),
-    })),
-  );
+  const project = await screenProjection(page);
+  const spots = positioned(nodes).map((node) => ({
+    node,
+    at: project(node.adv_lon, node.adv_lat),
+  }));
   return spots.map((spot) => ({
     ...spot,
     clearance: Math.min(
