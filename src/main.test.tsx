@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { main } from './main';
+import { ConfigError } from './config_reader';
+import { main, startApp } from './main';
 import { useRegistry } from './ui/services_context';
 
 const startup = vi.hoisted(() => ({ available: true, setupFails: false, setupCalls: 0 }));
@@ -41,4 +42,29 @@ describe('main', () => {
       expect(startup.setupCalls).toBe(setupCalls);
     },
   );
+});
+
+describe('startApp', () => {
+  function mountRoot(): HTMLElement {
+    const root = document.createElement('div');
+    document.body.append(root);
+    return root;
+  }
+
+  it('names the broken setting instead of leaving the page blank', async () => {
+    const problem = new ConfigError('VITE_TILE_URL_TEMPLATE', 'must hold {z}, {x} and {y}');
+    const root = mountRoot();
+    await startApp(root, () => Promise.reject(problem));
+    expect(root.textContent).toBe(
+      'Die App ist falsch eingerichtet. Configuration VITE_TILE_URL_TEMPLATE: must hold {z}, {x} and {y}',
+    );
+  });
+
+  it('asks for a reload when the start fails otherwise', async () => {
+    const root = mountRoot();
+    await startApp(root, () => Promise.reject(new Error('chunk missing')));
+    expect(root.textContent).toBe(
+      'Die App konnte nicht gestartet werden. Bitte lade die Seite neu.',
+    );
+  });
 });

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ConfigError } from './config_reader';
 import { debugLog } from './debug_log';
 import { isGooglePlayServicesAvailable, setupFirebase } from './firebase_setup';
 import { MyApp } from './my_app';
@@ -7,7 +8,12 @@ import { ServiceRegistry } from './service_registry';
 import { ServicesProvider } from './ui/services_context';
 
 /** Start-up: push check and set-up, then the registry and the root view. */
-export async function main(root: HTMLElement): Promise<void> {
+export async function main(
+  root: HTMLElement,
+  loadConfig: () => Promise<unknown> = () => import('./config'),
+): Promise<void> {
+  // A build with a broken setting stops here, before any screen relies on it.
+  await loadConfig();
   if (await isGooglePlayServicesAvailable()) {
     try {
       await setupFirebase();
@@ -27,10 +33,21 @@ export async function main(root: HTMLElement): Promise<void> {
   );
 }
 
-const root = document.getElementById('root');
-if (root !== null) {
-  main(root).catch((err: unknown) => {
+/** Runs the start-up; a failure replaces the page with a message instead of a blank screen. */
+export async function startApp(
+  root: HTMLElement,
+  loadConfig?: () => Promise<unknown>,
+): Promise<void> {
+  try {
+    await main(root, loadConfig);
+  } catch (err) {
     debugLog(`Start fehlgeschlagen: ${String(err)}`);
-    root.textContent = 'Die App konnte nicht gestartet werden. Bitte lade die Seite neu.';
-  });
+    root.textContent =
+      err instanceof ConfigError
+        ? `Die App ist falsch eingerichtet. ${err.message}`
+        : 'Die App konnte nicht gestartet werden. Bitte lade die Seite neu.';
+  }
 }
+
+const root = document.getElementById('root');
+if (root !== null) void startApp(root);
