@@ -1,6 +1,6 @@
-import { expression, latest } from '@maplibre/maplibre-gl-style-spec';
 import type { LayerSpecification } from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
+import { evaluatePaint } from './paint_evaluator';
 import { LAYER, lineLayerVisibility, markerLayers, pathLayers, type MapColors } from './map_style';
 
 const COLORS: MapColors = {
@@ -17,29 +17,11 @@ const layers = new Map<string, LayerSpecification>(
 
 type Properties = Record<string, unknown>;
 
-/** Evaluates a paint property of one of our layers the way MapLibre does for a feature. */
+/** Evaluates a paint property of one of our layers for one feature. */
 function paint(layerId: string, name: string, properties: Properties, state: Properties): unknown {
   const layer = layers.get(layerId);
   if (!layer || !('paint' in layer) || !layer.paint) throw new Error(`no paint on ${layerId}`);
-  const value = (layer.paint as Record<string, unknown>)[name];
-  const reference = (latest as unknown as Record<string, Record<string, unknown>>)[
-    `paint_${layer.type}`
-  ]?.[name];
-  const parsed = expression.createPropertyExpression(
-    value,
-    `${layerId}.${name}`,
-    reference as never,
-  );
-  if (parsed.result !== 'success') throw new Error(JSON.stringify(parsed.value));
-  const result: unknown = parsed.value.evaluate(
-    { zoom: 10 },
-    { type: 'Point', properties, geometry: [] } as never,
-    state,
-  );
-  // Colours come back as Color objects whose text form is rgba(...).
-  if (typeof result === 'object' && result !== null)
-    return (result as { toString(): string }).toString();
-  return result;
+  return evaluatePaint(name, (layer.paint as Record<string, unknown>)[name], properties, state);
 }
 
 const rgba = (hex: string, alpha = 1) => {
