@@ -1,15 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthAPI } from './auth_api';
 import { AppException, FormatError } from './errors';
 import { ApiHttpClient } from './http_client';
-import {
-  closedPortBaseUrl,
-  makeTempDir,
-  startTestServer,
-  type Reply,
-  type TempDir,
-  type TestServer,
-} from './test_http_server';
+import { closedPortBaseUrl, type Reply } from './test_http_server';
+import { setUpEndpointTestServer } from './endpoint_test_setup';
 
 const ME = {
   adv_name: 'Anna',
@@ -21,23 +15,10 @@ const ME = {
   channel_default: 'Public',
 };
 
-let server: TestServer;
 let reply: Reply;
-let dataDir: TempDir;
-
-beforeAll(async () => {
-  server = await startTestServer(() => reply);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  dataDir = await makeTempDir();
-  ApiHttpClient.configureForNode({ baseUrl: server.baseUrl, dataDir: dataDir.path });
-  server.requests.length = 0;
+const backend = setUpEndpointTestServer(() => reply);
+beforeEach(() => {
   reply = { json: {} };
-});
-afterEach(async () => {
-  ApiHttpClient.resetForTests();
-  await dataDir.remove();
 });
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -53,7 +34,7 @@ describe('AuthAPI.load', () => {
     const user = await new AuthAPI().load();
     expect(user.adv_name).toBe('Anna');
     expect(user.channel_list).toEqual(['Public', '#de']);
-    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/me' });
+    expect(backend.server.requests[0]).toMatchObject({ method: 'GET', path: '/me' });
   });
 
   it.each([
@@ -68,7 +49,10 @@ describe('AuthAPI.load', () => {
   });
 
   it('reports a refused connection as offline', async () => {
-    ApiHttpClient.configureForNode({ baseUrl: await closedPortBaseUrl(), dataDir: dataDir.path });
+    ApiHttpClient.configureForNode({
+      baseUrl: await closedPortBaseUrl(),
+      dataDir: backend.dataDir.path,
+    });
     const error = await failureOf(new AuthAPI().load());
     expect((error as Error).message).toBe('Offline: cannot load /me');
   });
@@ -96,7 +80,7 @@ describe('AuthAPI login, logout and register', () => {
     await api.login('k'.repeat(64), 'pw');
     await api.register('k'.repeat(64), 's'.repeat(128), 'neu');
     await api.logout();
-    expect(server.requests.map(({ method, path, body }) => [method, path, body])).toEqual([
+    expect(backend.server.requests.map(({ method, path, body }) => [method, path, body])).toEqual([
       ['POST', '/me/login', `{"public_key":"${'k'.repeat(64)}","password":"pw"}`],
       [
         'POST',
@@ -124,7 +108,10 @@ describe('AuthAPI login, logout and register', () => {
   });
 
   it('names the status null and the client message when no response came', async () => {
-    ApiHttpClient.configureForNode({ baseUrl: await closedPortBaseUrl(), dataDir: dataDir.path });
+    ApiHttpClient.configureForNode({
+      baseUrl: await closedPortBaseUrl(),
+      dataDir: backend.dataDir.path,
+    });
     const error = await failureOf(new AuthAPI().login('k', 'pw'));
     expect((error as Error).message).toBe(
       'Login failed (null): Keine Verbindung zum Server (ECONNREFUSED).',

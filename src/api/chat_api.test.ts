@@ -1,33 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatAPI } from './chat_api';
 import { AppException, FormatError } from './errors';
-import { ApiHttpClient } from './http_client';
 import { encodePathSegment } from './path_segment';
-import {
-  makeTempDir,
-  startTestServer,
-  type Reply,
-  type TempDir,
-  type TestServer,
-} from './test_http_server';
+import type { Reply } from './test_http_server';
+import { setUpEndpointTestServer } from './endpoint_test_setup';
 
-let server: TestServer;
 let reply: Reply;
-let dataDir: TempDir;
-
-beforeAll(async () => {
-  server = await startTestServer(() => reply);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  dataDir = await makeTempDir();
-  ApiHttpClient.configureForNode({ baseUrl: server.baseUrl, dataDir: dataDir.path });
-  server.requests.length = 0;
+const backend = setUpEndpointTestServer(() => reply);
+beforeEach(() => {
   reply = { json: { scrabled: false, messages: [] } };
-});
-afterEach(async () => {
-  ApiHttpClient.resetForTests();
-  await dataDir.remove();
 });
 
 describe('channel paths', () => {
@@ -40,11 +21,11 @@ describe('channel paths', () => {
   ])('requests channel %j under %s', async (channel, path) => {
     await new ChatAPI().fetchMessages(channel);
     await new ChatAPI().sendMessage(channel, 'hallo');
-    expect(server.requests.map((request) => [request.method, request.path])).toEqual([
+    expect(backend.server.requests.map((request) => [request.method, request.path])).toEqual([
       ['GET', path],
       ['POST', path],
     ]);
-    expect(server.requests[1]!.body).toBe('{"message":"hallo"}');
+    expect(backend.server.requests[1]!.body).toBe('{"message":"hallo"}');
   });
 
   it('sends a lone surrogate as U+FFFD instead of failing', () => {

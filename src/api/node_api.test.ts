@@ -1,15 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppException, FormatError } from './errors';
-import { ApiHttpClient } from './http_client';
 import { NodeAPI } from './node_api';
 import { PathsAPI } from './paths_api';
-import {
-  makeTempDir,
-  startTestServer,
-  type Reply,
-  type TempDir,
-  type TestServer,
-} from './test_http_server';
+import type { Reply } from './test_http_server';
+import { setUpEndpointTestServer } from './endpoint_test_setup';
 
 const NODE = {
   public_key: 'ab'.repeat(32),
@@ -22,22 +16,8 @@ const NODE = {
 };
 const PATH = { from_node: 'a', to_node: 'b', last_heard: '2026-02-01T08:00:00Z', bidirectional: 1 };
 
-let server: TestServer;
 let reply: Reply;
-let dataDir: TempDir;
-
-beforeAll(async () => {
-  server = await startTestServer(() => reply);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  dataDir = await makeTempDir();
-  ApiHttpClient.configureForNode({ baseUrl: server.baseUrl, dataDir: dataDir.path });
-});
-afterEach(async () => {
-  ApiHttpClient.resetForTests();
-  await dataDir.remove();
-});
+setUpEndpointTestServer(() => reply);
 
 describe('NodeAPI.fetchNodes', () => {
   it('reads the node list in the backend order', async () => {

@@ -1,41 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../debug_log';
 import { DateTime } from './date_time';
 import { AppException, FormatError } from './errors';
-import { ApiHttpClient } from './http_client';
 import { MeshNode } from './records';
 import { StatsAPI } from './stats_api';
-import {
-  makeTempDir,
-  startTestServer,
-  type RecordedRequest,
-  type Reply,
-  type TempDir,
-  type TestServer,
-} from './test_http_server';
+import type { RecordedRequest, Reply } from './test_http_server';
+import { setUpEndpointTestServer } from './endpoint_test_setup';
 
 const NO_DATA = [{ name: 'Keine Daten', value: 1 }];
 
-let server: TestServer;
 let route: (request: RecordedRequest) => Reply | Promise<Reply>;
-let dataDir: TempDir;
 let log: string[];
 
-beforeAll(async () => {
-  server = await startTestServer((request) => route(request));
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  dataDir = await makeTempDir();
-  ApiHttpClient.configureForNode({ baseUrl: server.baseUrl, dataDir: dataDir.path });
-  server.requests.length = 0;
+const backend = setUpEndpointTestServer((request) => route(request));
+beforeEach(() => {
   log = [];
   setDebugLogSink((line) => log.push(line));
 });
-afterEach(async () => {
+afterEach(() => {
   setDebugLogSink(undefined);
-  ApiHttpClient.resetForTests();
-  await dataDir.remove();
 });
 
 function charts(...list: { title: string; path: string }[]): Reply {
@@ -114,7 +97,7 @@ describe('StatsAPI.fetchStats', () => {
         ? { json: { donutCharts: [{ title: 'A', path: 'a' }, { title: 'B' }] } }
         : { json: { stats: [] } };
     await expect(new StatsAPI().fetchStats()).rejects.toBeInstanceOf(FormatError);
-    expect(server.requests.map((request) => request.path)).toEqual(['/stats']);
+    expect(backend.server.requests.map((request) => request.path)).toEqual(['/stats']);
   });
 });
 
@@ -145,6 +128,6 @@ describe('chart shortcuts', () => {
   ])('%s asks for %s', async (_name, call, path) => {
     route = () => ({ json: { stats: [{ name: 'x', value: 1 }] } });
     await call(new StatsAPI());
-    expect(server.requests.map((request) => request.path)).toEqual([path]);
+    expect(backend.server.requests.map((request) => request.path)).toEqual([path]);
   });
 });
