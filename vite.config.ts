@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './build/precompress_plugin';
 
 // Paths the backend answers on the app's origin; a typed or reloaded address there must reach the
 // backend rather than the cached app shell.
@@ -39,11 +40,14 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,png,svg,woff2}'],
+        // The .br/.gz copies are the same files again for the backend; the browser decodes them.
+        globIgnores: ['**/node_modules/**/*', '**/*.br', '**/*.gz'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [BACKEND_PATHS],
         cleanupOutdatedCaches: true,
       },
     }),
+    precompressPlugin(),
   ],
   build: {
     outDir: 'dist',

@@ -30,6 +30,8 @@ export async function installStaticApp(app: FastifyInstance, staticDir: string):
     await app.register(fastifyStatic, {
       root,
       index: ['index.html'],
+      // The build writes .br and .gz copies beside the files; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         if (filePath.includes(`${join(root, 'assets')}`)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');

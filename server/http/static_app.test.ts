@@ -1,0 +1,88 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../build/precompress';
+import { startTestBackend, type TestBackend } from '../testing/test_backend';
+
+const SCRIPT = Array.from({ length: 200 }, (_, i) => `export const line${i} = ${i * 7};\n`).join(
+  '',
+);
+const PAGE = `<!doctype html><html><body>${'<p>Karte</p>'.repeat(100)}</body></html>`;
+// PNG signature plus filler: not a text format, so the build leaves it without copies.
+const IMAGE = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(2000, 7)]);
+
+const staticDir = mkdtempSync(join(tmpdir(), 'mesh-static-'));
+let backend: TestBackend;
+
+beforeAll(async () => {
+  mkdirSync(join(staticDir, 'assets'));
+  writeFileSync(join(staticDir, 'index.html'), PAGE);
+  writeFileSync(join(staticDir, 'assets', 'app-1a2b.js'), SCRIPT);
+  writeFileSync(join(staticDir, 'assets', 'worker-3c4d.mjs'), SCRIPT);
+  writeFileSync(join(staticDir, 'assets', 'logo.png'), IMAGE);
+  await precompressDir(staticDir);
+  backend = await startTestBackend({ STATIC_DIR: staticDir });
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+function get(url: string, headers: Record<string, string>) {
+  return backend.app.inject({ method: 'GET', url, headers });
+}
+
+const decoders: Record<string, (data: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (data) => data,
+};
+
+describe('precompressed assets', () => {
+  it.each([
+    ['app-1a2b.js', 'br', 'br'],
+    ['app-1a2b.js', 'gzip', 'gzip'],
+    ['app-1a2b.js', 'gzip, deflate, br', 'br'],
+    ['app-1a2b.js', 'identity', 'identity'],
+    ['app-1a2b.js', '', 'identity'],
+    ['worker-3c4d.mjs', 'gzip, br', 'br'],
+    ['worker-3c4d.mjs', '', 'identity'],
+  ])('%s with accept-encoding %j comes as %s', async (file, accepted, encoding) => {
+    const response = await get(`/assets/${file}`, { 'accept-encoding': accepted });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(
+      encoding === 'identity' ? undefined : encoding,
+    );
+    expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decoders[encoding]!(response.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it('sends a file without compressed copies as it is', async () => {
+    const response = await get('/assets/logo.png', { 'accept-encoding': 'br, gzip' });
+    expect([
+      response.statusCode,
+      response.headers['content-encoding'],
+      response.headers['content-type'],
+    ]).toEqual([200, undefined, 'image/png']);
+    expect(response.rawPayload.equals(readFileSync(join(staticDir, 'assets', 'logo.png')))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['the root', '/'],
+    ['a page path the app routes itself', '/karte/knoten'],
+  ])('answers %s with the compressed page', async (_case, url) => {
+    const response = await get(url, { accept: 'text/html', 'accept-encoding': 'br' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(PAGE);
+  });
+});
