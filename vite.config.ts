@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstLoadReportPlugin } from './build/first_load_report_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 
 // Paths the backend answers on the app's origin; a typed or reloaded address there must reach the
@@ -48,6 +49,8 @@ export default defineConfig({
       },
     }),
     precompressPlugin(),
+    // The map is the first screen even though it arrives through import().
+    firstLoadReportPlugin({ alsoFirstScreen: ['src/map/map_widget_state.ts'], budgetKiB: 365 }),
   ],
   build: {
     outDir: 'dist',
