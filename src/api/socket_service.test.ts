@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChangeNotifier } from '../change_notifier';
 import { setDebugLogSink } from '../debug_log';
@@ -11,7 +12,12 @@ import { fixedRandom } from '../platform/random';
 import { AuthService } from './auth_service';
 import { FakeAuthApi } from './service_test_doubles';
 import type { CookieJar } from './cookie_jar';
-import { type SocketIoOptions, SocketService, createSocketIo } from './socket_service';
+import {
+  type SocketIoOptions,
+  SocketService,
+  type SocketServiceDeps,
+  createSocketIo,
+} from './socket_service';
 
 const JITTER = 7;
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -62,7 +68,11 @@ async function loggedInAuth(): Promise<AuthService> {
   return auth;
 }
 
-async function startService(url: string, cookieJar?: CookieJar) {
+async function startService(
+  url: string,
+  cookieJar?: CookieJar,
+  createSocket: SocketServiceDeps['createSocket'] = createSocketIo,
+) {
   const auth = await loggedInAuth();
   const clock = new ManualClock();
   const built: SocketIoOptions[] = [];
@@ -74,7 +84,7 @@ async function startService(url: string, cookieJar?: CookieJar) {
     cookieJar: () => cookieJar,
     createSocket: (socketUrl, options) => {
       built.push(options);
-      return createSocketIo(socketUrl, options);
+      return createSocket(socketUrl, options);
     },
   });
   cleanups.push(() => service.dispose());
@@ -145,6 +155,49 @@ describe('SocketService reconnection', () => {
       1,
       0,
       false,
+    ]);
+  });
+});
+
+describe('SocketService loading the client library', () => {
+  it('counts a library that failed to load as a failed attempt and retries after the first delay', async () => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    const { url } = await startServer(() => undefined);
+    let loads = 0;
+    const { clock, service, firstTimer } = await startService(url, undefined, (u, options) =>
+      ++loads === 1
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : createSocketIo(u, options),
+    );
+    await firstTimer;
+    expect(lines).toContain(
+      'Socket connect error: TypeError: Failed to fetch dynamically imported module',
+    );
+    expect(clock.requestedDelays).toEqual([500 + JITTER]);
+    clock.fireAll();
+    await until(service, () => service.isConnected);
+    expect([loads, service.reconnectAttempts, clock.pending]).toEqual([2, 0, []]);
+  });
+
+  it('a logout while the library loads leaves the socket unopened and arms no timer', async () => {
+    const { url } = await startServer(() => undefined);
+    let finishLoad = (): void => undefined;
+    const loadHeld = new Promise<void>((resolve) => (finishLoad = resolve));
+    const handedOut: Socket[] = [];
+    const { auth, clock, service } = await startService(url, undefined, async (u, options) => {
+      await loadHeld;
+      handedOut.push(io(u, options));
+      return handedOut[0]!;
+    });
+    await auth.logout();
+    finishLoad();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([handedOut.length, handedOut[0]?.active, service.isConnected, clock.pending]).toEqual([
+      1,
+      false,
+      false,
+      [],
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { ChangeNotifier } from '../change_notifier';
 import { debugLog } from '../debug_log';
 import type { Clock, Timer } from '../platform/clock';
@@ -15,10 +15,14 @@ export interface SocketServiceDeps {
   baseUrl: () => string;
   /** Absent until the HTTP client has been created. */
   cookieJar: () => CookieJar | undefined;
-  createSocket: (url: string, options: SocketIoOptions) => Socket;
+  createSocket: (url: string, options: SocketIoOptions) => Socket | Promise<Socket>;
 }
 
-export const createSocketIo: SocketServiceDeps['createSocket'] = (url, options) => io(url, options);
+/** Loads the Socket.IO client with the first socket: only a logged-in user needs it. */
+export const createSocketIo: SocketServiceDeps['createSocket'] = async (url, options) => {
+  const { io } = await import('socket.io-client');
+  return io(url, options);
+};
 
 const FORWARDED_EVENTS = ['path', 'message', 'contact'] as const;
 const BASE_DELAY_MS = 500;
@@ -127,7 +131,17 @@ export class SocketService extends ChangeNotifier {
       const options = await this._socketOptions();
       // A logout (or disposal) while the cookies were read leaves nobody to connect for.
       if (!this._auth.isAuthenticated || this.isDisposed) return;
-      const socket = this._deps.createSocket(this._deps.baseUrl(), options);
+      let socket: Socket;
+      try {
+        socket = await this._deps.createSocket(this._deps.baseUrl(), options);
+      } catch (err) {
+        // A client library that did not load fails this attempt like an unreachable server.
+        debugLog(`Socket connect error: ${String(err)}`);
+        this._scheduleReconnect();
+        return;
+      }
+      // Likewise for a logout while the client library loaded: that socket never opened.
+      if (!this._auth.isAuthenticated || this.isDisposed) return;
       this._detachSocket = this._attachHandlers(socket);
       this._socket = socket;
       socket.connect();
