@@ -190,6 +190,36 @@ test('a "contact" event lights the marker, and the glow fades after its hold', a
   await expect.poll(change, { timeout: 10_000, intervals: [500] }).toBeLessThan(3);
 });
 
+test('with "map_paths" off a packet still lights its link, and a tap on the glow opens its sheet', async ({
+  page,
+  backend,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('map_paths', 'false'));
+  await logIn(page, backend);
+  const view = await memberView(page);
+  expect(await drawn(page)).toMatchObject({ linksShown: false });
+  const { mid, link } = await view.lonelyMidpoint();
+  const [tile] = await coloursAt(page, [mid]);
+  if (!tile) throw new Error('no colour read');
+  expect(distanceFromTile(tile)).toBeLessThan(10);
+  const glowing = async () => {
+    const [now] = await coloursAt(page, [mid]);
+    return now ? distanceFromTile(now) : 0;
+  };
+  await expect
+    .poll(
+      async () => {
+        await backend.emitPath([{ from_public_key: link.from_node, to_public_key: link.to_node }]);
+        return glowing();
+      },
+      { intervals: [300] },
+    )
+    .toBeGreaterThan(20);
+  const touch = await Touch.on(page);
+  await tap(touch, page, mid);
+  await expect(page.getByRole('dialog')).toContainText('Verbindung');
+});
+
 test('the connection note appears when the backend stops', async ({ page, backend }) => {
   await logIn(page, backend);
   await memberView(page);

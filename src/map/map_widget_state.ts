@@ -8,9 +8,9 @@ import {
   type MapData,
 } from './map_data';
 import type { FrameLoop } from './frame_loop';
-import { GlowSourceSync, type GlowSourceLimits } from './glow_source_sync';
-import { MapLibreView, type GlowKind, type GlowState } from './maplibre_view';
-import { LAYER, type MapColors } from './map_style';
+import { markerLook, pathLook } from './glow_look';
+import { MapLibreView } from './maplibre_view';
+import type { MapColors } from './map_style';
 import { MarkerGesture } from './marker_gesture';
 import { PolylineTapSequence, type ScreenPoint } from './polyline_tap_sequence';
 import { TrafficAnimation, type TrafficEventSource } from './traffic_animation';
@@ -45,17 +45,12 @@ export interface MapWidgetStateOptions {
 
 const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], loggedIn: false, pathsEnabled: false };
 const NO_IDS: readonly number[] = [];
-/**
- * A glow source keeps up to 512 features and changes at most every 120 ms: each change rebuilds
- * the tiles it touches and evaluates their feature state afresh, so many markers that light up
- * within a few frames join together. Until then they glow unseen, a few frames at most.
- */
-const GLOW_SOURCE_LIMITS: GlowSourceLimits = { features: 512, changeIntervalMs: 120 };
 
 /**
  * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
- * the MapLibre map they draw on. Sources are rebuilt only when the drawn lists change; glows and
- * the selection reach the map as feature state.
+ * the MapLibre map they draw on. Sources are rebuilt only when the drawn lists change; the
+ * selection reaches them as feature state, and the glows are drawn over them by layers that hold
+ * only what glows.
  */
 export class MapWidgetState {
   _selectedPublicKey: string | null = null;
@@ -71,8 +66,6 @@ export class MapWidgetState {
   private readonly dirtyNodes = new Set<string>();
   private readonly dirtyEdges = new Set<string>();
   private readonly dimmedPaths = new Set<number>();
-  private readonly glowingMarkers: GlowSourceSync;
-  private readonly glowingPaths: GlowSourceSync;
   private readonly removeFrameEnd: () => void;
   private readonly pressedPointers = new Set<number>();
 
@@ -106,12 +99,6 @@ export class MapWidgetState {
       random: options.random,
       host: this,
     });
-    this.glowingMarkers = this.glowSource('node', (id) =>
-      this.data.markers[id]?.public_key === this._selectedPublicKey ? { selected: true } : {},
-    );
-    this.glowingPaths = this.glowSource('path', (id) =>
-      this.dimmedPaths.has(id) ? { dim: true } : {},
-    );
     this.removeFrameEnd = this.frameLoop.onFrameEnd(() => this.flushGlows());
     options.container.addEventListener('pointerdown', this.onPointerDown, true);
     window.addEventListener('pointermove', this.onPointerMove, true);
@@ -175,6 +162,7 @@ export class MapWidgetState {
     if (theme.colors === this.theme.colors && theme.isDark === this.theme.isDark) return;
     this.theme = theme;
     this.view.setTheme(theme.colors, theme.isDark);
+    this.redraw();
   }
 
   nodeGlowChanged(publicKey: string): void {
@@ -217,9 +205,7 @@ export class MapWidgetState {
     this.view.setTheme(this.theme.colors, this.theme.isDark);
     this.view.clearStates();
     this.dimmedPaths.clear();
-    this.glowingMarkers.clear();
-    this.glowingPaths.clear();
-    this.view.clearGlowing();
+    this.view.clearGlows();
     this.applySelection(null, this._selectedPublicKey);
     this.redraw();
     this.describe();
@@ -241,66 +227,60 @@ export class MapWidgetState {
     this.options.onSelectionChanged(next);
   }
 
-  private glowSource(kind: GlowKind, restingState: (id: number) => GlowState): GlowSourceSync {
-    return new GlowSourceSync(
-      {
-        setState: (id, state) =>
-          kind === 'node'
-            ? this.view.setNodeState(id, state, true)
-            : this.view.setPathState(id, state, true),
-        removeState: (id) => this.view.removeGlowingState(kind, id),
-        change: (joining, leaving) => {
-          const { features } = kind === 'node' ? this.data.nodeFeatures : this.data.pathFeatures;
-          const added = joining.flatMap((id) => (features[id] ? [features[id]] : []));
-          this.view.changeGlowing(kind, added, leaving);
-        },
-      },
-      restingState,
-      GLOW_SOURCE_LIMITS,
-    );
-  }
-
-  /** The selection reaches the full sources for every feature, the glow sources for theirs. */
+  /** The selection reaches every marker and link at rest, and the glows at the next frame. */
   private applySelection(previous: string | null, next: string | null): void {
-    const glowingMarkers = new Set(this.glowingMarkers.ids);
     const mark = (key: string | null, selected: boolean) => {
-      for (const id of key === null ? NO_IDS : (this.data.markerIdsByKey.get(key) ?? NO_IDS)) {
-        this.view.setNodeState(id, { selected }, false);
-        if (glowingMarkers.has(id)) this.view.setNodeState(id, { selected }, true);
-      }
+      for (const id of key === null ? NO_IDS : (this.data.markerIdsByKey.get(key) ?? NO_IDS))
+        this.view.setNodeState(id, { selected });
     };
     mark(previous, false);
     mark(next, true);
-    const glowingPaths = new Set(this.glowingPaths.ids);
     for (const drawn of this.data.drawnPaths) {
       const dim = !_edgeTouchesSelected(drawn.path, next);
       if (dim === this.dimmedPaths.has(drawn.id)) continue;
       if (dim) this.dimmedPaths.add(drawn.id);
       else this.dimmedPaths.delete(drawn.id);
-      this.view.setPathState(drawn.id, { dim }, false);
-      if (glowingPaths.has(drawn.id)) this.view.setPathState(drawn.id, { dim }, true);
+      this.view.setPathState(drawn.id, { dim });
     }
+    this.redraw();
   }
 
-  /** Sends the frame's glow changes to the map: feature state, and features joining the glow sources. */
+  /** Draws the frame's changed glows. */
   private flushGlows(): void {
+    const { colors } = this.theme;
     for (const key of this.dirtyNodes) {
       const glow = this.animation._nodeGlow(key);
       const tone = this.animation.nodeTone(key) ?? null;
-      for (const id of this.data.markerIdsByKey.get(key) ?? NO_IDS)
-        this.glowingMarkers.show(id, glow, tone);
+      for (const id of this.data.markerIdsByKey.get(key) ?? NO_IDS) {
+        const node = this.data.markers[id];
+        const feature = this.data.nodeFeatures.features[id];
+        if (glow <= 0 || !node || !feature) {
+          this.view.hideMarkerGlow(id);
+          continue;
+        }
+        const [lon = 0, lat = 0] = feature.geometry.coordinates;
+        const selected = node.public_key === this._selectedPublicKey;
+        const look = markerLook({ glow, selected, premium: node.premium, tone }, colors);
+        this.view.showMarkerGlow(id, [lon, lat], node.type, look);
+      }
     }
     this.dirtyNodes.clear();
     for (const key of this.dirtyEdges) {
       const glow = this.animation._edgeGlow(key);
       const tone = this.animation.edgeTone(key) ?? null;
-      for (const id of this.data.pathIdsByKey.get(key) ?? NO_IDS)
-        this.glowingPaths.show(id, glow, tone);
+      for (const id of this.data.pathIdsByKey.get(key) ?? NO_IDS) {
+        const drawn = this.data.drawnPaths[id];
+        const [from, to] = this.data.pathFeatures.features[id]?.geometry.coordinates ?? [];
+        if (glow <= 0 || !drawn || !from || !to) {
+          this.view.hidePathGlow(id);
+          continue;
+        }
+        const dim = this.dimmedPaths.has(id);
+        const look = pathLook({ glow, twoWay: drawn.path.bidirectional, dim, tone }, colors);
+        this.view.showPathGlow(id, [from[0] ?? 0, from[1] ?? 0], [to[0] ?? 0, to[1] ?? 0], look);
+      }
     }
     this.dirtyEdges.clear();
-    const now = this.frameLoop.now();
-    const waiting = [this.glowingMarkers.flush(now), this.glowingPaths.flush(now)];
-    if (waiting.includes(true)) this.frameLoop.requestFrame();
   }
 
   private openPathSheet(path: MeshPath): void {
@@ -321,9 +301,9 @@ export class MapWidgetState {
   private lineHits(point: ScreenPoint): MeshPath[] {
     const drawn = this.data.drawnPaths;
     const glowing = this.view
-      .pathIdsAt(point, LAYER.pathGlow)
+      .glowingPathIdsAt(point)
       .filter((id) => drawn[id] !== undefined && this._edgeGlow(drawn[id].key) > 0);
-    const others = glowing.length > 0 ? [] : this.view.pathIdsAt(point, LAYER.pathHit);
+    const others = glowing.length > 0 ? [] : this.view.pathIdsAt(point);
     return orderHits(glowing, others, drawn);
   }
 

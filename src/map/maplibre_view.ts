@@ -2,6 +2,7 @@ import {
   addProtocol,
   AttributionControl,
   Map as MapLibreMap,
+  MercatorCoordinate,
   setWorkerUrl,
   type FeatureIdentifier,
   type GeoJSONSource,
@@ -11,19 +12,20 @@ import {
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import type { FeatureCollection, LineString, Point } from 'geojson';
 import { debugLog } from '../debug_log';
 import { DARK_TILE_PROTOCOL, _darkModeTileBuilder, tileTemplateFor } from './dark_tiles';
-import { renderMarkerIcons } from './marker_icons';
+import { MarkerLayer, packIcon, packMarker } from './gl/marker_layer';
+import { packPath, PathGlowLayer } from './gl/path_glow_layer';
+import { MARKER_ICON_SIZE, type MarkerLook, type PathLook } from './glow_look';
+import type { LngLat } from './map_data';
+import { markerIconIndex, renderMarkerIconAtlas } from './marker_icons';
 import type { ScreenPoint } from './polyline_tap_sequence';
 import {
-  ICON_LAYERS,
   LAYER,
   lineLayerVisibility,
   markerLayers,
-  NODE_GLOW_SOURCE,
   NODE_SOURCE,
-  PATH_GLOW_SOURCE,
   PATH_SOURCE,
   pathLayers,
   TILE_SOURCE,
@@ -56,16 +58,15 @@ export interface MapViewOptions {
   onLoad(): void;
 }
 
-export type GlowKind = 'node' | 'path';
-
-const GLOW_SOURCES: Record<GlowKind, string> = { node: NODE_GLOW_SOURCE, path: PATH_GLOW_SOURCE };
-
-/** Feature state the drawing rules read. */
-export interface GlowState {
-  glow?: number;
-  tone?: string | null;
+/** Feature state the drawing rules of the markers and links at rest read. */
+export interface RestingState {
   selected?: boolean;
   dim?: boolean;
+}
+
+function mercator([lon, lat]: LngLat): [number, number] {
+  const point = MercatorCoordinate.fromLngLat({ lng: lon, lat });
+  return [point.x, point.y];
 }
 
 /** The MapLibre map with the app's sources and layers; knows nothing of services. */
@@ -74,6 +75,9 @@ export class MapLibreView {
   private colors: MapColors;
   private disposed = false;
   private loaded = false;
+  private readonly pathGlows = new PathGlowLayer(LAYER.pathGlow);
+  private readonly markerIcons = new MarkerLayer(LAYER.markerIcon);
+  private readonly markerGlows = new MarkerLayer(LAYER.markerGlow);
   private readonly onAttributionClick = (event: MouseEvent) => {
     const link = (event.target as Element | null)?.closest?.('.maplibregl-ctrl-attrib a');
     if (!(link instanceof HTMLAnchorElement)) return;
@@ -96,8 +100,6 @@ export class MapLibreView {
         },
         [NODE_SOURCE]: { type: 'geojson', data: EMPTY },
         [PATH_SOURCE]: { type: 'geojson', data: EMPTY },
-        [NODE_GLOW_SOURCE]: { type: 'geojson', data: EMPTY },
-        [PATH_GLOW_SOURCE]: { type: 'geojson', data: EMPTY },
       },
       layers: [
         { id: LAYER.tiles, type: 'raster', source: TILE_SOURCE },
@@ -105,7 +107,7 @@ export class MapLibreView {
           ...layer,
           layout: { ...layer.layout, visibility: 'none' as const },
         })),
-        ...markerLayers(options.colors).filter((layer) => !ICON_LAYERS.includes(layer.id)),
+        ...markerLayers(options.colors),
       ],
     };
     this.map = new MapLibreMap({
@@ -132,6 +134,9 @@ export class MapLibreView {
     options.container.addEventListener('click', this.onAttributionClick, true);
     this.map.once('load', () => {
       this.loaded = true;
+      this.map.addLayer(this.pathGlows, LAYER.markerShadow);
+      this.map.addLayer(this.markerIcons);
+      this.map.addLayer(this.markerGlows);
       // Start folded to the info button, like the rest of the map's chrome; a tap unfolds it.
       options.container
         .querySelector('.maplibregl-compact-show')
@@ -148,6 +153,16 @@ export class MapLibreView {
   setNodes(collection: FeatureCollection<Point>): void {
     if (!this.loaded) return;
     this.replaceData(NODE_SOURCE, collection);
+    const icons = this.markerIcons.table;
+    icons.clear();
+    for (const feature of collection.features) {
+      const type: unknown = feature.properties?.['type'];
+      const icon = typeof type === 'string' ? markerIconIndex(type) : -1;
+      if (typeof feature.id !== 'number' || icon < 0) continue;
+      const [lon = 0, lat = 0] = feature.geometry.coordinates;
+      icons.put(feature.id, mercator([lon, lat]), packIcon(MARKER_ICON_SIZE, icon));
+    }
+    this.markerIcons.repaint();
   }
 
   setPaths(collection: FeatureCollection<LineString>): void {
@@ -155,55 +170,55 @@ export class MapLibreView {
     this.replaceData(PATH_SOURCE, collection);
   }
 
-  /**
-   * Markers or links that join or leave the glow sources, with the ids they have in the full
-   * sources. Only the tiles they touch are rebuilt.
-   */
-  changeGlowing(kind: GlowKind, joining: Feature[], leaving: readonly number[]): void {
-    if (!this.loaded || (joining.length === 0 && leaving.length === 0)) return;
-    this.map
-      .getSource<GeoJSONSource>(GLOW_SOURCES[kind])
-      ?.updateData({ add: joining, remove: [...leaving] })
-      .catch((error: unknown) => debugLog(`map data not taken: ${String(error)}`));
+  /** Draws a glowing marker over the one at rest, or replaces its look. */
+  showMarkerGlow(id: number, at: LngLat, type: string, look: MarkerLook): void {
+    this.markerGlows.table.put(id, mercator(at), packMarker(look, markerIconIndex(type)));
+    this.markerGlows.repaint();
   }
 
-  /** Empties both glow sources. */
-  clearGlowing(): void {
-    if (!this.loaded) return;
-    this.replaceData(NODE_GLOW_SOURCE, EMPTY);
-    this.replaceData(PATH_GLOW_SOURCE, EMPTY);
+  hideMarkerGlow(id: number): void {
+    if (this.markerGlows.table.remove(id)) this.markerGlows.repaint();
   }
 
-  removeGlowingState(kind: GlowKind, id: number): void {
-    if (!this.loaded) return;
-    this.map.removeFeatureState({ source: GLOW_SOURCES[kind], id });
+  showPathGlow(id: number, from: LngLat, to: LngLat, look: PathLook): void {
+    this.pathGlows.table.put(id, [...mercator(from), ...mercator(to)], packPath(look));
+    this.pathGlows.repaint();
+  }
+
+  hidePathGlow(id: number): void {
+    if (this.pathGlows.table.remove(id)) this.pathGlows.repaint();
+  }
+
+  clearGlows(): void {
+    this.markerGlows.table.clear();
+    this.pathGlows.table.clear();
+    this.markerGlows.repaint();
   }
 
   setLineVisibility(loggedIn: boolean, pathsEnabled: boolean): void {
     if (!this.loaded) return;
-    for (const [layer, visible] of Object.entries(lineLayerVisibility(loggedIn, pathsEnabled))) {
-      if (this.map.getLayoutProperty(layer, 'visibility') === (visible ? 'visible' : 'none'))
-        continue;
-      this.map.setLayoutProperty(layer, 'visibility', visible ? 'visible' : 'none');
+    const visibility = lineLayerVisibility(loggedIn, pathsEnabled);
+    this.pathGlows.setVisible(visibility[LAYER.pathGlow]);
+    for (const layer of [LAYER.pathHit, LAYER.pathBase]) {
+      const value = visibility[layer] ? 'visible' : 'none';
+      if (this.map.getLayoutProperty(layer, 'visibility') === value) continue;
+      this.map.setLayoutProperty(layer, 'visibility', value);
     }
   }
 
-  /** State of a marker: `glowing` picks the source of the glowing ones. */
-  setNodeState(id: number, state: GlowState, glowing: boolean): void {
+  setNodeState(id: number, state: RestingState): void {
     if (!this.loaded) return;
-    this.map.setFeatureState({ source: glowing ? NODE_GLOW_SOURCE : NODE_SOURCE, id }, state);
+    this.map.setFeatureState({ source: NODE_SOURCE, id }, state);
   }
 
-  setPathState(id: number, state: GlowState, glowing: boolean): void {
+  setPathState(id: number, state: RestingState): void {
     if (!this.loaded) return;
-    this.map.setFeatureState({ source: glowing ? PATH_GLOW_SOURCE : PATH_SOURCE, id }, state);
+    this.map.setFeatureState({ source: PATH_SOURCE, id }, state);
   }
 
   clearStates(): void {
     if (!this.loaded) return;
-    for (const source of [NODE_SOURCE, PATH_SOURCE, NODE_GLOW_SOURCE, PATH_GLOW_SOURCE]) {
-      this.map.removeFeatureState({ source });
-    }
+    for (const source of [NODE_SOURCE, PATH_SOURCE]) this.map.removeFeatureState({ source });
   }
 
   /** The topmost marker under a point, by feature id. */
@@ -212,10 +227,20 @@ export class MapLibreView {
     return ids.length > 0 ? Math.max(...ids) : undefined;
   }
 
-  /** Feature ids of the links drawn by a line layer under a point, when the layer shows. */
-  pathIdsAt(point: ScreenPoint, layer: typeof LAYER.pathHit | typeof LAYER.pathGlow): number[] {
-    if (this.map.getLayoutProperty(layer, 'visibility') === 'none') return [];
-    return this.featureIdsAt(point, layer);
+  /** Feature ids of the links under a point, by their hit lines, when those show. */
+  pathIdsAt(point: ScreenPoint): number[] {
+    if (!this.loaded || this.map.getLayoutProperty(LAYER.pathHit, 'visibility') === 'none')
+      return [];
+    return this.featureIdsAt(point, LAYER.pathHit);
+  }
+
+  /** Feature ids of the glowing links under a point, by their drawn width. */
+  glowingPathIdsAt(point: ScreenPoint): number[] {
+    if (!this.loaded) return [];
+    return this.pathGlows.idsAt(point, (x, y) => {
+      const { x: px, y: py } = this.map.project(new MercatorCoordinate(x, y, 0).toLngLat());
+      return { x: px, y: py };
+    });
   }
 
   setTheme(colors: MapColors, isDark: boolean): void {
@@ -257,16 +282,10 @@ export class MapLibreView {
 
   private async loadIcons(color: string): Promise<void> {
     try {
-      const images = await renderMarkerIcons(color, window.devicePixelRatio || 1);
+      const atlas = await renderMarkerIconAtlas(color, window.devicePixelRatio || 1);
       if (this.disposed || color !== this.colors.onPrimary) return;
-      for (const { name, image, pixelRatio } of images) {
-        if (this.map.hasImage(name)) this.map.updateImage(name, image);
-        else this.map.addImage(name, image, { pixelRatio });
-      }
-      for (const layer of markerLayers(this.colors)) {
-        if (ICON_LAYERS.includes(layer.id) && !this.map.getLayer(layer.id))
-          this.map.addLayer(layer);
-      }
+      this.markerIcons.setIcons(atlas);
+      this.markerGlows.setIcons(atlas);
     } catch {
       // Without the icon font the markers still show, only without their type icons.
     }

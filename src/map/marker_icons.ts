@@ -1,3 +1,5 @@
+import { MARKER_ICON_SIZE } from './glow_look';
+
 /** Material icon of each node type; other types get a marker without icon. */
 const MARKER_ICONS: Readonly<Record<string, string>> = {
   ADV_TYPE_NONE: 'battery_unknown',
@@ -7,11 +9,13 @@ const MARKER_ICONS: Readonly<Record<string, string>> = {
   ADV_TYPE_SENSOR: 'sensors',
 };
 
-const MARKER_ICON_SIZE = 15;
+const ICON_TYPES = Object.keys(MARKER_ICONS);
 
-/** The map image name the icon layers look up for a node type. */
-function markerImageName(type: string): string {
-  return `node-${type}`;
+export const MARKER_ICON_COUNT = ICON_TYPES.length;
+
+/** The cell of a node type's icon in the atlas, or -1 for a type without icon. */
+export function markerIconIndex(type: string): number {
+  return Object.hasOwn(MARKER_ICONS, type) ? ICON_TYPES.indexOf(type) : -1;
 }
 
 const OUTLINED = '_outlined';
@@ -23,43 +27,38 @@ function iconGlyph(name: string): { family: string; ligature: string } {
     : { family: 'Material Icons', ligature: name };
 }
 
-export interface MarkerImage {
-  name: string;
-  image: ImageData;
-  pixelRatio: number;
-}
-
 /**
- * Draws each type's icon in the given colour, at twice the screen's density so that the enlarged
- * icon of a glowing marker stays sharp.
+ * Draws every type's icon in the given colour into one row of square cells, in the order of
+ * `markerIconIndex`, at twice the screen's density so that the enlarged icon of a glowing marker
+ * stays sharp.
  */
-export async function renderMarkerIcons(
+export async function renderMarkerIconAtlas(
   color: string,
   devicePixelRatio: number,
-): Promise<MarkerImage[]> {
-  const pixelRatio = Math.max(1, devicePixelRatio) * 2;
-  const size = Math.ceil(MARKER_ICON_SIZE * pixelRatio);
+): Promise<ImageData> {
+  const size = Math.ceil(MARKER_ICON_SIZE * Math.max(1, devicePixelRatio) * 2);
   const families = new Set(Object.values(MARKER_ICONS).map((name) => iconGlyph(name).family));
   await Promise.all([...families].map((family) => document.fonts.load(`${size}px "${family}"`)));
-  return Object.entries(MARKER_ICONS).map(([type, icon]) => {
-    const { family, ligature } = iconGlyph(icon);
-    const canvas = document.createElement('canvas');
-    canvas.width = size;
-    canvas.height = size;
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('Kein Zeichenbereich für die Kartensymbole');
+  const canvas = document.createElement('canvas');
+  canvas.width = size * MARKER_ICON_COUNT;
+  canvas.height = size;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('Kein Zeichenbereich für die Kartensymbole');
+  context.fillStyle = color;
+  ICON_TYPES.forEach((type, index) => {
+    const { family, ligature } = iconGlyph(MARKER_ICONS[type] ?? '');
     context.font = `${size}px "${family}"`;
-    context.fillStyle = color;
     const metrics = context.measureText(ligature);
     const width = metrics.actualBoundingBoxLeft + metrics.actualBoundingBoxRight;
     const height = metrics.actualBoundingBoxAscent + metrics.actualBoundingBoxDescent;
-    const x = (size - width) / 2 + metrics.actualBoundingBoxLeft;
+    const x = index * size + (size - width) / 2 + metrics.actualBoundingBoxLeft;
     const y = (size - height) / 2 + metrics.actualBoundingBoxAscent;
+    context.save();
+    context.beginPath();
+    context.rect(index * size, 0, size, size);
+    context.clip();
     context.fillText(ligature, x, y);
-    return {
-      name: markerImageName(type),
-      image: context.getImageData(0, 0, size, size),
-      pixelRatio,
-    };
+    context.restore();
   });
+  return context.getImageData(0, 0, canvas.width, canvas.height);
 }
