@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from './api/date_time';
 import { MeshNode, MeshPath } from './api/records';
 import { formatCoord, showModernSheet, showNodeSheet, showPathSheet } from './bottom_modal';
 import { setClipboardForTests } from './platform/clipboard';
-import { ModernSheetHost, resetSheetsForTests } from './ui/modern_sheet';
+import { ModernSheetHost, preloadSheetFrame, resetSheetsForTests } from './ui/modern_sheet';
 import { resetSnackBarForTests, SnackBarHost } from './ui/snack_bar';
 import { setClockForTests } from './utils';
 
@@ -42,6 +42,9 @@ function renderHosts() {
     </>,
   );
 }
+
+// With the frame in, a sheet shows within the act() that opens it.
+beforeAll(() => preloadSheetFrame());
 
 beforeEach(() => {
   setClockForTests(() => NOW_MS);
