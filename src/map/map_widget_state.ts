@@ -8,7 +8,7 @@ import {
   type MapData,
 } from './map_data';
 import type { FrameLoop } from './frame_loop';
-import { markerLook, pathLook } from './glow_look';
+import { markerLook, pathLook, restingPathLook } from './map_look';
 import { MapLibreView } from './maplibre_view';
 import type { MapColors } from './map_style';
 import { MarkerGesture } from './marker_gesture';
@@ -48,9 +48,9 @@ const NO_IDS: readonly number[] = [];
 
 /**
  * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
- * the MapLibre map they draw on. Sources are rebuilt only when the drawn lists change; the
- * selection reaches them as feature state, and the glows are drawn over them by layers that hold
- * only what glows.
+ * the MapLibre map they draw on. The network is laid out afresh only when the drawn lists change;
+ * the selection redraws the markers and links it touches, and the glows are drawn over them by
+ * layers that hold only what glows.
  */
 export class MapWidgetState {
   _selectedPublicKey: string | null = null;
@@ -162,7 +162,7 @@ export class MapWidgetState {
     if (theme.colors === this.theme.colors && theme.isDark === this.theme.isDark) return;
     this.theme = theme;
     this.view.setTheme(theme.colors, theme.isDark);
-    this.redraw();
+    this.drawNetwork();
   }
 
   nodeGlowChanged(publicKey: string): void {
@@ -202,13 +202,45 @@ export class MapWidgetState {
     this.view.setNodes(this.data.nodeFeatures);
     this.view.setPaths(this.data.pathFeatures);
     this.view.setLineVisibility(this.inputs.loggedIn, this.inputs.pathsEnabled);
-    this.view.setTheme(this.theme.colors, this.theme.isDark);
-    this.view.clearStates();
+    this.view.clearNetwork();
     this.dimmedPaths.clear();
-    this.view.clearGlows();
-    this.applySelection(null, this._selectedPublicKey);
-    this.redraw();
+    for (const drawn of this.data.drawnPaths) {
+      if (!_edgeTouchesSelected(drawn.path, this._selectedPublicKey))
+        this.dimmedPaths.add(drawn.id);
+    }
+    this.drawNetwork();
     this.describe();
+  }
+
+  /** Every marker and link at rest in the current colours and selection, and the glows over them. */
+  private drawNetwork(): void {
+    for (let id = 0; id < this.data.markers.length; id += 1) this.drawMarker(id);
+    for (const drawn of this.data.drawnPaths) this.drawPath(drawn.id);
+    this.redraw();
+  }
+
+  private drawMarker(id: number): void {
+    const node = this.data.markers[id];
+    const feature = this.data.nodeFeatures.features[id];
+    if (!node || !feature) return;
+    const [lon = 0, lat = 0] = feature.geometry.coordinates;
+    const selected = node.public_key === this._selectedPublicKey;
+    const look = markerLook(
+      { glow: 0, selected, premium: node.premium, tone: null },
+      this.theme.colors,
+    );
+    this.view.showMarker(id, [lon, lat], node.type, look);
+  }
+
+  private drawPath(id: number): void {
+    const drawn = this.data.drawnPaths[id];
+    const [from, to] = this.data.pathFeatures.features[id]?.geometry.coordinates ?? [];
+    if (!drawn || !from || !to) return;
+    const look = restingPathLook(
+      { twoWay: drawn.path.bidirectional, dim: this.dimmedPaths.has(id) },
+      this.theme.colors,
+    );
+    this.view.showPath(id, [from[0] ?? 0, from[1] ?? 0], [to[0] ?? 0, to[1] ?? 0], look);
   }
 
   /** What is drawn, as attributes on the map element, for diagnostics and browser tests. */
@@ -227,20 +259,18 @@ export class MapWidgetState {
     this.options.onSelectionChanged(next);
   }
 
-  /** The selection reaches every marker and link at rest, and the glows at the next frame. */
+  /** The selection redraws the markers it names and the links whose dimming it changes. */
   private applySelection(previous: string | null, next: string | null): void {
-    const mark = (key: string | null, selected: boolean) => {
+    for (const key of [previous, next]) {
       for (const id of key === null ? NO_IDS : (this.data.markerIdsByKey.get(key) ?? NO_IDS))
-        this.view.setNodeState(id, { selected });
-    };
-    mark(previous, false);
-    mark(next, true);
+        this.drawMarker(id);
+    }
     for (const drawn of this.data.drawnPaths) {
       const dim = !_edgeTouchesSelected(drawn.path, next);
       if (dim === this.dimmedPaths.has(drawn.id)) continue;
       if (dim) this.dimmedPaths.add(drawn.id);
       else this.dimmedPaths.delete(drawn.id);
-      this.view.setPathState(drawn.id, { dim });
+      this.drawPath(drawn.id);
     }
     this.redraw();
   }

@@ -6,7 +6,6 @@ import {
   setWorkerUrl,
   type FeatureIdentifier,
   type GeoJSONSource,
-  type LayerSpecification,
   type RasterTileSource,
   type StyleSpecification,
 } from 'maplibre-gl';
@@ -15,22 +14,23 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { FeatureCollection, LineString, Point } from 'geojson';
 import { debugLog } from '../debug_log';
 import { DARK_TILE_PROTOCOL, _darkModeTileBuilder, tileTemplateFor } from './dark_tiles';
-import { MarkerLayer, packIcon, packMarker } from './gl/marker_layer';
-import { packPath, PathGlowLayer } from './gl/path_glow_layer';
-import { MARKER_ICON_SIZE, type MarkerLook, type PathLook } from './glow_look';
+import { CachedLayer } from './gl/cached_layer';
+import { DirectLayer } from './gl/map_layer';
+import { MarkerDraw, packMarker } from './gl/marker_draw';
+import { packPath, PathDraw } from './gl/path_draw';
 import type { LngLat } from './map_data';
-import { markerIconIndex, renderMarkerIconAtlas } from './marker_icons';
-import type { ScreenPoint } from './polyline_tap_sequence';
+import type { MarkerLook, PathLook } from './map_look';
 import {
+  hitLayers,
   LAYER,
   lineLayerVisibility,
-  markerLayers,
   NODE_SOURCE,
   PATH_SOURCE,
-  pathLayers,
   TILE_SOURCE,
   type MapColors,
 } from './map_style';
+import { markerIconIndex, renderMarkerIconAtlas } from './marker_icons';
+import type { ScreenPoint } from './polyline_tap_sequence';
 
 const COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
 const ATTRIBUTION = `<a href="${COPYRIGHT_URL}" target="_blank" rel="noopener">© OpenStreetMap contributors</a>`;
@@ -58,26 +58,29 @@ export interface MapViewOptions {
   onLoad(): void;
 }
 
-/** Feature state the drawing rules of the markers and links at rest read. */
-export interface RestingState {
-  selected?: boolean;
-  dim?: boolean;
-}
-
 function mercator([lon, lat]: LngLat): [number, number] {
   const point = MercatorCoordinate.fromLngLat({ lng: lon, lat });
   return [point.x, point.y];
 }
 
-/** The MapLibre map with the app's sources and layers; knows nothing of services. */
+/**
+ * The MapLibre map with the app's layers: tiles, the network at rest (redrawn only when it or the
+ * view changes) and the glows over it. Knows nothing of services.
+ */
 export class MapLibreView {
   readonly map: MapLibreMap;
   private colors: MapColors;
+  private isDark: boolean;
   private disposed = false;
   private loaded = false;
-  private readonly pathGlows = new PathGlowLayer(LAYER.pathGlow);
-  private readonly markerIcons = new MarkerLayer(LAYER.markerIcon);
-  private readonly markerGlows = new MarkerLayer(LAYER.markerGlow);
+  private readonly paths = new PathDraw();
+  private readonly pathGlows = new PathDraw();
+  private readonly markers = new MarkerDraw(true);
+  private readonly markerGlows = new MarkerDraw(false);
+  private readonly pathLayer = new CachedLayer(LAYER.pathBase, [this.paths]);
+  private readonly pathGlowLayer = new DirectLayer(LAYER.pathGlow, [this.pathGlows]);
+  private readonly markerLayer = new CachedLayer(LAYER.markers, [this.markers]);
+  private readonly markerGlowLayer = new DirectLayer(LAYER.markerGlow, [this.markerGlows]);
   private readonly onAttributionClick = (event: MouseEvent) => {
     const link = (event.target as Element | null)?.closest?.('.maplibregl-ctrl-attrib a');
     if (!(link instanceof HTMLAnchorElement)) return;
@@ -88,6 +91,7 @@ export class MapLibreView {
   constructor(private readonly options: MapViewOptions) {
     prepareLibrary();
     this.colors = options.colors;
+    this.isDark = options.isDark;
     const style: StyleSpecification = {
       version: 8,
       sources: {
@@ -103,11 +107,11 @@ export class MapLibreView {
       },
       layers: [
         { id: LAYER.tiles, type: 'raster', source: TILE_SOURCE },
-        ...pathLayers(options.colors).map((layer) => ({
-          ...layer,
-          layout: { ...layer.layout, visibility: 'none' as const },
-        })),
-        ...markerLayers(options.colors),
+        ...hitLayers().map((layer) =>
+          layer.id === LAYER.pathHit
+            ? { ...layer, layout: { ...layer.layout, visibility: 'none' as const } }
+            : layer,
+        ),
       ],
     };
     this.map = new MapLibreMap({
@@ -134,13 +138,17 @@ export class MapLibreView {
     options.container.addEventListener('click', this.onAttributionClick, true);
     this.map.once('load', () => {
       this.loaded = true;
-      this.map.addLayer(this.pathGlows, LAYER.markerShadow);
-      this.map.addLayer(this.markerIcons);
-      this.map.addLayer(this.markerGlows);
+      this.pathLayer.setVisible(false);
+      this.pathGlowLayer.setVisible(false);
+      this.map.addLayer(this.pathLayer, LAYER.markerHit);
+      this.map.addLayer(this.pathGlowLayer, LAYER.markerHit);
+      this.map.addLayer(this.markerLayer);
+      this.map.addLayer(this.markerGlowLayer);
       // Start folded to the info button, like the rest of the map's chrome; a tap unfolds it.
       options.container
         .querySelector('.maplibregl-compact-show')
         ?.classList.remove('maplibregl-compact-show');
+      if (this.isDark !== options.isDark) this.applyTiles();
       void this.loadIcons(this.colors.onPrimary);
       options.onLoad();
     });
@@ -150,80 +158,74 @@ export class MapLibreView {
     return this.loaded;
   }
 
+  /** The markers as features, for finding the one under a finger. */
   setNodes(collection: FeatureCollection<Point>): void {
     if (!this.loaded) return;
     this.replaceData(NODE_SOURCE, collection);
-    const icons = this.markerIcons.table;
-    icons.clear();
-    for (const feature of collection.features) {
-      const type: unknown = feature.properties?.['type'];
-      const icon = typeof type === 'string' ? markerIconIndex(type) : -1;
-      if (typeof feature.id !== 'number' || icon < 0) continue;
-      const [lon = 0, lat = 0] = feature.geometry.coordinates;
-      icons.put(feature.id, mercator([lon, lat]), packIcon(MARKER_ICON_SIZE, icon));
-    }
-    this.markerIcons.repaint();
   }
 
+  /** The links as features, for finding the ones under a finger. */
   setPaths(collection: FeatureCollection<LineString>): void {
     if (!this.loaded) return;
     this.replaceData(PATH_SOURCE, collection);
   }
 
+  /** Draws a marker at rest, or replaces its look. */
+  showMarker(id: number, at: LngLat, type: string, look: MarkerLook): void {
+    this.markers.table.put(id, mercator(at), packMarker(look, markerIconIndex(type)));
+    this.markerLayer.repaint();
+  }
+
+  showPath(id: number, from: LngLat, to: LngLat, look: PathLook): void {
+    this.paths.table.put(id, [...mercator(from), ...mercator(to)], packPath(look));
+    this.pathLayer.repaint();
+  }
+
+  /** Removes every marker and link at rest and every glow. */
+  clearNetwork(): void {
+    this.markers.table.clear();
+    this.paths.table.clear();
+    this.clearGlows();
+  }
+
   /** Draws a glowing marker over the one at rest, or replaces its look. */
   showMarkerGlow(id: number, at: LngLat, type: string, look: MarkerLook): void {
     this.markerGlows.table.put(id, mercator(at), packMarker(look, markerIconIndex(type)));
-    this.markerGlows.repaint();
+    this.markerGlowLayer.repaint();
   }
 
   hideMarkerGlow(id: number): void {
-    if (this.markerGlows.table.remove(id)) this.markerGlows.repaint();
+    if (this.markerGlows.table.remove(id)) this.markerGlowLayer.repaint();
   }
 
   showPathGlow(id: number, from: LngLat, to: LngLat, look: PathLook): void {
     this.pathGlows.table.put(id, [...mercator(from), ...mercator(to)], packPath(look));
-    this.pathGlows.repaint();
+    this.pathGlowLayer.repaint();
   }
 
   hidePathGlow(id: number): void {
-    if (this.pathGlows.table.remove(id)) this.pathGlows.repaint();
+    if (this.pathGlows.table.remove(id)) this.pathGlowLayer.repaint();
   }
 
   clearGlows(): void {
     this.markerGlows.table.clear();
     this.pathGlows.table.clear();
-    this.markerGlows.repaint();
+    this.markerGlowLayer.repaint();
   }
 
   setLineVisibility(loggedIn: boolean, pathsEnabled: boolean): void {
     if (!this.loaded) return;
     const visibility = lineLayerVisibility(loggedIn, pathsEnabled);
-    this.pathGlows.setVisible(visibility[LAYER.pathGlow]);
-    for (const layer of [LAYER.pathHit, LAYER.pathBase]) {
-      const value = visibility[layer] ? 'visible' : 'none';
-      if (this.map.getLayoutProperty(layer, 'visibility') === value) continue;
-      this.map.setLayoutProperty(layer, 'visibility', value);
-    }
-  }
-
-  setNodeState(id: number, state: RestingState): void {
-    if (!this.loaded) return;
-    this.map.setFeatureState({ source: NODE_SOURCE, id }, state);
-  }
-
-  setPathState(id: number, state: RestingState): void {
-    if (!this.loaded) return;
-    this.map.setFeatureState({ source: PATH_SOURCE, id }, state);
-  }
-
-  clearStates(): void {
-    if (!this.loaded) return;
-    for (const source of [NODE_SOURCE, PATH_SOURCE]) this.map.removeFeatureState({ source });
+    this.pathLayer.setVisible(visibility[LAYER.pathBase]);
+    this.pathGlowLayer.setVisible(visibility[LAYER.pathGlow]);
+    const hits = visibility[LAYER.pathHit] ? 'visible' : 'none';
+    if (this.map.getLayoutProperty(LAYER.pathHit, 'visibility') !== hits)
+      this.map.setLayoutProperty(LAYER.pathHit, 'visibility', hits);
   }
 
   /** The topmost marker under a point, by feature id. */
   markerIdAt(point: ScreenPoint): number | undefined {
-    const ids = this.featureIdsAt(point, LAYER.markerFill);
+    const ids = this.featureIdsAt(point, LAYER.markerHit);
     return ids.length > 0 ? Math.max(...ids) : undefined;
   }
 
@@ -236,26 +238,19 @@ export class MapLibreView {
 
   /** Feature ids of the glowing links under a point, by their drawn width. */
   glowingPathIdsAt(point: ScreenPoint): number[] {
-    if (!this.loaded) return [];
+    if (!this.loaded || !this.pathGlowLayer.isVisible) return [];
     return this.pathGlows.idsAt(point, (x, y) => {
       const { x: px, y: py } = this.map.project(new MercatorCoordinate(x, y, 0).toLngLat());
       return { x: px, y: py };
     });
   }
 
+  /** Tiles and icons for a theme; the caller redraws the markers and links in its colours. */
   setTheme(colors: MapColors, isDark: boolean): void {
     this.colors = colors;
+    this.isDark = isDark;
     if (!this.loaded) return;
-    const layers: LayerSpecification[] = [...pathLayers(colors), ...markerLayers(colors)];
-    for (const layer of layers) {
-      if (!this.map.getLayer(layer.id) || !('paint' in layer) || !layer.paint) continue;
-      for (const [name, value] of Object.entries(layer.paint)) {
-        this.map.setPaintProperty(layer.id, name as never, value as never);
-      }
-    }
-    this.map
-      .getSource<RasterTileSource>(TILE_SOURCE)
-      ?.setTiles([tileTemplateFor(this.options.tileUrlTemplate, isDark)]);
+    this.applyTiles();
     void this.loadIcons(colors.onPrimary);
   }
 
@@ -263,6 +258,12 @@ export class MapLibreView {
     this.disposed = true;
     this.options.container.removeEventListener('click', this.onAttributionClick, true);
     this.map.remove();
+  }
+
+  private applyTiles(): void {
+    this.map
+      .getSource<RasterTileSource>(TILE_SOURCE)
+      ?.setTiles([tileTemplateFor(this.options.tileUrlTemplate, this.isDark)]);
   }
 
   private replaceData(source: string, collection: FeatureCollection): void {
@@ -284,8 +285,9 @@ export class MapLibreView {
     try {
       const atlas = await renderMarkerIconAtlas(color, window.devicePixelRatio || 1);
       if (this.disposed || color !== this.colors.onPrimary) return;
-      this.markerIcons.setIcons(atlas);
+      this.markers.setIcons(atlas);
       this.markerGlows.setIcons(atlas);
+      this.markerLayer.repaint();
     } catch {
       // Without the icon font the markers still show, only without their type icons.
     }

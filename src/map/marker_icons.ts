@@ -1,4 +1,4 @@
-import { MARKER_ICON_SIZE } from './glow_look';
+import { MARKER_ICON_SIZE } from './map_look';
 
 /** Material icon of each node type; other types get a marker without icon. */
 const MARKER_ICONS: Readonly<Record<string, string>> = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseHexColor } from './color';
-import { markerLook, pathLook } from './glow_look';
+import { markerLook, pathLook, restingPathLook } from './map_look';
 import type { MapColors } from './map_style';
 
 const COLORS: MapColors = {
@@ -12,6 +12,20 @@ const COLORS: MapColors = {
 };
 
 const rgba = (hex: string, a: number) => ({ ...parseHexColor(hex), a });
+
+describe('link at rest', () => {
+  it.each([
+    { twoWay: false, dim: false, width: 2.0, opacity: 0.4, color: COLORS.secondary },
+    { twoWay: true, dim: false, width: 4.5, opacity: 0.7, color: COLORS.primary },
+    { twoWay: false, dim: true, width: 1.8, opacity: 0.04, color: COLORS.secondary },
+    { twoWay: true, dim: true, width: 4.05, opacity: 0.07, color: COLORS.primary },
+  ])('twoWay=$twoWay dimmed=$dim', ({ twoWay, dim, width, opacity, color }) => {
+    const look = restingPathLook({ twoWay, dim }, COLORS);
+    expect(look.width).toBeCloseTo(width, 9);
+    expect(look.color.a).toBeCloseTo(opacity, 9);
+    expect({ ...look.color, a: 0 }).toEqual(rgba(color, 0));
+  });
+});
 
 describe('glowing link', () => {
   it.each([
@@ -78,6 +92,14 @@ describe('glowing marker', () => {
     const look = markerLook({ glow, selected: false, premium: false, tone: '#123456' }, COLORS);
     expect(look.haloColor.a).toBeCloseTo(opacity, 9);
     expect({ ...look.haloColor, a: 0 }).toEqual(rgba('#123456', 0));
+  });
+
+  it('casts a drop shadow 3 px down that grows with the selection', () => {
+    const look = (selected: boolean) =>
+      markerLook({ glow: 0, selected, premium: false, tone: null }, COLORS);
+    expect(look(false)).toMatchObject({ shadowOpacity: 0.25, shadowOffset: 3 });
+    expect(look(false).shadowRadius).toBeGreaterThan(12.5);
+    expect(look(true).shadowRadius).toBeGreaterThan(look(false).shadowRadius);
   });
 
   it('the halo reaches past the marker and grows with the glow', () => {

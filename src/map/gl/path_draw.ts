@@ -1,8 +1,8 @@
 import type { Rgba } from '../color';
-import type { PathLook } from '../glow_look';
+import type { PathLook } from '../map_look';
 import type { ScreenPoint } from '../polyline_tap_sequence';
 import { linesAt } from '../segment_hits';
-import { InstancedLayer } from './instanced_layer';
+import { InstancedDraw } from './instanced_draw';
 
 const VERTEX = `#version 300 es
 precision highp float;
@@ -58,16 +58,15 @@ function colorValues({ r, g, b, a }: Rgba): number[] {
   return [r / 255, g / 255, b / 255, a];
 }
 
-/** The instance values of a glowing link after its two points. */
+/** The instance values of a link after its two points. */
 export function packPath(look: PathLook): number[] {
   return [look.width, ...colorValues(look.color)];
 }
 
-/** Glowing links drawn in one call, hit-tested by their drawn width. */
-export class PathGlowLayer extends InstancedLayer {
-  constructor(id: string) {
+/** Links drawn in one instanced call, hit-tested by their drawn width. */
+export class PathDraw extends InstancedDraw {
+  constructor() {
     super({
-      id,
       pointAttributes: ['a_from', 'a_to'],
       attributes: [
         { name: 'a_width', size: 1 },
@@ -79,9 +78,8 @@ export class PathGlowLayer extends InstancedLayer {
     });
   }
 
-  /** Ids of the glowing links under a point, given where mercator points lie on the screen. */
+  /** Ids of the links under a point, given where mercator points lie on the screen. */
   idsAt(point: ScreenPoint, project: (x: number, y: number) => ScreenPoint): number[] {
-    if (!this.isVisible) return [];
     const lines = [];
     for (const { id, points } of this.table.entries()) {
       lines.push({

@@ -15,8 +15,13 @@ function withAlpha(color: string, a: number): Rgba {
   return { ...parseHexColor(color), a };
 }
 
-/** A glowing marker in logical pixels, scaled about its centre; colours carry their opacity. */
+/** A marker in logical pixels, scaled about its centre; colours carry their opacity. */
 export interface MarkerLook {
+  /** The drop shadow, black, this far below the marker. */
+  shadowRadius: number;
+  shadowBlur: number;
+  shadowOpacity: number;
+  shadowOffset: number;
   haloRadius: number;
   /** The faded fraction of the halo's radius. */
   haloBlur: number;
@@ -37,11 +42,13 @@ export interface MarkerGlow {
   tone: string | null;
 }
 
+/** A marker at rest has glow 0 and no tone. */
 export function markerLook(
   { glow, selected, premium, tone }: MarkerGlow,
   colors: MapColors,
 ): MarkerLook {
   const scale = 1 + MARKER_GLOW_SCALE * glow;
+  const shadow = selected ? softCircle(MARKER_RADIUS + 2, 16) : softCircle(MARKER_RADIUS + 1, 10);
   const toneColor = tone ?? colors.tertiary;
   const halo = softCircle(MARKER_RADIUS + 1 + 3 * glow, 10 + 18 * glow);
   const borderWidth = selected ? 4 : 2.5 + 3 * glow;
@@ -51,6 +58,10 @@ export function markerLook(
       ? withAlpha(toneColor, clamp(0.2 + 0.75 * glow, 0, 0.95))
       : withAlpha(colors.surface, 1);
   return {
+    shadowRadius: shadow.outer * scale,
+    shadowBlur: shadow.blur,
+    shadowOpacity: 0.25,
+    shadowOffset: 3,
     haloRadius: halo.outer * scale,
     haloBlur: halo.blur,
     haloColor: withAlpha(toneColor, glow > 0 ? clamp(0.1 + 0.55 * glow, 0, 0.8) : 0),
@@ -63,7 +74,7 @@ export function markerLook(
   };
 }
 
-/** A glowing link: its width in logical pixels and its colour with opacity. */
+/** A link: its width in logical pixels and its colour with opacity. */
 export interface PathLook {
   width: number;
   color: Rgba;
@@ -77,14 +88,29 @@ export interface PathGlow {
   tone: string | null;
 }
 
-/** The width of a link's base line. */
-export function baseLineWidth(twoWay: boolean, dim: boolean): number {
+function baseLineWidth(twoWay: boolean, dim: boolean): number {
   return (twoWay ? 4.5 : 2.0) * (dim ? 0.9 : 1);
 }
 
+function baseColor(twoWay: boolean, colors: MapColors): string {
+  return twoWay ? colors.primary : colors.secondary;
+}
+
+/** A link's base line. */
+export function restingPathLook(
+  { twoWay, dim }: Omit<PathGlow, 'glow' | 'tone'>,
+  colors: MapColors,
+): PathLook {
+  return {
+    width: baseLineWidth(twoWay, dim),
+    color: withAlpha(baseColor(twoWay, colors), (twoWay ? 0.7 : 0.4) * (dim ? 0.1 : 1)),
+  };
+}
+
+/** A link's glow line, drawn over the base lines while it glows. */
 export function pathLook({ glow, twoWay, dim, tone }: PathGlow, colors: MapColors): PathLook {
   const base = baseLineWidth(twoWay, dim);
-  const color = tone ?? (twoWay ? colors.primary : colors.secondary);
+  const color = tone ?? baseColor(twoWay, colors);
   return {
     width: base + ((twoWay ? 7 : 6) - base) * glow,
     color: withAlpha(color, glow > 0 ? clamp(0.15 + 0.8 * glow, 0, 0.95) : 0),

@@ -1,15 +1,18 @@
 import type { Rgba } from '../color';
-import type { MarkerLook } from '../glow_look';
+import type { MarkerLook } from '../map_look';
 import { MARKER_ICON_COUNT } from '../marker_icons';
-import { InstancedLayer } from './instanced_layer';
+import { InstancedDraw } from './instanced_draw';
 
 const VERTEX = `#version 300 es
 precision highp float;
+precision highp int;
 uniform mat4 u_matrix;
 uniform vec2 u_viewport;
 uniform float u_ratio;
+uniform int u_pass;
 in vec2 a_corner;
 in vec2 a_center;
+in vec4 a_shadow;
 in vec2 a_halo;
 in vec4 a_halo_color;
 in vec4 a_fill_color;
@@ -17,6 +20,7 @@ in vec4 a_shape;
 in vec4 a_ring_color;
 in float a_icon;
 out vec2 v_offset;
+flat out vec4 v_shadow;
 flat out vec2 v_halo;
 flat out vec4 v_halo_color;
 flat out vec4 v_fill_color;
@@ -24,12 +28,17 @@ flat out vec4 v_shape;
 flat out vec4 v_ring_color;
 flat out float v_icon;
 void main() {
-  float extent = max(max(a_halo.x, a_shape.z), a_shape.w * 0.70711) + 1.0;
+  bool shadow = u_pass == 0;
+  float extent = shadow
+    ? a_shadow.x + 1.0
+    : max(max(a_halo.x, a_shape.z), a_shape.w * 0.70711) + 1.0;
   vec2 offset = a_corner * extent;
+  vec2 shift = shadow ? vec2(0.0, a_shadow.w) : vec2(0.0);
   vec4 clip = u_matrix * vec4(a_center, 0.0, 1.0);
-  clip.xy += offset * vec2(1.0, -1.0) * (2.0 * u_ratio / u_viewport) * clip.w;
+  clip.xy += (offset + shift) * vec2(1.0, -1.0) * (2.0 * u_ratio / u_viewport) * clip.w;
   gl_Position = clip;
   v_offset = offset;
+  v_shadow = a_shadow;
   v_halo = a_halo;
   v_halo_color = a_halo_color;
   v_fill_color = a_fill_color;
@@ -38,14 +47,18 @@ void main() {
   v_icon = a_icon;
 }`;
 
-// Halo, fill, border ring and icon of one marker, composed bottom to top in premultiplied alpha.
+// Pass 0 draws the drop shadow; pass 1 the halo, fill, border ring and icon, composed bottom to
+// top in premultiplied alpha.
 const FRAGMENT = `#version 300 es
 precision highp float;
+precision highp int;
 uniform float u_ratio;
+uniform int u_pass;
 uniform sampler2D u_icons;
 uniform float u_icon_count;
 uniform bool u_has_icons;
 in vec2 v_offset;
+flat in vec4 v_shadow;
 flat in vec2 v_halo;
 flat in vec4 v_halo_color;
 flat in vec4 v_fill_color;
@@ -61,14 +74,24 @@ vec4 covered(vec4 color, float coverage) {
 float inside(float radius, float d, float pixel) {
   return clamp((radius - d) / pixel + 0.5, 0.0, 1.0);
 }
+// A circle faded over the outer fraction blur of its radius.
+float soft(float radius, float blur, float d, float pixel) {
+  float t = clamp((1.0 - d / radius) / max(blur, pixel / radius), 0.0, 1.0);
+  return t * t * (3.0 - 2.0 * t);
+}
 void main() {
   float d = length(v_offset);
   float pixel = 1.0 / u_ratio;
+  if (u_pass == 0) {
+    if (v_shadow.x <= 0.0) discard;
+    float a = v_shadow.z * soft(v_shadow.x, v_shadow.y, d, pixel);
+    if (a <= 0.0) discard;
+    fragColor = vec4(0.0, 0.0, 0.0, a);
+    return;
+  }
   vec4 color = vec4(0.0);
   if (v_halo_color.a > 0.0 && v_halo.x > 0.0) {
-    float blur = max(v_halo.y, pixel / v_halo.x);
-    float t = clamp((1.0 - d / v_halo.x) / blur, 0.0, 1.0);
-    color = covered(v_halo_color, t * t * (3.0 - 2.0 * t));
+    color = covered(v_halo_color, soft(v_halo.x, v_halo.y, d, pixel));
   }
   color = over(color, covered(v_fill_color, inside(v_shape.x, d, pixel)));
   float ring = inside(v_shape.z, d, pixel) - inside(v_shape.y, d, pixel);
@@ -89,7 +112,8 @@ function pushColor(out: number[], { r, g, b, a }: Rgba): void {
 
 /** The instance values of a marker after its centre. */
 export function packMarker(look: MarkerLook, iconIndex: number): number[] {
-  const out = [look.haloRadius, look.haloBlur];
+  const out = [look.shadowRadius, look.shadowBlur, look.shadowOpacity, look.shadowOffset];
+  out.push(look.haloRadius, look.haloBlur);
   pushColor(out, look.haloColor);
   pushColor(out, look.fillColor);
   out.push(look.fillRadius, look.ringInner, look.ringOuter, look.iconSize);
@@ -98,37 +122,21 @@ export function packMarker(look: MarkerLook, iconIndex: number): number[] {
   return out;
 }
 
-const CLEAR: Rgba = { r: 0, g: 0, b: 0, a: 0 };
-
-/** Only the type icon, at rest: the circles beneath it are the map's own layers. */
-export function packIcon(iconSize: number, iconIndex: number): number[] {
-  return packMarker(
-    {
-      haloRadius: 0,
-      haloBlur: 0,
-      haloColor: CLEAR,
-      fillRadius: 0,
-      fillColor: CLEAR,
-      ringInner: 0,
-      ringOuter: 0,
-      ringColor: CLEAR,
-      iconSize,
-    },
-    iconIndex,
-  );
-}
-
-/** Markers drawn in one call: glowing ones whole, or the icons of the markers at rest. */
-export class MarkerLayer extends InstancedLayer {
+/**
+ * Markers in one instanced call per pass: first the drop shadows of all (when they have them), so
+ * that no shadow falls on another marker, then the markers themselves.
+ */
+export class MarkerDraw extends InstancedDraw {
   private atlas: ImageData | undefined;
   private texture: WebGLTexture | undefined;
   private textureStale = false;
 
-  constructor(id: string) {
+  constructor(withShadows: boolean) {
     super({
-      id,
+      passes: withShadows ? 2 : 1,
       pointAttributes: ['a_center'],
       attributes: [
+        { name: 'a_shadow', size: 4 },
         { name: 'a_halo', size: 2 },
         { name: 'a_halo_color', size: 4 },
         { name: 'a_fill_color', size: 4 },
@@ -142,14 +150,18 @@ export class MarkerLayer extends InstancedLayer {
     });
   }
 
+  override get changed(): boolean {
+    return super.changed || this.textureStale;
+  }
+
   /** The icons, one square cell per type in a row. */
   setIcons(atlas: ImageData): void {
     this.atlas = atlas;
     this.textureStale = true;
-    this.repaint();
   }
 
-  protected setUniforms(gl: WebGL2RenderingContext, program: WebGLProgram): void {
+  protected setUniforms(gl: WebGL2RenderingContext, program: WebGLProgram, pass: number): void {
+    gl.uniform1i(gl.getUniformLocation(program, 'u_pass'), this.passes === 2 ? pass : 1);
     if (this.atlas && (this.textureStale || !this.texture)) this.uploadAtlas(gl, this.atlas);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.texture ?? null);

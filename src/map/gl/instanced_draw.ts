@@ -1,0 +1,162 @@
+import { linkProgram } from './gl_program';
+import { InstanceTable } from './instance_table';
+import type { ViewFrame } from './view_frame';
+
+/** A per-instance attribute, in the order the table packs them after the points. */
+export interface InstanceAttribute {
+  name: string;
+  size: number;
+}
+
+export interface InstancedDrawShape {
+  /** Instanced calls per draw, each told its number; one unless given. */
+  passes?: number;
+  /** Attributes of the instance's points, one vec2 each. */
+  pointAttributes: readonly string[];
+  attributes: readonly InstanceAttribute[];
+  /** Corners of the quad drawn per instance, as a triangle strip of vec2 `a_corner`. */
+  corners: readonly number[];
+  vertexSource: string;
+  fragmentSource: string;
+}
+
+/**
+ * The origin of the relative points moves once the view's centre lies this many pixels away, long
+ * before single precision would blur the points near the centre.
+ */
+const ORIGIN_FOLLOW_PX = 200_000;
+
+interface Resources {
+  program: WebGLProgram;
+  vao: WebGLVertexArrayObject;
+  instances: WebGLBuffer;
+  corners: WebGLBuffer;
+  matrix: WebGLUniformLocation | null;
+  viewport: WebGLUniformLocation | null;
+  ratio: WebGLUniformLocation | null;
+}
+
+/**
+ * One quad per instance of a table, drawn in one instanced call. The instances are uploaded only
+ * after they changed, so a draw costs a handful of GL calls whatever the size of the table.
+ */
+export abstract class InstancedDraw {
+  readonly table: InstanceTable;
+  protected readonly passes: number;
+  private resources: Resources | undefined;
+  private failed = false;
+
+  constructor(private readonly shape: InstancedDrawShape) {
+    const extras = shape.attributes.reduce((sum, attribute) => sum + attribute.size, 0);
+    this.table = new InstanceTable(shape.pointAttributes.length, extras);
+    this.passes = shape.passes ?? 1;
+  }
+
+  /** Something drawn differs from the last draw. */
+  get changed(): boolean {
+    return this.table.changed;
+  }
+
+  /** False when the program could not be built; the map goes on without this drawing. */
+  get usable(): boolean {
+    return !this.failed;
+  }
+
+  draw(gl: WebGL2RenderingContext, frame: ViewFrame): void {
+    if (this.table.count === 0 || this.failed) return;
+    const resources = this.resources ?? this.setUp(gl);
+    if (!resources) return;
+    this.table.follow(frame.centre.x, frame.centre.y, ORIGIN_FOLLOW_PX / frame.worldSize);
+    gl.bindBuffer(gl.ARRAY_BUFFER, resources.instances);
+    if (this.table.changed) {
+      gl.bufferData(gl.ARRAY_BUFFER, this.table.packed(), gl.DYNAMIC_DRAW);
+      this.table.changed = false;
+    }
+    gl.useProgram(resources.program);
+    const origin = this.table.origin;
+    gl.uniformMatrix4fv(resources.matrix, false, frame.matrix(origin.x, origin.y));
+    gl.uniform2f(resources.viewport, frame.viewport[0], frame.viewport[1]);
+    gl.uniform1f(resources.ratio, frame.ratio);
+    gl.bindVertexArray(resources.vao);
+    for (let pass = 0; pass < this.passes; pass += 1) {
+      this.setUniforms(gl, resources.program, pass);
+      gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, this.shape.corners.length / 2, this.table.count);
+    }
+    gl.bindVertexArray(null);
+  }
+
+  /** The context is gone with everything made in it; the next draw builds afresh. */
+  lose(): void {
+    this.resources = undefined;
+    this.table.changed = true;
+    this.lostResources();
+  }
+
+  dispose(gl: WebGL2RenderingContext): void {
+    if (this.resources && !gl.isContextLost()) {
+      gl.deleteProgram(this.resources.program);
+      gl.deleteVertexArray(this.resources.vao);
+      gl.deleteBuffer(this.resources.instances);
+      gl.deleteBuffer(this.resources.corners);
+      this.deleteResources(gl);
+    }
+    this.resources = undefined;
+  }
+
+  /** Uniforms of the drawing's own, set before each pass. */
+  protected abstract setUniforms(
+    gl: WebGL2RenderingContext,
+    program: WebGLProgram,
+    pass: number,
+  ): void;
+
+  protected abstract lostResources(): void;
+
+  protected abstract deleteResources(gl: WebGL2RenderingContext): void;
+
+  private setUp(gl: WebGL2RenderingContext): Resources | undefined {
+    try {
+      const program = linkProgram(gl, this.shape.vertexSource, this.shape.fragmentSource);
+      const vao = gl.createVertexArray();
+      gl.bindVertexArray(vao);
+      const corners = gl.createBuffer();
+      gl.bindBuffer(gl.ARRAY_BUFFER, corners);
+      gl.bufferData(gl.ARRAY_BUFFER, new Float32Array(this.shape.corners), gl.STATIC_DRAW);
+      const corner = gl.getAttribLocation(program, 'a_corner');
+      gl.enableVertexAttribArray(corner);
+      gl.vertexAttribPointer(corner, 2, gl.FLOAT, false, 0, 0);
+      const instances = gl.createBuffer();
+      gl.bindBuffer(gl.ARRAY_BUFFER, instances);
+      const stride = this.table.stride * 4;
+      let offset = 0;
+      const attributes: InstanceAttribute[] = [
+        ...this.shape.pointAttributes.map((name) => ({ name, size: 2 })),
+        ...this.shape.attributes,
+      ];
+      for (const { name, size } of attributes) {
+        const location = gl.getAttribLocation(program, name);
+        if (location >= 0) {
+          gl.enableVertexAttribArray(location);
+          gl.vertexAttribPointer(location, size, gl.FLOAT, false, stride, offset * 4);
+          gl.vertexAttribDivisor(location, 1);
+        }
+        offset += size;
+      }
+      gl.bindVertexArray(null);
+      this.table.changed = true;
+      this.resources = {
+        program,
+        vao,
+        instances,
+        corners,
+        matrix: gl.getUniformLocation(program, 'u_matrix'),
+        viewport: gl.getUniformLocation(program, 'u_viewport'),
+        ratio: gl.getUniformLocation(program, 'u_ratio'),
+      };
+      return this.resources;
+    } catch (error) {
+      this.failed = true;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import {
+  MercatorCoordinate,
+  type CustomRenderMethodInput,
+  type Map as MapLibreMap,
+} from 'maplibre-gl';
+import { relativeMatrix } from './relative_matrix';
+
+const TILE_SIZE = 512;
+
+/** What every draw of one map frame needs to know about the view. */
+export interface ViewFrame {
+  /** The view's centre in mercator units. */
+  centre: { x: number; y: number };
+  /** Pixels per mercator unit. */
+  worldSize: number;
+  /** The drawing buffer in device pixels. */
+  viewport: [number, number];
+  /** Device pixels per logical pixel. */
+  ratio: number;
+  /** Mercator to clip space for points relative to an origin. */
+  matrix(originX: number, originY: number): Float32Array;
+  /** The absolute matrix, to tell whether the view has moved. */
+  readonly mainMatrix: ArrayLike<number>;
+}
+
+export function viewFrame(
+  map: MapLibreMap,
+  gl: WebGL2RenderingContext,
+  options: CustomRenderMethodInput,
+): ViewFrame {
+  const centre = MercatorCoordinate.fromLngLat(map.getCenter());
+  const mainMatrix = options.defaultProjectionData.mainMatrix;
+  const out = new Float32Array(16);
+  return {
+    centre: { x: centre.x, y: centre.y },
+    worldSize: TILE_SIZE * 2 ** map.getZoom(),
+    viewport: [gl.drawingBufferWidth, gl.drawingBufferHeight],
+    ratio: map.getPixelRatio(),
+    matrix: (originX, originY) => relativeMatrix(mainMatrix, originX, originY, out),
+    mainMatrix,
+  };
+}
