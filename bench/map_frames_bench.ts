@@ -20,7 +20,9 @@ const SCENARIOS: readonly Scenario[] = [
   { nodes: 5000, links: 10000, glows: 20 },
   { nodes: 5000, links: 10000, glows: 300 },
 ];
-const RUNS = 3;
+const RUNS = 5;
+/** Only the scenarios with this many glows, e.g. MAP_BENCH_GLOWS=300, for a quicker look. */
+const ONLY_GLOWS = process.env['MAP_BENCH_GLOWS'];
 /**
  * A folder to write one CPU profile of the main thread per run to (open them in the browser's
  * developer tools); the busiest functions are printed as well.
@@ -33,6 +35,7 @@ const TICK_MS = 100;
 /** How long one glow is seen: rise, hold and fall. */
 const NODE_GLOW_MS = 220 + 4560;
 const EDGE_GLOW_MS = 11300 + 350;
+const EDGES_PER_PACKET = 16;
 
 interface SeedNode {
   public_key: string;
@@ -89,6 +92,7 @@ function startTraffic(baseURL: string, nodes: SeedNode[], links: SeedLink[], glo
   let nextNode = 0;
   let nextLink = 0;
   let failures = 0;
+  let firstFailure = '';
   const tick = async () => {
     const contacts: Promise<unknown>[] = [];
     for (; contactCredit >= 1; contactCredit -= 1) {
@@ -100,9 +104,16 @@ function startTraffic(baseURL: string, nodes: SeedNode[], links: SeedLink[], glo
       const link = links[nextLink++ % links.length];
       if (link) edges.push({ from_public_key: link.from_node, to_public_key: link.to_node });
     }
-    if (edges.length > 0) contacts.push(control(baseURL, 'path', { edges }));
+    // One packet per request stays within the backend's body limit.
+    for (let i = 0; i < edges.length; i += EDGES_PER_PACKET) {
+      contacts.push(control(baseURL, 'path', { edges: edges.slice(i, i + EDGES_PER_PACKET) }));
+    }
     const results = await Promise.allSettled(contacts);
-    failures += results.filter((r) => r.status === 'rejected').length;
+    for (const result of results) {
+      if (result.status === 'fulfilled') continue;
+      failures += 1;
+      firstFailure ||= String(result.reason);
+    }
     contactCredit += contactsPerTick;
     edgeCredit += edgesPerTick;
   };
@@ -112,6 +123,7 @@ function startTraffic(baseURL: string, nodes: SeedNode[], links: SeedLink[], glo
   return {
     stop: () => clearInterval(timer),
     failures: () => failures,
+    firstFailure: () => firstFailure,
   };
 }
 
@@ -246,6 +258,7 @@ async function runScale(nodes: number, links: number, scenarios: readonly Scenar
       for (const scenario of scenarios) {
         const results = [];
         let failures = 0;
+        let firstFailure = '';
         for (let run = 0; run < RUNS; run += 1) {
           const traffic = startTraffic(
             server.baseURL,
@@ -263,6 +276,7 @@ async function runScale(nodes: number, links: number, scenarios: readonly Scenar
           );
           traffic.stop();
           failures += traffic.failures();
+          firstFailure ||= traffic.firstFailure();
           await page.waitForTimeout(EDGE_GLOW_MS);
         }
         console.log(
@@ -271,7 +285,8 @@ async function runScale(nodes: number, links: number, scenarios: readonly Scenar
             `frame interval p50 ${median(results.map((r) => r.p50)).toFixed(1)} ms, ` +
             `p95 ${median(results.map((r) => r.p95)).toFixed(1)} ms, ` +
             `script ${median(results.map((r) => r.scriptPerFrame)).toFixed(2)} ms/frame ` +
-            `(median of ${RUNS} runs${failures > 0 ? `, ${failures} event triggers failed` : ''})`,
+            `(median of ${RUNS} runs` +
+            `${failures > 0 ? `, ${failures} event triggers failed, first: ${firstFailure}` : ''})`,
         );
       }
     } finally {
@@ -285,7 +300,10 @@ async function runScale(nodes: number, links: number, scenarios: readonly Scenar
 
 async function main(): Promise<void> {
   const scales = new Map<string, Scenario[]>();
-  for (const scenario of SCENARIOS) {
+  const chosen = SCENARIOS.filter(
+    (scenario) => ONLY_GLOWS === undefined || String(scenario.glows) === ONLY_GLOWS,
+  );
+  for (const scenario of chosen) {
     const key = `${scenario.nodes}/${scenario.links}`;
     scales.set(key, [...(scales.get(key) ?? []), scenario]);
   }

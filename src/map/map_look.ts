@@ -11,8 +11,18 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
+/** Parsed colours: every frame of a glow asks for the same theme colours and tones again. */
+const parsedColors = new Map<string, Rgba>();
+const PARSED_COLORS_KEPT = 1024;
+
 function withAlpha(color: string, a: number): Rgba {
-  return { ...parseHexColor(color), a };
+  let parsed = parsedColors.get(color);
+  if (!parsed) {
+    if (parsedColors.size >= PARSED_COLORS_KEPT) parsedColors.clear();
+    parsed = parseHexColor(color);
+    parsedColors.set(color, parsed);
+  }
+  return { ...parsed, a };
 }
 
 /** A marker in logical pixels, scaled about its centre; colours carry their opacity. */

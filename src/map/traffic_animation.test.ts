@@ -41,7 +41,6 @@ class FakeEvents {
 class RecordingHost implements TrafficAnimationHost {
   isMounted = true;
   colors: TrafficAnimationHost['colors'] = COLORS;
-  redraws = 0;
   readonly changedNodes: string[] = [];
   readonly changedEdges: string[] = [];
 
@@ -51,10 +50,6 @@ class RecordingHost implements TrafficAnimationHost {
 
   edgeGlowChanged(key: string): void {
     this.changedEdges.push(key);
-  }
-
-  redraw(): void {
-    this.redraws += 1;
   }
 }
 
@@ -146,7 +141,7 @@ describe('node glow timeline', () => {
 });
 
 describe('path events', () => {
-  it('a two-hop path lights both keys of each hop with four tones and redraws once', () => {
+  it('a two-hop path lights both keys of each hop with four tones and reports each key', () => {
     const { animation, events, host, time } = setup();
     events.emit('path', {
       edges: [
@@ -167,7 +162,7 @@ describe('path events', () => {
       toneFromBase(COLORS.primary, 3, 0.5),
       toneFromBase(COLORS.secondary, 4, 0.5),
     ]);
-    expect(host.redraws).toBe(1);
+    expect(host.changedEdges).toEqual([`${A}|${B}`, `${B}>${A}`, `${B}|${C}`, `${B}>${C}`]);
     time.advance(350);
     expect(animation._edgeGlow(`${B}>${C}`)).toBe(1);
     expect(animation._edgeGlow(`${C}>${B}`)).toBe(0);
@@ -181,15 +176,17 @@ describe('path events', () => {
     ['entries that all lack a key', { edges: [{ from_public_key: A }, { to_public_key: B }] }],
     ['no edges', {}],
     ['edges of null', { edges: null }],
-  ])('a path event with %s lights nothing and redraws nothing', (_label, payload) => {
+  ])('a path event with %s lights nothing and reports nothing', (_label, payload) => {
     const { animation, events, host } = setup();
     events.emit('path', payload);
-    expect([animation._edgeControllers.size, animation._toneIndex, host.redraws]).toEqual([
-      0, 0, 0,
+    expect([animation._edgeControllers.size, animation._toneIndex, host.changedEdges]).toEqual([
+      0,
+      0,
+      [],
     ]);
   });
 
-  it('a malformed payload keeps the glows handled before the fault and skips the redraw', () => {
+  it('a malformed payload keeps and shows the glows handled before the fault', () => {
     const { animation, events, host } = setup();
     events.emit('path', { edges: 7 });
     const entries = new Set<unknown>([{ from_public_key: A, to_public_key: B }]);
@@ -201,7 +198,7 @@ describe('path events', () => {
     };
     events.emit('path', { edges: faulty });
     expect(animation._edgeControllers.size).toBe(2);
-    expect(host.redraws).toBe(0);
+    expect(host.changedEdges).toEqual([`${A}|${B}`, `${A}>${B}`]);
   });
 });
 

@@ -26,12 +26,10 @@ export interface ToneBaseColors {
 export interface TrafficAnimationHost {
   readonly isMounted: boolean;
   readonly colors: ToneBaseColors;
-  /** A node's glow value changed. */
+  /** A node's glow value or tone changed. */
   nodeGlowChanged(publicKey: string): void;
-  /** A link's glow value changed. */
+  /** A link's glow value or tone changed. */
   edgeGlowChanged(edgeKey: string): void;
-  /** Draw every glow with its current tone. */
-  redraw(): void;
 }
 
 export interface TrafficAnimationOptions {
@@ -112,7 +110,6 @@ export class TrafficAnimation {
     debugLog('got path');
     try {
       const edges = (payload as Record<string, unknown> | null)?.['edges'] ?? [];
-      let taken = 0;
       for (const entry of edges as Iterable<unknown>) {
         const from = textField(entry, 'from_public_key');
         const to = textField(entry, 'to_public_key');
@@ -124,9 +121,12 @@ export class TrafficAnimation {
         this._edgeColors.set(directed, this._nextTone(colors.secondary));
         this._fadeEdge(undirected);
         this._fadeEdge(directed);
-        taken += 1;
+        // A link that is already fully lit does not animate; it shows its new tones all the same.
+        if (this.host.isMounted) {
+          this.host.edgeGlowChanged(undirected);
+          this.host.edgeGlowChanged(directed);
+        }
       }
-      if (taken > 0 && this.host.isMounted) this.host.redraw();
     } catch {
       // A payload of another shape ends its handling; glows started before it stay.
     }
