@@ -56,8 +56,9 @@ async function memberView(page: Page) {
     segments.push({ link, a, b, mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } });
   }
   /** A link midpoint in the free area, clear of markers and of every other link. */
-  const lonelyMidpoint = async () => {
+  const lonelyMidpoint = async (awayFrom?: Located) => {
     for (const segment of segments) {
+      if (awayFrom && touches(segment.link, awayFrom)) continue;
       if (Math.hypot(segment.a.x - segment.b.x, segment.a.y - segment.b.y) < 120) continue;
       if (!(await inFreeArea(page, segment.mid))) continue;
       if (markers.some((m) => Math.hypot(m.x - segment.mid.x, m.y - segment.mid.y) < 40)) continue;
@@ -118,23 +119,32 @@ test('a long press selects a node and "Filter löschen" clears the selection', a
 }) => {
   await logIn(page, backend);
   const view = await memberView(page);
-  const { at } = await view.lonelyMarker();
+  const { at, node } = await view.lonelyMarker();
+  const other = await view.lonelyMidpoint(node);
   const touch = await Touch.on(page);
   const chip = page.getByRole('button', { name: 'Filter löschen' });
+  // The selected marker's border turns tertiary and 4 px wide, from 8.5 to 12.5 px out; a link
+  // away from it fades to a tenth of its opacity.
+  const look = async () => {
+    const [border, link] = await coloursAt(page, [{ x: at.x, y: at.y - 10.5 }, other.mid]);
+    if (!border || !link) throw new Error('no colour read');
+    return { border, link: distanceFromTile(link) };
+  };
+  const before = await look();
 
   await touch.down(at);
   await page.waitForTimeout(900);
   await touch.up();
   await expect(chip).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  // The selected marker's border turns tertiary and 4 px wide, from 8.5 to 12.5 px out.
-  const [selected] = await coloursAt(page, [{ x: at.x, y: at.y - 10.5 }]);
+  const selected = await look();
+  expect(selected.link).toBeLessThan(before.link / 3);
 
   await chip.click();
   await expect(chip).toHaveCount(0);
-  const [cleared] = await coloursAt(page, [{ x: at.x, y: at.y - 10.5 }]);
-  if (!selected || !cleared) throw new Error('no colour read');
-  expect(colourDistance(selected, cleared)).toBeGreaterThan(40);
+  const cleared = await look();
+  expect(colourDistance(selected.border, cleared.border)).toBeGreaterThan(40);
+  expect(cleared.link).toBeCloseTo(before.link, 0);
 });
 
 test('a tap on a link opens its sheet; a 13 px pan from the link opens none', async ({

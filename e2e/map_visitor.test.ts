@@ -124,3 +124,46 @@ test.describe('tile colours', () => {
     });
   }
 });
+
+test('the markers come back and answer taps when the graphics context is lost and restored', async ({
+  page,
+  request,
+}) => {
+  await openMap(page);
+  await expect.poll(async () => (await drawn(page)).markers).toBeGreaterThan(0);
+  const spots = await markerSpots(page, await visitorNodes(request));
+  let target;
+  for (const spot of spots) {
+    if (spot.clearance > 40 && (await inFreeArea(page, spot.at))) {
+      target = spot;
+      break;
+    }
+  }
+  if (!target) throw new Error('no marker stands alone in the free part of the map');
+  // The fill between the icon (7.5 px out) and the border ring (from 10 px out).
+  const fillPoint = { x: target.at.x, y: target.at.y - 8.8 };
+  const fill = async () => (await coloursAt(page, [fillPoint]))[0] ?? ([0, 0, 0] as const);
+  const before = await fill();
+  expect(
+    Math.min(colourDistance(before, TILE_LAND), colourDistance(before, TILE_BAND)),
+  ).toBeGreaterThan(40);
+
+  await page.evaluate(async () => {
+    const canvas = document.querySelector('canvas.maplibregl-canvas');
+    if (!(canvas instanceof HTMLCanvasElement)) throw new Error('no map canvas');
+    const context = canvas.getContext('webgl2');
+    const lose = context?.getExtension('WEBGL_lose_context');
+    if (!lose) throw new Error('no WEBGL_lose_context');
+    lose.loseContext();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    lose.restoreContext();
+  });
+  await expect
+    .poll(async () => colourDistance(await fill(), before), { timeout: 10_000 })
+    .toBeLessThan(8);
+  const touch = await Touch.on(page);
+  await touch.down(target.at);
+  await page.waitForTimeout(80);
+  await touch.up();
+  await expect(page.getByRole('dialog')).toContainText(target.node.public_key);
+});

@@ -136,14 +136,12 @@ export class MapLibreView {
       'bottom-right',
     );
     options.container.addEventListener('click', this.onAttributionClick, true);
+    this.map.on('webglcontextrestored', this.onContextRestored);
     this.map.once('load', () => {
       this.loaded = true;
       this.pathLayer.setVisible(false);
       this.pathGlowLayer.setVisible(false);
-      this.map.addLayer(this.pathLayer, LAYER.markerHit);
-      this.map.addLayer(this.pathGlowLayer, LAYER.markerHit);
-      this.map.addLayer(this.markerLayer);
-      this.map.addLayer(this.markerGlowLayer);
+      this.addOwnLayers();
       // Start folded to the info button, like the rest of the map's chrome; a tap unfolds it.
       options.container
         .querySelector('.maplibregl-compact-show')
@@ -153,6 +151,16 @@ export class MapLibreView {
       options.onLoad();
     });
   }
+
+  /**
+   * After a lost graphics context the map rebuilds its style without our layers; they come back
+   * with what they held once the rebuilt style has loaded.
+   */
+  private readonly onContextRestored = () => {
+    this.map.once('style.load', () => {
+      if (!this.disposed) this.addOwnLayers();
+    });
+  };
 
   get isLoaded(): boolean {
     return this.loaded;
@@ -258,6 +266,13 @@ export class MapLibreView {
     this.disposed = true;
     this.options.container.removeEventListener('click', this.onAttributionClick, true);
     this.map.remove();
+  }
+
+  private addOwnLayers(): void {
+    this.map.addLayer(this.pathLayer, LAYER.markerHit);
+    this.map.addLayer(this.pathGlowLayer, LAYER.markerHit);
+    this.map.addLayer(this.markerLayer);
+    this.map.addLayer(this.markerGlowLayer);
   }
 
   private applyTiles(): void {

@@ -43,7 +43,7 @@ export class CachedLayer extends MapLayer {
   private broken = false;
 
   prerender(gl: WebGL2RenderingContext, options: CustomRenderMethodInput): void {
-    if (!this.drawing) return;
+    if (!this.drawing || gl.isContextLost()) return;
     const frame = this.frame(gl, options);
     if (!frame || !this.stale(frame)) return;
     const picture = this.pictureFor(gl, frame.viewport);
@@ -59,7 +59,7 @@ export class CachedLayer extends MapLayer {
 
   render(gl: WebGL2RenderingContext): void {
     const picture = this.picture;
-    if (!this.drawing || !picture || !this.drawnMatrix || this.broken) return;
+    if (!this.drawing || !picture || !this.drawnMatrix || this.broken || gl.isContextLost()) return;
     const blit = this.blitFor(gl);
     if (!blit) return;
     gl.disable(gl.DEPTH_TEST);
@@ -134,6 +134,7 @@ export class CachedLayer extends MapLayer {
       };
       return this.blit;
     } catch (error) {
+      if (gl.isContextLost()) return undefined;
       this.broken = true;
       debugLog(`map layer ${this.id} not drawn: ${String(error)}`);
       return undefined;

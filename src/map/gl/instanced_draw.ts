@@ -63,7 +63,7 @@ export abstract class InstancedDraw {
   }
 
   draw(gl: WebGL2RenderingContext, frame: ViewFrame): void {
-    if (this.table.count === 0 || this.failed) return;
+    if (this.table.count === 0 || this.failed || gl.isContextLost()) return;
     const resources = this.resources ?? this.setUp(gl);
     if (!resources) return;
     this.table.follow(frame.centre.x, frame.centre.y, ORIGIN_FOLLOW_PX / frame.worldSize);
@@ -100,7 +100,8 @@ export abstract class InstancedDraw {
       gl.deleteBuffer(this.resources.corners);
       this.deleteResources(gl);
     }
-    this.resources = undefined;
+    // Removed along with a lost context, nothing could be deleted: forget it all the same.
+    this.lose();
   }
 
   /** Uniforms of the drawing's own, set before each pass. */
@@ -155,6 +156,8 @@ export abstract class InstancedDraw {
       };
       return this.resources;
     } catch (error) {
+      // A context lost meanwhile makes everything fail; once it is back the next draw builds anew.
+      if (gl.isContextLost()) return undefined;
       this.failed = true;
       throw error;
     }

@@ -44,6 +44,7 @@ export abstract class MapLayer implements CustomLayerInterface {
 
   onAdd(map: MapLibreMap): void {
     this.map = map;
+    map.off('webglcontextlost', this.onContextLost);
     map.on('webglcontextlost', this.onContextLost);
   }
 
