@@ -1,12 +1,12 @@
 // Brotli and gzip copies beside the built files, so the backend can send them without compressing
 // on every request.
+import { gzipAsync } from '@gfx/zopfli';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, constants } from 'node:zlib';
 
 const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 
 /** Text formats; images and fonts are compressed already, source maps only reach developer tools. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
@@ -23,8 +23,9 @@ const ENCODINGS = [
       }),
   },
   {
+    // Zopfli writes ordinary gzip, some 4 % smaller than zlib's best, for clients without brotli.
     suffix: '.gz',
-    compress: (data: Buffer) => gzipAsync(data, { level: constants.Z_BEST_COMPRESSION }),
+    compress: async (data: Buffer) => Buffer.from(await gzipAsync(data, { numiterations: 15 })),
   },
 ] as const;
 
