@@ -1,4 +1,5 @@
 // The map as a visitor sees it: coarse positions, notes, markers without links.
+import type { APIRequestContext, Page } from '@playwright/test';
 import { TILE_BAND, TILE_LAND } from './fixtures/tiles';
 import { expect, test } from './fixtures/reference_backend';
 import {
@@ -18,8 +19,18 @@ interface NodeList {
   nodes: (Located & { public_key: string })[];
 }
 
-async function visitorNodes(request: import('@playwright/test').APIRequestContext) {
+async function visitorNodes(request: APIRequestContext) {
   return ((await (await request.get('/node')).json()) as NodeList).nodes;
+}
+
+/** Opens the map and finds a marker clear of the others in the free part of the map. */
+async function openAtLonelyMarker(page: Page, request: APIRequestContext) {
+  await openMap(page);
+  await expect.poll(async () => (await drawn(page)).markers).toBeGreaterThan(0);
+  for (const spot of await markerSpots(page, await visitorNodes(request))) {
+    if (spot.clearance > 40 && (await inFreeArea(page, spot.at))) return spot;
+  }
+  throw new Error('no marker stands alone in the free part of the map');
 }
 
 test('coarse positions bring both notes; the disclaimer closes and the other note stays', async ({
@@ -41,14 +52,7 @@ test('a marker tap opens its node sheet, a long press selects nothing, and no li
   page,
   request,
 }) => {
-  await openMap(page);
-  await expect.poll(async () => (await drawn(page)).markers).toBeGreaterThan(0);
-  const spots = await markerSpots(page, await visitorNodes(request));
-  const free = [];
-  for (const spot of spots)
-    if (spot.clearance > 40 && (await inFreeArea(page, spot.at))) free.push(spot);
-  const target = free[0];
-  if (!target) throw new Error('no marker stands alone in the free part of the map');
+  const target = await openAtLonelyMarker(page, request);
   const touch = await Touch.on(page);
 
   await touch.down(target.at);
@@ -129,17 +133,7 @@ test('the markers come back and answer taps when the graphics context is lost an
   page,
   request,
 }) => {
-  await openMap(page);
-  await expect.poll(async () => (await drawn(page)).markers).toBeGreaterThan(0);
-  const spots = await markerSpots(page, await visitorNodes(request));
-  let target;
-  for (const spot of spots) {
-    if (spot.clearance > 40 && (await inFreeArea(page, spot.at))) {
-      target = spot;
-      break;
-    }
-  }
-  if (!target) throw new Error('no marker stands alone in the free part of the map');
+  const target = await openAtLonelyMarker(page, request);
   // The fill between the icon (7.5 px out) and the border ring (from 10 px out).
   const fillPoint = { x: target.at.x, y: target.at.y - 8.8 };
   const fill = async () => (await coloursAt(page, [fillPoint]))[0] ?? ([0, 0, 0] as const);
