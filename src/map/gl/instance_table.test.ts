@@ -32,7 +32,7 @@ describe('InstanceTable', () => {
     expect([...table.entries()].map((entry) => entry.id)).toEqual([4, 2, 3]);
     table.put(4, [0, 0], [41]);
     expect(table.extra(4, 0)).toBe(41);
-    expect(table.has(1)).toBe(false);
+    expect(table.extra(1, 0)).toBeUndefined();
   });
 
   it('marks every change for upload', () => {

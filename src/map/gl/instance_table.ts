@@ -38,10 +38,6 @@ export class InstanceTable {
     return { x: this.originX, y: this.originY };
   }
 
-  has(id: number): boolean {
-    return this.slotById.has(id);
-  }
-
   /** The packed values of all instances, ready for upload. */
   packed(): Float32Array {
     return this.values.subarray(0, this.count * this.stride);
