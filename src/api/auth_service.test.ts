@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../debug_log';
 import { MemoryStorage, StoragePreferences } from '../platform/preferences';
 import {
@@ -29,13 +29,13 @@ describe('channel helpers', () => {
   it.each([
     ['Public', PUBLIC_TOPIC],
     ['  Public \t', PUBLIC_TOPIC],
-  ])('topic of %j', async (name, topic) => {
-    expect(await _topicForChannel(name)).toBe(topic);
+  ])('topic of %j', (name, topic) => {
+    expect(_topicForChannel(name)).toBe(topic);
   });
 
-  it('makes topics of 51 URL-safe characters for any name', async () => {
+  it('makes topics of 51 URL-safe characters for any name', () => {
     for (const name of ['#de', 'Ärger über Öl', '🙂🙂🙂', '']) {
-      expect(await _topicForChannel(name)).toMatch(/^channel_[A-Za-z0-9_-]{43}$/);
+      expect(_topicForChannel(name)).toMatch(/^channel_[A-Za-z0-9_-]{43}$/);
     }
   });
 
@@ -68,7 +68,7 @@ describe('AuthService.restore', () => {
     });
     expect(push.calls).toEqual([
       `+${PUBLIC_TOPIC}`,
-      `-${await _topicForChannel('#de')}`,
+      `-${_topicForChannel('#de')}`,
       '+announcement',
     ]);
     expect([auth.isAuthenticated, auth.error, notified()]).toEqual([true, null, 1]);
@@ -125,7 +125,7 @@ describe('AuthService notifications switch', () => {
     await auth.setNotificationsEnabled(false);
     const off = push.calls.splice(0);
     await auth.setNotificationsEnabled(true);
-    const [pub, ops, de] = await Promise.all(['Public', 'Ops', '#de'].map(_topicForChannel));
+    const [pub, ops, de] = ['Public', 'Ops', '#de'].map(_topicForChannel);
     expect(off).toEqual([`-${pub}`, `-${ops}`, `-${de}`, '-announcement']);
     expect(push.calls).toEqual([`+${pub}`, `-${ops}`, `-${de}`, '+announcement']);
     expect(storage.items.get('notifications_enabled')).toBe('true');
@@ -141,7 +141,7 @@ describe('AuthService notifications switch', () => {
     await auth.toggleChannelNotificationsEnabled('#de');
     expect(lines).toContain('notify #de true');
     expect(storage.items.get('notifications_channel_#de')).toBe('true');
-    expect([push.calls, notified()]).toEqual([[`+${await _topicForChannel('#de')}`], 2]);
+    expect([push.calls, notified()]).toEqual([[`+${_topicForChannel('#de')}`], 2]);
   });
 
   it('changes no topic without a user, and reports a failing topic call to the caller', async () => {
@@ -211,7 +211,7 @@ describe('AuthService login, logout, register', () => {
         count,
       ]);
       expect(Object.fromEntries(auth.channelNotifications)).toEqual({ Public: true, '#de': false });
-      expect(push.calls).toEqual([`-${PUBLIC_TOPIC}`, `-${await _topicForChannel('#de')}`]);
+      expect(push.calls).toEqual([`-${PUBLIC_TOPIC}`, `-${_topicForChannel('#de')}`]);
     },
   );
 
@@ -238,44 +238,4 @@ describe('AuthService login, logout, register', () => {
       ]);
     },
   );
-});
-
-describe('AuthService while the digest library loads', () => {
-  const DIGEST_MODULE = '@noble/hashes/sha2.js';
-  afterEach(() => {
-    vi.doUnmock(DIGEST_MODULE);
-  });
-
-  it('a library that does not load fails the topic sync like a topic call, and is logged', async () => {
-    const lines: string[] = [];
-    setDebugLogSink((line) => lines.push(line));
-    vi.doMock(DIGEST_MODULE, () => {
-      throw new TypeError('offline');
-    });
-    const { auth, push } = setup();
-    await auth.login('ab', 'secret');
-    expect([auth.isAuthenticated, auth.error, push.calls]).toEqual([
-      true,
-      expect.stringMatching(/^Error: /),
-      [],
-    ]);
-    expect(lines.some((line) => line.startsWith('Digest library failed to load: '))).toBe(true);
-  });
-
-  it('a logout while it loads subscribes no topic of the old session', async () => {
-    let finishLoad = (): void => undefined;
-    const loadHeld = new Promise<void>((resolve) => (finishLoad = resolve));
-    const actual = await vi.importActual<typeof import('@noble/hashes/sha2.js')>(DIGEST_MODULE);
-    vi.doMock(DIGEST_MODULE, async () => {
-      await loadHeld;
-      return actual;
-    });
-    const { auth, push } = setup();
-    const syncing = auth.login('ab', 'secret');
-    await new Promise((resolve) => setImmediate(resolve));
-    const loggingOut = auth.logout();
-    finishLoad();
-    await Promise.all([syncing, loggingOut]);
-    expect(push.calls).toEqual([`-${PUBLIC_TOPIC}`]);
-  });
 });

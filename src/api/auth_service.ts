@@ -1,3 +1,4 @@
+import { sha256 } from '@noble/hashes/sha2.js';
 import { ChangeNotifier } from '../change_notifier';
 import { debugLog } from '../debug_log';
 import type { Preferences } from '../platform/preferences';
@@ -18,19 +19,8 @@ const NOTIFICATIONS_ENABLED_KEY = 'notifications_enabled';
 const MAP_PATHS_KEY = 'map_paths';
 const MULTICHANNEL_KEY = 'multichannel';
 
-/** The digest library loads with the first topic: only a logged-in user with channels needs it. */
-async function loadSha256(): Promise<(data: Uint8Array) => Uint8Array> {
-  try {
-    return (await import('@noble/hashes/sha2.js')).sha256;
-  } catch (err) {
-    debugLog(`Digest library failed to load: ${String(err)}`);
-    throw err;
-  }
-}
-
 /** The push topic of a channel: a digest of the trimmed name, so any channel name is a valid topic. */
-export async function _topicForChannel(name: string): Promise<string> {
-  const sha256 = await loadSha256();
+export function _topicForChannel(name: string): string {
   const digest = sha256(new TextEncoder().encode(name.trim()));
   const base64 = btoa(String.fromCharCode(...digest));
   return `channel_${base64.replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '')}`;
@@ -147,7 +137,7 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
     for (const channel of channels) {
       try {
-        await this._push.unsubscribeFromTopic(await _topicForChannel(channel));
+        await this._push.unsubscribeFromTopic(_topicForChannel(channel));
       } catch (err) {
         // The user is gone already; a stale topic only costs a notification the OS may show.
         debugLog(`Topic unsubscribe failed for ${channel}: ${String(err)}`);
@@ -227,18 +217,13 @@ export class AuthService extends ChangeNotifier {
     for (const channel of user.channel_list) {
       await this._syncSingleChannelSubscription(channel);
     }
-    // A logout during the channel topics leaves nobody to subscribe for.
-    if (this._user === null) return;
     await this._setTopic(ANNOUNCEMENT_TOPIC, this._notificationsEnabled);
   }
 
   async _syncSingleChannelSubscription(channel: string): Promise<void> {
     if (this._user === null) return;
-    const topic = await _topicForChannel(channel);
-    // The first topic waits for the digest library; session and switches are read once it is in.
-    if (this._user === null) return;
     const wanted = this._notificationsEnabled && this.isChannelNotificationsEnabled(channel);
-    await this._setTopic(topic, wanted);
+    await this._setTopic(_topicForChannel(channel), wanted);
   }
 
   private _setTopic(topic: string, subscribed: boolean): Promise<void> {
