@@ -31,9 +31,8 @@ interface Resources {
   vao: WebGLVertexArrayObject;
   instances: WebGLBuffer;
   corners: WebGLBuffer;
-  matrix: WebGLUniformLocation | null;
-  viewport: WebGLUniformLocation | null;
-  ratio: WebGLUniformLocation | null;
+  /** Looked up once per program: a lookup per frame costs more than setting the value. */
+  uniforms: Map<string, WebGLUniformLocation | null>;
 }
 
 /**
@@ -74,12 +73,12 @@ export abstract class InstancedDraw {
     }
     gl.useProgram(resources.program);
     const origin = this.table.origin;
-    gl.uniformMatrix4fv(resources.matrix, false, frame.matrix(origin.x, origin.y));
-    gl.uniform2f(resources.viewport, frame.viewport[0], frame.viewport[1]);
-    gl.uniform1f(resources.ratio, frame.ratio);
+    gl.uniformMatrix4fv(this.uniform(gl, 'u_matrix'), false, frame.matrix(origin.x, origin.y));
+    gl.uniform2f(this.uniform(gl, 'u_viewport'), frame.viewport[0], frame.viewport[1]);
+    gl.uniform1f(this.uniform(gl, 'u_ratio'), frame.ratio);
     gl.bindVertexArray(resources.vao);
     for (let pass = 0; pass < this.passes; pass += 1) {
-      this.setUniforms(gl, resources.program, pass);
+      this.setUniforms(gl, pass);
       gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, this.shape.corners.length / 2, this.table.count);
     }
     gl.bindVertexArray(null);
@@ -105,11 +104,19 @@ export abstract class InstancedDraw {
   }
 
   /** Uniforms of the drawing's own, set before each pass. */
-  protected abstract setUniforms(
-    gl: WebGL2RenderingContext,
-    program: WebGLProgram,
-    pass: number,
-  ): void;
+  protected abstract setUniforms(gl: WebGL2RenderingContext, pass: number): void;
+
+  /** Where the current program keeps a uniform. */
+  protected uniform(gl: WebGL2RenderingContext, name: string): WebGLUniformLocation | null {
+    const resources = this.resources;
+    if (!resources) return null;
+    let location = resources.uniforms.get(name);
+    if (location === undefined) {
+      location = gl.getUniformLocation(resources.program, name);
+      resources.uniforms.set(name, location);
+    }
+    return location;
+  }
 
   protected abstract lostResources(): void;
 
@@ -150,9 +157,7 @@ export abstract class InstancedDraw {
         vao,
         instances,
         corners,
-        matrix: gl.getUniformLocation(program, 'u_matrix'),
-        viewport: gl.getUniformLocation(program, 'u_viewport'),
-        ratio: gl.getUniformLocation(program, 'u_ratio'),
+        uniforms: new Map(),
       };
       return this.resources;
     } catch (error) {

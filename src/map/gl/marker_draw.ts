@@ -160,14 +160,14 @@ export class MarkerDraw extends InstancedDraw {
     this.textureStale = true;
   }
 
-  protected setUniforms(gl: WebGL2RenderingContext, program: WebGLProgram, pass: number): void {
-    gl.uniform1i(gl.getUniformLocation(program, 'u_pass'), this.passes === 2 ? pass : 1);
+  protected setUniforms(gl: WebGL2RenderingContext, pass: number): void {
+    gl.uniform1i(this.uniform(gl, 'u_pass'), this.passes === 2 ? pass : 1);
     if (this.atlas && (this.textureStale || !this.texture)) this.uploadAtlas(gl, this.atlas);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.texture ?? null);
-    gl.uniform1i(gl.getUniformLocation(program, 'u_icons'), 0);
-    gl.uniform1f(gl.getUniformLocation(program, 'u_icon_count'), MARKER_ICON_COUNT);
-    gl.uniform1i(gl.getUniformLocation(program, 'u_has_icons'), this.texture ? 1 : 0);
+    gl.uniform1i(this.uniform(gl, 'u_icons'), 0);
+    gl.uniform1f(this.uniform(gl, 'u_icon_count'), MARKER_ICON_COUNT);
+    gl.uniform1i(this.uniform(gl, 'u_has_icons'), this.texture ? 1 : 0);
   }
 
   protected lostResources(): void {

@@ -6,6 +6,8 @@ import {
 import { relativeMatrix } from './relative_matrix';
 
 const TILE_SIZE = 512;
+/** Each matrix is uploaded as soon as it is made, so one buffer serves every draw. */
+const scratchMatrix = new Float32Array(16);
 
 /** What every draw of one map frame needs to know about the view. */
 export interface ViewFrame {
@@ -17,7 +19,7 @@ export interface ViewFrame {
   viewport: [number, number];
   /** Device pixels per logical pixel. */
   ratio: number;
-  /** Mercator to clip space for points relative to an origin. */
+  /** Mercator to clip space for points relative to an origin; valid until the next call. */
   matrix(originX: number, originY: number): Float32Array;
   /** The absolute matrix, to tell whether the view has moved. */
   readonly mainMatrix: ArrayLike<number>;
@@ -30,13 +32,12 @@ export function viewFrame(
 ): ViewFrame {
   const centre = MercatorCoordinate.fromLngLat(map.getCenter());
   const mainMatrix = options.defaultProjectionData.mainMatrix;
-  const out = new Float32Array(16);
   return {
     centre: { x: centre.x, y: centre.y },
     worldSize: TILE_SIZE * 2 ** map.getZoom(),
     viewport: [gl.drawingBufferWidth, gl.drawingBufferHeight],
     ratio: map.getPixelRatio(),
-    matrix: (originX, originY) => relativeMatrix(mainMatrix, originX, originY, out),
+    matrix: (originX, originY) => relativeMatrix(mainMatrix, originX, originY, scratchMatrix),
     mainMatrix,
   };
 }
