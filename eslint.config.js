@@ -3,21 +3,99 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const reactImports = {
-  group: ['react', 'react-dom', 'react-dom/*', 'react/*', 'vaul', 'react-aria-components'],
+// Imports go one way: screens → services → endpoint objects → http client → platform. Each layer
+// has one block below that says what it must not import; `lint/layer_rules.test.ts` proves every
+// rule with a fixture that must fail.
+
+const SCREENS = [
+  'src/map/**/*.{ts,tsx}',
+  'src/sidebar/**/*.{ts,tsx}',
+  'src/ui/**/*.{ts,tsx}',
+  'src/bottom_modal.tsx',
+  'src/base_layout.tsx',
+  'src/base_layout_state.ts',
+  'src/my_app.tsx',
+];
+const TESTS = ['**/*.test.{ts,tsx}'];
+
+const testDoubles = {
+  group: ['**/testing/**'],
+  message: 'Test doubles and test servers are for tests, e2e/ and bench/ only.',
+};
+const backendAccess = {
+  group: [
+    '**/api/*_api',
+    '**/api/http_client',
+    '**/api/fetch_http_client',
+    '**/api/endpoint_request',
+    '**/api/*cookie_jar',
+  ],
+  message: 'Screens reach the backend through the services of the registry.',
+};
+const react = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'vaul', 'react-aria-components'],
   message: 'Services and endpoint code stay independent of React.',
 };
+const screens = {
+  group: [
+    '**/map/**',
+    '**/sidebar/**',
+    '**/ui/**',
+    '**/bottom_modal',
+    '**/base_layout*',
+    '**/my_app',
+  ],
+  message: 'Services and endpoint code never reach up into the screens.',
+};
+const services = {
+  group: ['**/*_service'],
+  message: 'Endpoint objects and the http client are below the services.',
+};
+const endpoints = {
+  group: ['**/*_api'],
+  message: 'The http client is below the endpoint objects.',
+};
 
-const platformGlobalsMessage = 'Use the adapter in src/platform/ instead.';
+const platformMessage = 'Use the adapter in src/platform/ instead.';
+const platformGlobals = [
+  { name: 'localStorage', message: platformMessage },
+  { name: 'Notification', message: platformMessage },
+];
+const platformProperties = [
+  { object: 'navigator', property: 'bluetooth', message: platformMessage },
+  { object: 'navigator', property: 'clipboard', message: platformMessage },
+  { object: 'window', property: 'localStorage', message: platformMessage },
+  { object: 'window', property: 'Notification', message: platformMessage },
+];
+const networkMessage = 'Screens reach the backend through the services of the registry.';
+const networkGlobals = ['fetch', 'WebSocket', 'XMLHttpRequest', 'EventSource'].map((name) => ({
+  name,
+  message: networkMessage,
+}));
+const networkProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
+  ['fetch', 'WebSocket'].map((property) => ({ object, property, message: networkMessage })),
+);
+
+const forbid = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'data/',
+      'test-results/',
+      'playwright-report/',
+      // Files that must fail; their test lints them under the paths they stand for.
+      'lint/fixtures/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
       parserOptions: {
-        projectService: true,
+        projectService: { allowDefaultProject: ['*.js', '.*.cjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -31,8 +109,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['*.js'],
+    files: ['*.js', '.*.cjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['.*.cjs'],
+    languageOptions: { globals: globals.node, sourceType: 'commonjs' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -40,47 +122,77 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-globals': [
-        'error',
-        { name: 'localStorage', message: platformGlobalsMessage },
-        { name: 'Notification', message: platformGlobalsMessage },
-      ],
-      'no-restricted-properties': [
-        'error',
-        { object: 'navigator', property: 'bluetooth', message: platformGlobalsMessage },
-        { object: 'navigator', property: 'clipboard', message: platformGlobalsMessage },
-        { object: 'window', property: 'localStorage', message: platformGlobalsMessage },
-        { object: 'window', property: 'Notification', message: platformGlobalsMessage },
-      ],
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+      'no-restricted-imports': forbid(testDoubles),
     },
+  },
+  {
+    files: SCREENS,
+    rules: {
+      'no-restricted-imports': forbid(testDoubles, backendAccess),
+      'no-restricted-globals': ['error', ...platformGlobals, ...networkGlobals],
+      'no-restricted-properties': ['error', ...platformProperties, ...networkProperties],
+    },
+  },
+  {
+    // The dark theme's tile loader fetches map tiles from the tile server itself, to draw them in
+    // inverted grey; it never talks to the backend.
+    files: ['src/map/dark_tiles.ts'],
+    rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
+  },
+  {
+    files: ['src/api/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': forbid(testDoubles, react, screens) },
+  },
+  {
+    files: ['src/api/*_api.ts', 'src/api/endpoint_request.ts'],
+    rules: { 'no-restricted-imports': forbid(testDoubles, react, screens, services) },
+  },
+  {
+    files: ['src/api/http_client.ts', 'src/api/fetch_http_client.ts', 'src/api/*cookie_jar.ts'],
+    rules: { 'no-restricted-imports': forbid(testDoubles, react, screens, services, endpoints) },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../*', './../*', '@/*'],
-              message: 'Platform adapters import nothing of ours.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': forbid(testDoubles, {
+        group: ['../**', '@/*'],
+        message: 'Platform adapters import nothing of ours.',
+      }),
     },
   },
   {
-    files: ['src/api/**/*.ts', 'src/**/*_service.ts', 'src/**/*_api.ts'],
-    ignores: ['src/ui/**'],
+    files: ['src/platform/testing/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [reactImports] }],
+      'no-restricted-imports': forbid({
+        group: ['../../**', '@/*'],
+        message: 'Platform doubles import nothing of ours but the platform.',
+      }),
     },
   },
   {
-    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'build/**/*.ts', '*.config.ts'],
+    files: ['server/**/*.ts'],
+    ignores: ['server/testing/**', ...TESTS],
+    rules: { 'no-restricted-imports': forbid(testDoubles) },
+  },
+  {
+    // Test doubles may use each other; tests may use anything.
+    files: ['src/**/testing/**/*.{ts,tsx}', ...TESTS],
+    ignores: ['src/platform/testing/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: [
+      'server/**/*.ts',
+      'bench/**/*.ts',
+      'e2e/**/*.ts',
+      'build/**/*.ts',
+      'lint/**/*.ts',
+      '*.config.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
 );

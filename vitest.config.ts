@@ -15,6 +15,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'bench/**/*.test.ts',
             'build/**/*.test.ts',
+            'lint/**/*.test.ts',
           ],
         },
       },

@@ -1,9 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BaseAppLayout } from './base_layout';
 import { baseAppKey, BaseAppLayoutState, CHAT_TAB } from './base_layout_state';
 import { openChatPending } from './open_chat_pending';
-import { ManualFrames } from './ui/manual_frames';
+import { FakeClock } from './platform/testing/fake_clock';
+import { FakeFrames } from './platform/testing/fake_frames';
+import { renderWithRegistry, testRegistry } from './testing/test_registry';
 
 // The map has its own tests; here it only has to sit in the body under the panel.
 vi.mock('./map/map_widget', () => ({ MapWidget: () => <div data-testid="map" /> }));
@@ -11,7 +13,7 @@ vi.mock('./map/map_widget', () => ({ MapWidget: () => <div data-testid="map" /> 
 type Step = 'toggle' | 'settle' | number;
 
 function shownLayout() {
-  const frames = new ManualFrames();
+  const frames = new FakeFrames(new FakeClock(), 10);
   const state = new BaseAppLayoutState(frames);
   state.attach();
   const run = (steps: readonly Step[]) => {
@@ -19,7 +21,7 @@ function shownLayout() {
       if (step === 'toggle') state.toggle();
       else if (step === 'settle') frames.advance(300);
       else {
-        frames.frame(16);
+        frames.frame();
         frames.advance(step);
       }
     }
@@ -106,17 +108,11 @@ describe('BaseAppLayoutState', () => {
 });
 
 describe('BaseAppLayout', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
+  const { registry, frames } = testRegistry();
+  const renderLayout = () => renderWithRegistry(<BaseAppLayout />, registry);
   const nextFrames = (count: number) =>
     act(() => {
-      for (let i = 0; i < count; i += 1) vi.advanceTimersToNextFrame();
+      for (let i = 0; i < count; i += 1) frames.frame();
     });
 
   it.each([
@@ -124,7 +120,7 @@ describe('BaseAppLayout', () => {
     ['stays on the first tab without a pending chat notification', false, 0],
   ])('%s', (_name, pending, tab) => {
     openChatPending.value = pending;
-    render(<BaseAppLayout />);
+    renderLayout();
     const state = baseAppKey.current;
     expect(state?._controller.index).toBe(0);
     nextFrames(1);
@@ -134,7 +130,7 @@ describe('BaseAppLayout', () => {
   });
 
   it('shows the app bar and slides the panel out of view with the menu button', () => {
-    const { unmount } = render(<BaseAppLayout />);
+    const { unmount } = renderLayout();
     expect(screen.getByRole('heading', { name: 'MeshCore Karte' })).toBeTruthy();
     expect(screen.getByText('Velmor und Umgebung')).toBeTruthy();
     const panel = screen.getByTestId('sidebar-panel');

@@ -3,26 +3,27 @@ import styles from './base_layout.module.css';
 import { BaseAppLayoutState } from './base_layout_state';
 import { MapWidget } from './map/map_widget';
 import { SidebarWidget } from './sidebar/sidebar_widget';
-import { browserFrames } from './ui/frame_scheduler';
 import { Icon } from './ui/icon';
+import { usePlatform } from './ui/services_context';
 import { useColorScheme } from './ui/theme';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
 
 /** The home screen: the map under the app bar, the sidebar sliding over it from the right. */
 export function BaseAppLayout() {
-  const [state] = useState(() => new BaseAppLayoutState());
+  const { frames } = usePlatform();
+  const [state] = useState(() => new BaseAppLayoutState(frames));
   const panel = useRef<HTMLDivElement>(null);
   const { isDark } = useColorScheme();
 
   useEffect(() => {
     state.attach();
-    const firstFrame = browserFrames.request(() => state._afterFirstFrame());
+    const firstFrame = frames.request(() => state._afterFirstFrame());
     return () => {
-      browserFrames.cancel(firstFrame);
+      frames.cancel(firstFrame);
       state.detach();
     };
-  }, [state]);
+  }, [state, frames]);
 
   useEffect(() => {
     const slide = state._c;

@@ -1,6 +1,6 @@
 import { openChatPending } from './open_chat_pending';
 import { AnimationController } from './ui/animation_controller';
-import { browserFrames, type FrameScheduler } from './ui/frame_scheduler';
+import type { FrameScheduler } from './platform/frame_scheduler';
 import { TabController } from './ui/tab_controller';
 
 export const SIDEBAR_SLIDE_MS = 250;
@@ -14,7 +14,7 @@ export class BaseAppLayoutState {
   readonly _controller = new TabController(SIDEBAR_TAB_COUNT, 0);
   private _shown = false;
 
-  constructor(frames: FrameScheduler = browserFrames) {
+  constructor(frames: FrameScheduler) {
     this._c = new AnimationController(SIDEBAR_SLIDE_MS, 1, frames);
   }
 

@@ -1,12 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from './api/date_time';
 import { MeshNode, MeshPath } from './api/records';
 import { formatCoord, showModernSheet, showNodeSheet, showPathSheet } from './bottom_modal';
-import { setClipboardForTests } from './platform/clipboard';
-import { ModernSheetHost, preloadSheetFrame, resetSheetsForTests } from './ui/modern_sheet';
-import { resetSnackBarForTests, SnackBarHost } from './ui/snack_bar';
-import { setClockForTests } from './utils';
+import { FakeClock } from './platform/testing/fake_clock';
+import { renderWithRegistry, testRegistry, type TestRegistry } from './testing/test_registry';
+import { ModernSheetHost } from './ui/modern_sheet';
+import { SnackBarHost } from './ui/snack_bar';
 
 const NOW_MS = Date.UTC(2026, 5, 14, 12, 0, 0);
 const KEY = 'ab'.repeat(32);
@@ -34,30 +34,25 @@ function node(overrides: Partial<ConstructorParameters<typeof MeshNode>[0]> = {}
   });
 }
 
-function renderHosts() {
-  render(
+let env: TestRegistry;
+const sheets = () => env.registry.platform.sheets;
+
+beforeEach(async () => {
+  env = testRegistry({ platform: { clock: new FakeClock(NOW_MS) } });
+  // With the frame in, a sheet shows within the act() that opens it.
+  await sheets().loadFrame();
+  renderWithRegistry(
     <>
       <ModernSheetHost />
       <SnackBarHost />
     </>,
+    env.registry,
   );
-}
-
-// With the frame in, a sheet shows within the act() that opens it.
-beforeAll(() => preloadSheetFrame());
-
-beforeEach(() => {
-  setClockForTests(() => NOW_MS);
-  renderHosts();
 });
 
 afterEach(() => {
-  resetSheetsForTests();
-  resetSnackBarForTests();
   cleanup();
-  setClockForTests(undefined);
-  setClipboardForTests(undefined);
-  vi.useRealTimers();
+  env.registry.dispose();
 });
 
 describe('formatCoord', () => {
@@ -75,14 +70,16 @@ describe('formatCoord', () => {
 
 describe('node sheet', () => {
   it('shows no Lat/Lon row for a node without a location', () => {
-    act(() => showNodeSheet(node({ has_location: false, adv_lat: 47.5, adv_lon: -3.25 })));
+    act(() =>
+      showNodeSheet(sheets(), node({ has_location: false, adv_lat: 47.5, adv_lon: -3.25 })),
+    );
     expect(screen.getByText('Letzter Advert')).toBeTruthy();
     expect(screen.queryByText('Lat/Lon')).toBeNull();
     expect(screen.queryByText(/47\.5/)).toBeNull();
   });
 
   it('shows the coordinates with nine decimals', () => {
-    act(() => showNodeSheet(node({ has_location: true, adv_lat: 47.5, adv_lon: -3.25 })));
+    act(() => showNodeSheet(sheets(), node({ has_location: true, adv_lat: 47.5, adv_lon: -3.25 })));
     expect(screen.getByText('Lat/Lon')).toBeTruthy();
     expect(screen.getByText('47.500000000, -3.250000000')).toBeTruthy();
   });
@@ -91,7 +88,7 @@ describe('node sheet', () => {
     [30, 'Vor eben'],
     [3 * 86_400, 'Vor 3 Tagen'],
   ])('an advert %i s ago reads "%s"', (seconds, text) => {
-    act(() => showNodeSheet(node({ last_advert: secondsAgo(seconds) })));
+    act(() => showNodeSheet(sheets(), node({ last_advert: secondsAgo(seconds) })));
     expect(screen.getByText(text)).toBeTruthy();
   });
 
@@ -101,7 +98,7 @@ describe('node sheet', () => {
     [{ premium: false, key_duplicate: true }, ['Doppelt']],
     [{ premium: false, key_duplicate: false }, []],
   ])('badges for %o: %o', (flags, badges) => {
-    act(() => showNodeSheet(node(flags)));
+    act(() => showNodeSheet(sheets(), node(flags)));
     const header = screen.getByRole('heading', { name: 'Burgberg Repeater' }).parentElement;
     const shown = ['Doppelt', 'Premium'].filter((text) => header?.textContent?.includes(text));
     expect(shown).toEqual(badges);
@@ -117,15 +114,8 @@ describe('node sheet', () => {
   ])(
     'copy closes the sheet, copies the key and shows a snack bar for 4 s when %s',
     async (_n, works, message) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const copied: string[] = [];
-      setClipboardForTests({
-        writeText: (text) => {
-          copied.push(text);
-          return works ? Promise.resolve() : Promise.reject(new Error('denied'));
-        },
-      });
-      act(() => showNodeSheet(node()));
+      env.clipboard.refuse = !works;
+      act(() => showNodeSheet(sheets(), node()));
       expect(screen.getByText(KEY)).toBeTruthy();
 
       await act(async () => {
@@ -133,21 +123,14 @@ describe('node sheet', () => {
         await Promise.resolve();
       });
       expect(screen.getByRole('dialog', { hidden: true }).dataset['state']).toBe('closed');
-      expect(copied).toEqual([KEY]);
-      expect(copied[0]).toHaveLength(64);
+      expect(env.clipboard.written).toEqual([KEY]);
       expect(screen.getByText(message)).toBeTruthy();
 
-      act(() => {
-        vi.advanceTimersByTime(SHEET_CLOSE_MS);
-      });
+      act(() => env.clock.advance(SHEET_CLOSE_MS));
       expect(screen.queryByText(KEY)).toBeNull();
-      act(() => {
-        vi.advanceTimersByTime(4_000 - SHEET_CLOSE_MS - 1);
-      });
+      act(() => env.clock.advance(4_000 - SHEET_CLOSE_MS - 1));
       expect(screen.getByText(message)).toBeTruthy();
-      act(() => {
-        vi.advanceTimersByTime(1);
-      });
+      act(() => env.clock.advance(1));
       expect(screen.queryByText(message)).toBeNull();
     },
   );
@@ -180,7 +163,7 @@ describe('path sheet', () => {
   ] as const)(
     '%s',
     (_name, bidirectional, fromNode, toNode, [badge, arrow, fromName, toName, danger]) => {
-      act(() => showPathSheet(path(bidirectional), fromNode, toNode));
+      act(() => showPathSheet(sheets(), path(bidirectional), fromNode, toNode));
       expect(screen.getByText(badge)).toBeTruthy();
       expect(screen.getByText('Vor 2 Stunden')).toBeTruthy();
       const arrowIcon = screen.getByText(arrow);
@@ -206,10 +189,9 @@ describe('showModernSheet', () => {
   ])(
     'completes when closed with %s, and the sheet leaves after its slide',
     async (_name, closeAction) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       let closed = false;
       act(() => {
-        void showModernSheet(<p>Inhalt</p>).then(() => {
+        void showModernSheet(sheets(), <p>Inhalt</p>).then(() => {
           closed = true;
         });
       });
@@ -224,16 +206,14 @@ describe('showModernSheet', () => {
         await Promise.resolve();
       });
       expect(closed).toBe(true);
-      act(() => {
-        vi.advanceTimersByTime(SHEET_CLOSE_MS);
-      });
+      act(() => env.clock.advance(SHEET_CLOSE_MS));
       expect(screen.queryByText('Inhalt')).toBeNull();
     },
   );
 
   it('takes its own history entry away when closed another way, so back is not wasted', async () => {
     const beforeState: unknown = window.history.state;
-    act(() => void showModernSheet(<p>Inhalt</p>));
+    act(() => void showModernSheet(sheets(), <p>Inhalt</p>));
     expect(window.history.state).not.toEqual(beforeState);
     await act(async () => {
       fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
@@ -245,8 +225,8 @@ describe('showModernSheet', () => {
   it('closes only the top sheet per back action when sheets are stacked', async () => {
     const closed: string[] = [];
     act(() => {
-      void showModernSheet(<p>Unten</p>).then(() => closed.push('Unten'));
-      void showModernSheet(<p>Oben</p>).then(() => closed.push('Oben'));
+      void showModernSheet(sheets(), <p>Unten</p>).then(() => closed.push('Unten'));
+      void showModernSheet(sheets(), <p>Oben</p>).then(() => closed.push('Oben'));
     });
     await act(async () => {
       window.history.back();

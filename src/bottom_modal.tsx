@@ -1,9 +1,9 @@
 import type { MeshNode, MeshPath } from './api/records';
 import styles from './bottom_modal.module.css';
-import { clipboard } from './platform/clipboard';
 import { Icon } from './ui/icon';
 import { showModernSheet, useCloseSheet } from './ui/modern_sheet';
-import { showSnackBar } from './ui/snack_bar';
+import { usePlatform } from './ui/services_context';
+import type { SheetStore } from './ui/sheet_store';
 import { TimeAgo } from './utils';
 
 export { showModernSheet } from './ui/modern_sheet';
@@ -64,14 +64,13 @@ export function _PillText({
 
 function NodeSheet({ node }: { node: MeshNode }) {
   const close = useCloseSheet();
+  const { clipboard, snackBar, clock } = usePlatform();
   const copyKey = () => {
     close();
-    void clipboard()
-      .writeText(node.public_key)
-      .then(
-        () => showSnackBar('Public Key kopiert', SNACK_BAR_MS),
-        () => showSnackBar('Public Key konnte nicht kopiert werden', SNACK_BAR_MS),
-      );
+    clipboard.writeText(node.public_key).then(
+      () => snackBar.show('Public Key kopiert', SNACK_BAR_MS),
+      () => snackBar.show('Public Key konnte nicht kopiert werden', SNACK_BAR_MS),
+    );
   };
   return (
     <div className={styles.content}>
@@ -107,7 +106,7 @@ function NodeSheet({ node }: { node: MeshNode }) {
       <_InfoRow
         icon="campaign_outlined"
         label="Letzter Advert"
-        value={`Vor ${TimeAgo.timeAgoFull(node.last_advert)}`}
+        value={`Vor ${TimeAgo.timeAgoFull(node.last_advert, clock.now())}`}
       />
     </div>
   );
@@ -123,6 +122,7 @@ function PathSheet({
   toNode: MeshNode | null;
 }) {
   const twoWay = path.bidirectional;
+  const { clock } = usePlatform();
   return (
     <div className={`${styles.content} ${twoWay ? styles.tonePrimary : styles.toneSecondary}`}>
       <div className={styles.header}>
@@ -148,22 +148,23 @@ function PathSheet({
       <_InfoRow
         icon="hearing"
         label="Zuletzt gehört"
-        value={`Vor ${TimeAgo.timeAgoFull(path.last_heard)}`}
+        value={`Vor ${TimeAgo.timeAgoFull(path.last_heard, clock.now())}`}
       />
     </div>
   );
 }
 
 /** Opens the details of a node; returns at once. */
-export function showNodeSheet(node: MeshNode): void {
-  void showModernSheet(<NodeSheet node={node} />);
+export function showNodeSheet(sheets: SheetStore, node: MeshNode): void {
+  void showModernSheet(sheets, <NodeSheet node={node} />);
 }
 
 /** Opens the details of a link; an endpoint without a record shows "Unbekannt". Returns at once. */
 export function showPathSheet(
+  sheets: SheetStore,
   path: MeshPath,
   fromNode: MeshNode | null,
   toNode: MeshNode | null,
 ): void {
-  void showModernSheet(<PathSheet path={path} fromNode={fromNode} toNode={toNode} />);
+  void showModernSheet(sheets, <PathSheet path={path} fromNode={fromNode} toNode={toNode} />);
 }

@@ -1,9 +1,10 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './my_app';
 import { webScreenOrientation } from './platform/screen_orientation';
+import { renderWithRegistry, testRegistry } from './testing/test_registry';
 import { DARK_COLORS, LIGHT_COLORS } from './ui/color_schemes';
-import { fakeSystemTheme } from './ui/fake_system_theme';
+import { fakeSystemTheme } from './ui/testing/fake_system_theme';
 
 // The map has its own tests; here it only has to sit in the body under the panel.
 vi.mock('./map/map_widget', () => ({ MapWidget: () => <div data-testid="map" /> }));
@@ -23,7 +24,7 @@ describe('MyApp', () => {
     const root = document.documentElement;
     const surface = () => root.style.getPropertyValue('--md-sys-color-surface');
 
-    render(<MyApp />);
+    renderWithRegistry(<MyApp />, testRegistry().registry);
     expect([surface(), root.style.colorScheme]).toEqual([LIGHT_COLORS.surface, 'light']);
     expect(meta.content).toBe(LIGHT_COLORS.surfaceContainer);
 
@@ -36,7 +37,7 @@ describe('MyApp', () => {
   it('asks for the portrait lock once and shows the main layout', () => {
     fakeSystemTheme(false);
     const lock = vi.spyOn(webScreenOrientation, 'lockPortrait').mockResolvedValue(false);
-    render(<MyApp />);
+    renderWithRegistry(<MyApp />, testRegistry().registry);
     expect(lock).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('heading', { name: 'MeshCore Karte' })).toBeTruthy();
   });

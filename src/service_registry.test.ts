@@ -4,14 +4,15 @@ import { ChatService } from './api/chat_service';
 import { NodeService } from './api/node_service';
 import { PathsService } from './api/paths_service';
 import { MeshNodes, ChatMessages, type MeUser } from './api/records';
-import { FakeAuthApi, deferred, meUser } from './api/service_test_doubles';
+import { FakeAuthApi, deferred, meUser } from './api/testing/service_test_doubles';
 import { SocketService } from './api/socket_service';
 import { StatsService } from './api/stats_service';
 import { ChangeNotifier } from './change_notifier';
 import { setDebugLogSink } from './debug_log';
-import { ManualClock } from './platform/clock';
-import { MemoryStorage, StoragePreferences } from './platform/preferences';
-import { fixedRandom } from './platform/random';
+import { FakeClock } from './platform/testing/fake_clock';
+import { MemoryStorage } from './platform/testing/memory_storage';
+import { StoragePreferences } from './platform/preferences';
+import { fixedRandom } from './platform/testing/fixed_random';
 import { ServiceRegistry } from './service_registry';
 
 afterEach(() => setDebugLogSink(undefined));
@@ -28,7 +29,7 @@ function setup() {
       calls.push(name);
       return Promise.resolve(value);
     };
-  const clock = new ManualClock();
+  const clock = new FakeClock();
   const sockets: string[] = [];
   const registry = new ServiceRegistry({
     authApi,
@@ -59,7 +60,7 @@ function setup() {
     platform: {
       preferences: new StoragePreferences(new MemoryStorage()),
       clock,
-      random: fixedRandom(0),
+      random: fixedRandom(),
     },
     socket: {
       baseUrl: () => 'http://127.0.0.1:9',

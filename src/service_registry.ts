@@ -12,16 +12,29 @@ import { createSocketIo, SocketService, type SocketServiceDeps } from './api/soc
 import { StatsAPI } from './api/stats_api';
 import { type StatsEndpoint, StatsService } from './api/stats_service';
 import type { ChangeNotifier } from './change_notifier';
+import { type ClipboardPort, webClipboard } from './platform/clipboard';
 import { type Clock, systemClock } from './platform/clock';
+import { browserFrames, type FrameScheduler } from './platform/frame_scheduler';
+import { type UrlOpener, webUrlOpener } from './platform/open_url';
 import { type Preferences, webPreferences } from './platform/preferences';
 import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
 import { mathRandom, type RandomSource } from './platform/random';
+import { SheetStore } from './ui/sheet_store';
+import { SnackBarStore } from './ui/snack_bar_store';
 
+/** The facilities services and screens reach the device through, one of each per app. */
 export interface Platform {
   preferences: Preferences;
   push: PushMessaging;
   clock: Clock;
+  frames: FrameScheduler;
   random: RandomSource;
+  clipboard: ClipboardPort;
+  urlOpener: UrlOpener;
+  /** Short messages at the bottom of the main screen. */
+  snackBar: SnackBarStore;
+  /** The bottom sheets over the main screen. */
+  sheets: SheetStore;
 }
 
 /** Replacements for tests; everything left out is the real thing. */
@@ -43,7 +56,7 @@ type ServiceClass<T> = abstract new (...args: never[]) => T;
  */
 export class ServiceRegistry {
   private readonly _overrides: RegistryOverrides;
-  private readonly _platform: Platform;
+  readonly platform: Platform;
   private readonly _instances = new Map<ServiceClass<ChangeNotifier>, ChangeNotifier>();
   private readonly _factories = new Map<ServiceClass<ChangeNotifier>, () => ChangeNotifier>([
     [AuthService, () => this._createAuthService()],
@@ -56,11 +69,19 @@ export class ServiceRegistry {
 
   constructor(overrides: RegistryOverrides = {}) {
     this._overrides = overrides;
-    this._platform = {
-      preferences: overrides.platform?.preferences ?? webPreferences(),
-      push: overrides.platform?.push ?? noPushMessaging,
-      clock: overrides.platform?.clock ?? systemClock,
-      random: overrides.platform?.random ?? mathRandom,
+    const given = overrides.platform ?? {};
+    const clock = given.clock ?? systemClock;
+    const snackBar = given.snackBar ?? new SnackBarStore(clock);
+    this.platform = {
+      preferences: given.preferences ?? webPreferences(),
+      push: given.push ?? noPushMessaging,
+      clock,
+      frames: given.frames ?? browserFrames,
+      random: given.random ?? mathRandom,
+      clipboard: given.clipboard ?? webClipboard,
+      urlOpener: given.urlOpener ?? webUrlOpener,
+      snackBar,
+      sheets: given.sheets ?? new SheetStore(clock, snackBar),
     };
   }
 
@@ -81,10 +102,11 @@ export class ServiceRegistry {
     const created = [...this._instances.values()].reverse();
     this._instances.clear();
     for (const service of created) service.dispose();
+    this.platform.snackBar.dispose();
   }
 
   private _createAuthService(): AuthService {
-    const service = new AuthService(this._overrides.authApi ?? new AuthAPI(), this._platform);
+    const service = new AuthService(this._overrides.authApi ?? new AuthAPI(), this.platform);
     void service.restore();
     return service;
   }
@@ -92,8 +114,8 @@ export class ServiceRegistry {
   private _createSocketService(): SocketService {
     const socket = this._overrides.socket;
     const service = new SocketService(this.get(AuthService), {
-      clock: this._platform.clock,
-      random: this._platform.random,
+      clock: this.platform.clock,
+      random: this.platform.random,
       baseUrl: socket?.baseUrl ?? (() => ApiHttpClient.baseUrl),
       cookieJar: socket?.cookieJar ?? (() => ApiHttpClient.cookieJar),
       createSocket: socket?.createSocket ?? createSocketIo,
@@ -107,7 +129,7 @@ export class ServiceRegistry {
     const service = new NodeService(
       this._overrides.nodeApi ?? new NodeAPI(),
       auth,
-      this._platform.clock,
+      this.platform.clock,
     );
     service.startPolling();
     return service;
@@ -118,7 +140,7 @@ export class ServiceRegistry {
     const service = new ChatService(
       this._overrides.chatApi ?? new ChatAPI(),
       auth,
-      this._platform.clock,
+      this.platform.clock,
     );
     service.startPolling();
     return service;
@@ -136,7 +158,7 @@ export class ServiceRegistry {
     const service = new PathsService(
       this._overrides.pathsApi ?? new PathsAPI(),
       auth,
-      this._platform.clock,
+      this.platform.clock,
     );
     service.startPolling();
     return service;

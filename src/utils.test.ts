@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from './api/date_time';
-import { capitalize, formatTime, keyToHex, setClockForTests, TimeAgo } from './utils';
+import { capitalize, formatTime, keyToHex, TimeAgo } from './utils';
 
 const NOW_MS = Date.UTC(2026, 5, 14, 12, 0, 0);
-
-afterEach(() => setClockForTests(undefined));
 
 function agedBy(seconds: number, isUtc = true): DateTime {
   return new DateTime((NOW_MS - seconds * 1000) * 1000, isUtc);
@@ -31,18 +29,16 @@ describe('TimeAgo', () => {
     [1.5 * 31_536_000, '2 y', '2 Jahren'],
     [40 * 31_536_000, '40 y', '40 Jahren'],
   ])('an age of %f s reads %s and %s', (seconds, short, full) => {
-    setClockForTests(() => NOW_MS);
-    expect([TimeAgo.timeAgo(agedBy(seconds)), TimeAgo.timeAgoFull(agedBy(seconds))]).toEqual([
-      short,
-      full,
-    ]);
+    expect([
+      TimeAgo.timeAgo(agedBy(seconds), NOW_MS),
+      TimeAgo.timeAgoFull(agedBy(seconds), NOW_MS),
+    ]).toEqual([short, full]);
   });
 
   it('measures local and UTC instants alike and drops sub-millisecond parts', () => {
-    setClockForTests(() => NOW_MS);
-    expect(TimeAgo.timeAgo(agedBy(90, false))).toBe('2 min');
+    expect(TimeAgo.timeAgo(agedBy(90, false), NOW_MS)).toBe('2 min');
     // 89.9995 s ago is cut to whole milliseconds first: 90 s, which rounds up.
-    expect(TimeAgo.timeAgo(new DateTime(NOW_MS * 1000 - 89_999_500, true))).toBe('2 min');
+    expect(TimeAgo.timeAgo(new DateTime(NOW_MS * 1000 - 89_999_500, true), NOW_MS)).toBe('2 min');
   });
 });
 
@@ -62,8 +58,7 @@ describe('formatTime', () => {
     ['a December day', local(2025, 12, 28, 0, 0), '28. Dez 00:00'],
     ['tomorrow', local(2026, 3, 6, 10, 0), '6. Mär 10:00'],
   ])('writes a time %s as %s', (_name, time, text) => {
-    setClockForTests(() => localNow);
-    expect(formatTime(time)).toBe(text);
+    expect(formatTime(time, localNow)).toBe(text);
   });
 
   it.each([
@@ -80,9 +75,8 @@ describe('formatTime', () => {
     [11, 'Nov'],
     [12, 'Dez'],
   ])('names month %i %s', (month, name) => {
-    setClockForTests(() => Date.UTC(2030, 0, 1));
     const time = DateTime.parse(`2027-${String(month).padStart(2, '0')}-15T13:07:00Z`);
-    expect(formatTime(time)).toBe(`15. ${name} 13:07`);
+    expect(formatTime(time, Date.UTC(2030, 0, 1))).toBe(`15. ${name} 13:07`);
   });
 
   describe('in a zone east of UTC', () => {
@@ -98,8 +92,11 @@ describe('formatTime', () => {
 
     it('reads the calendar fields in the zone of the time itself', () => {
       const utc = DateTime.parse('2026-03-05T23:30:00Z');
-      setClockForTests(() => utc.millisecondsSinceEpoch);
-      expect([formatTime(utc), formatTime(utc.toLocal())]).toEqual(['5. Mär 23:30', '08:30']);
+      const now = utc.millisecondsSinceEpoch;
+      expect([formatTime(utc, now), formatTime(utc.toLocal(), now)]).toEqual([
+        '5. Mär 23:30',
+        '08:30',
+      ]);
     });
   });
 });

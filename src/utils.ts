@@ -1,4 +1,4 @@
-import { DateTime, type Clock } from './api/date_time';
+import { DateTime } from './api/date_time';
 
 const MONTH_ABBREVIATIONS = [
   'Jan',
@@ -43,45 +43,43 @@ function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** Seconds from `time` to now (fractions kept, negative for the future), both cut to whole ms. */
-function ageInSeconds(time: DateTime): number {
-  return (DateTime.now(TimeAgo.clock).millisecondsSinceEpoch - time.millisecondsSinceEpoch) / 1000;
+/** Seconds from `time` to `nowMs` (fractions kept, negative for the future), in whole ms. */
+function ageInSeconds(time: DateTime, nowMs: number): number {
+  return (Math.floor(nowMs) - time.millisecondsSinceEpoch) / 1000;
 }
 
 /** The band of an age and its rounded count, or undefined for a minute or less. */
-function ageBand(time: DateTime): { band: AgeBand; count: number } | undefined {
-  const age = ageInSeconds(time);
+function ageBand(time: DateTime, nowMs: number): { band: AgeBand; count: number } | undefined {
+  const age = ageInSeconds(time, nowMs);
   const band = AGE_BANDS.find((candidate) => age > candidate.seconds);
   return band === undefined
     ? undefined
     : { band, count: roundHalfAwayFromZero(age / band.seconds) };
 }
 
-/** Age texts of a date-time, short ("5 min") and in words ("5 Minuten"). */
+/**
+ * Age texts of a date-time at `nowMs` (milliseconds since the epoch, from the app's clock), short
+ * ("5 min") and in words ("5 Minuten").
+ */
 export const TimeAgo = {
-  /** Where "now" comes from; tests put a fixed clock here. */
-  clock: Date.now,
-
-  timeAgo(time: DateTime): string {
-    const match = ageBand(time);
+  timeAgo(time: DateTime, nowMs: number): string {
+    const match = ageBand(time, nowMs);
     return match === undefined ? 'now' : `${match.count}${match.band.short}`;
   },
 
-  timeAgoFull(time: DateTime): string {
-    const match = ageBand(time);
+  timeAgoFull(time: DateTime, nowMs: number): string {
+    const match = ageBand(time, nowMs);
     if (match === undefined) return 'eben';
     return `${match.count}${match.count > 1 ? match.band.plural : match.band.singular}`;
   },
 };
 
-/** Sets the clock of the time texts; undefined restores the device clock. */
-export function setClockForTests(clock: Clock | undefined): void {
-  TimeAgo.clock = clock ?? Date.now;
-}
-
-/** "09:05" for a time of today, else "5. Mär 09:05"; calendar fields read in the zone of `time`. */
-export function formatTime(time: DateTime): string {
-  const now = DateTime.now(TimeAgo.clock);
+/**
+ * "09:05" for a time of the day of `nowMs`, else "5. Mär 09:05"; calendar fields read in the zone
+ * of `time`.
+ */
+export function formatTime(time: DateTime, nowMs: number): string {
+  const now = DateTime.fromMillisecondsSinceEpoch(nowMs);
   const clockTime = `${pad2(time.hour)}:${pad2(time.minute)}`;
   if (time.year === now.year && time.month === now.month && time.day === now.day) {
     return clockTime;

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthAPI } from './auth_api';
 import { AppException, FormatError } from './errors';
 import { ApiHttpClient } from './http_client';
-import { closedPortBaseUrl, type Reply } from './test_http_server';
-import { setUpEndpointTestServer } from './endpoint_test_setup';
+import { closedPortBaseUrl, type Reply } from './testing/test_http_server';
+import { setUpEndpointTestServer } from './testing/endpoint_test_setup';
 
 const ME = {
   adv_name: 'Anna',

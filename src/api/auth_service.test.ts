@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../debug_log';
-import { MemoryStorage, StoragePreferences } from '../platform/preferences';
+import { MemoryStorage } from '../platform/testing/memory_storage';
+import { StoragePreferences } from '../platform/preferences';
 import {
   AuthService,
   _channelNotifKey,
@@ -8,7 +9,7 @@ import {
   _topicForChannel,
 } from './auth_service';
 import { AppException } from './errors';
-import { FakeAuthApi, RecordingPush, meUser, rejectWith } from './service_test_doubles';
+import { FakeAuthApi, RecordingPush, meUser, rejectWith } from './testing/service_test_doubles';
 
 const PUBLIC_TOPIC = 'channel_WRk1sVsciOLV9r4KBUYE_PNvBYWm9RCY-jgDgm__J4w';
 

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatAPI } from './chat_api';
 import { AppException, FormatError } from './errors';
 import { encodePathSegment } from './path_segment';
-import type { Reply } from './test_http_server';
-import { setUpEndpointTestServer } from './endpoint_test_setup';
+import type { Reply } from './testing/test_http_server';
+import { setUpEndpointTestServer } from './testing/endpoint_test_setup';
 
 let reply: Reply;
 const backend = setUpEndpointTestServer(() => reply);

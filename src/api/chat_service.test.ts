@@ -4,7 +4,7 @@ import { ChatService } from './chat_service';
 import { DateTime } from './date_time';
 import { AppException } from './errors';
 import { ChatMessage, ChatMessages } from './records';
-import { countNotifications, testAuthService } from './service_test_doubles';
+import { countNotifications, testAuthService } from './testing/service_test_doubles';
 
 const hello = new ChatMessage({
   name: 'Anna',

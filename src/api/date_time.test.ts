@@ -69,9 +69,4 @@ describe('DateTime zones', () => {
     expect([local.isUtc, local.day, local.hour]).toEqual([false, date.getDate(), date.getHours()]);
     expect(local.microsecondsSinceEpoch).toBe(utc.microsecondsSinceEpoch);
   });
-
-  it('takes now from the given clock, in local time', () => {
-    const now = DateTime.now(() => 1_700_000_000_123);
-    expect([now.microsecondsSinceEpoch, now.isUtc]).toEqual([1_700_000_000_123_000, false]);
-  });
 });

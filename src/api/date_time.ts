@@ -1,8 +1,5 @@
 import { FormatError } from './errors';
 
-/** Milliseconds since the Unix epoch, like `Date.now`. */
-export type Clock = () => number;
-
 // Date, optional time (hours and minutes, optional seconds and fraction), optional zone.
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?)?$/i;
@@ -72,11 +69,6 @@ export class DateTime {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millis);
     return new DateTime(date.getTime() * MICROS_PER_MILLI + extraMicros, false);
-  }
-
-  /** The current instant in local time. */
-  static now(clock: Clock = Date.now): DateTime {
-    return new DateTime(clock() * MICROS_PER_MILLI, false);
   }
 
   static fromMillisecondsSinceEpoch(millis: number, isUtc = false): DateTime {

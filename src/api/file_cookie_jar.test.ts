@@ -9,7 +9,7 @@ import {
   type Reply,
   type TempDir,
   type TestServer,
-} from './test_http_server';
+} from './testing/test_http_server';
 
 let server: TestServer;
 let route: (request: RecordedRequest) => Reply;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppException, FormatError } from './errors';
 import { NodeAPI } from './node_api';
 import { PathsAPI } from './paths_api';
-import type { Reply } from './test_http_server';
-import { setUpEndpointTestServer } from './endpoint_test_setup';
+import type { Reply } from './testing/test_http_server';
+import { setUpEndpointTestServer } from './testing/endpoint_test_setup';
 
 const NODE = {
   public_key: 'ab'.repeat(32),

@@ -3,7 +3,7 @@ import { systemClock } from '../platform/clock';
 import { DateTime } from './date_time';
 import { NodeService } from './node_service';
 import { MeshNode, MeshNodes } from './records';
-import { countNotifications, testAuthService } from './service_test_doubles';
+import { countNotifications, testAuthService } from './testing/service_test_doubles';
 
 function node(public_key: string, adv_name: string): MeshNode {
   const seen = new DateTime(1_700_000_000_000_000, true);

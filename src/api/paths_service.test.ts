@@ -3,7 +3,7 @@ import { systemClock } from '../platform/clock';
 import { DateTime } from './date_time';
 import { PathsService } from './paths_service';
 import { MeshPath } from './records';
-import { countNotifications, testAuthService } from './service_test_doubles';
+import { countNotifications, testAuthService } from './testing/service_test_doubles';
 
 const link = new MeshPath({
   from_node: 'aa',

@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testing/test_backend';
 import type { ChangeNotifier } from '../change_notifier';
 import { setDebugLogSink } from '../debug_log';
-import { ManualClock } from '../platform/clock';
-import { MemoryStorage, StoragePreferences } from '../platform/preferences';
+import { FakeClock } from '../platform/testing/fake_clock';
+import { MemoryStorage } from '../platform/testing/memory_storage';
+import { StoragePreferences } from '../platform/preferences';
 import { ServiceRegistry } from '../service_registry';
 import { AuthService } from './auth_service';
 import { ApiHttpClient } from './http_client';
@@ -46,7 +47,7 @@ afterAll(async () => {
 describe('services against the reference backend', () => {
   it('log in, receive a live contact over the cookie-authenticated socket, log out', async () => {
     const demo = backend.demo!;
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const registry = new ServiceRegistry({
       platform: { preferences: new StoragePreferences(new MemoryStorage()), clock },
     });

@@ -5,12 +5,13 @@ import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChangeNotifier } from '../change_notifier';
 import { setDebugLogSink } from '../debug_log';
-import { ManualClock } from '../platform/clock';
-import { MemoryStorage, StoragePreferences } from '../platform/preferences';
+import { FakeClock } from '../platform/testing/fake_clock';
+import { MemoryStorage } from '../platform/testing/memory_storage';
+import { StoragePreferences } from '../platform/preferences';
 import { noPushMessaging } from '../platform/push_messaging';
-import { fixedRandom } from '../platform/random';
+import { fixedRandom } from '../platform/testing/fixed_random';
 import { AuthService } from './auth_service';
-import { FakeAuthApi } from './service_test_doubles';
+import { FakeAuthApi } from './testing/service_test_doubles';
 import type { CookieJar } from './cookie_jar';
 import {
   type SocketIoOptions,
@@ -74,12 +75,12 @@ async function startService(
   createSocket: SocketServiceDeps['createSocket'] = createSocketIo,
 ) {
   const auth = await loggedInAuth();
-  const clock = new ManualClock();
+  const clock = new FakeClock();
   const built: SocketIoOptions[] = [];
   const firstTimer = clock.nextTimer();
   const service = new SocketService(auth, {
     clock,
-    random: fixedRandom(JITTER),
+    random: fixedRandom({ int: JITTER }),
     baseUrl: () => url,
     cookieJar: () => cookieJar,
     createSocket: (socketUrl, options) => {

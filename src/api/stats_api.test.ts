@@ -4,8 +4,8 @@ import { DateTime } from './date_time';
 import { AppException, FormatError } from './errors';
 import { MeshNode } from './records';
 import { StatsAPI } from './stats_api';
-import type { RecordedRequest, Reply } from './test_http_server';
-import { setUpEndpointTestServer } from './endpoint_test_setup';
+import type { RecordedRequest, Reply } from './testing/test_http_server';
+import { setUpEndpointTestServer } from './testing/endpoint_test_setup';
 
 const NO_DATA = [{ name: 'Keine Daten', value: 1 }];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StatsBundle, StatsElement } from './records';
-import { countNotifications, testAuthService } from './service_test_doubles';
+import { countNotifications, testAuthService } from './testing/service_test_doubles';
 import { StatsService } from './stats_service';
 
 const bundle = new StatsBundle({

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { config } from '../config';
-import { openUrl } from '../platform/open_url';
 import { Icon } from '../ui/icon';
+import { usePlatform } from '../ui/services_context';
 import styles from './map_overlays.module.css';
 
 /** A dismissible note that the mesh data comes from third parties, with a link to the details. */
 function DisclaimerOverlay() {
   const [visible, setVisible] = useState(true);
+  const { urlOpener } = usePlatform();
   if (!visible) return null;
   return (
     <div className={`${styles.note} ${styles.disclaimer}`} role="note">
@@ -17,7 +18,7 @@ function DisclaimerOverlay() {
         <button
           type="button"
           className={styles.disclaimerLink}
-          onClick={() => openUrl(`${config.websiteOrigin}/disclaimer`)}
+          onClick={() => urlOpener.open(`${config.websiteOrigin}/disclaimer`)}
         >
           Mehr Infos
         </button>

@@ -1,15 +1,4 @@
-/** The seam between the map's animations and the display's frames; tests pass a fake. */
-export interface FrameClock {
-  now(): number;
-  requestFrame(callback: () => void): number;
-  cancelFrame(handle: number): void;
-}
-
-export const browserFrameClock: FrameClock = {
-  now: () => performance.now(),
-  requestFrame: (callback) => requestAnimationFrame(() => callback()),
-  cancelFrame: (handle) => cancelAnimationFrame(handle),
-};
+import type { FrameScheduler } from '../platform/frame_scheduler';
 
 /** Something that advances once per frame while it is registered. */
 export interface FrameTicker {
@@ -29,10 +18,10 @@ export class FrameLoop {
   private handle: number | undefined;
   private disposed = false;
 
-  constructor(readonly clock: FrameClock) {}
+  constructor(private readonly frames: FrameScheduler) {}
 
   now(): number {
-    return this.clock.now();
+    return this.frames.now();
   }
 
   add(ticker: FrameTicker): void {
@@ -72,7 +61,7 @@ export class FrameLoop {
 
   dispose(): void {
     this.disposed = true;
-    if (this.handle !== undefined) this.clock.cancelFrame(this.handle);
+    if (this.handle !== undefined) this.frames.cancel(this.handle);
     this.handle = undefined;
     this.tickers.clear();
     this.nextFrameCallbacks = [];
@@ -82,12 +71,12 @@ export class FrameLoop {
 
   private schedule(): void {
     if (this.handle !== undefined || this.disposed) return;
-    this.handle = this.clock.requestFrame(() => this.runFrame());
+    this.handle = this.frames.request(() => this.runFrame());
   }
 
   private runFrame(): void {
     this.handle = undefined;
-    const now = this.clock.now();
+    const now = this.frames.now();
     for (const ticker of [...this.tickers]) ticker.tick(now);
     const waiting = this.nextFrameCallbacks;
     this.nextFrameCallbacks = [];

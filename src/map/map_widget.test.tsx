@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeshNodes } from '../api/records';
-import { FakeAuthApi } from '../api/service_test_doubles';
+import { FakeAuthApi } from '../api/testing/service_test_doubles';
 import { setDebugLogSink } from '../debug_log';
-import { MemoryStorage, StoragePreferences } from '../platform/preferences';
-import { ServiceRegistry } from '../service_registry';
-import { ServicesProvider } from '../ui/services_context';
+import type { ServiceRegistry } from '../service_registry';
+import { renderWithRegistry, testRegistry } from '../testing/test_registry';
 import type { MapInputs, MapWidgetStateOptions } from './map_widget_state';
 import { MapWidget } from './map_widget';
 
@@ -64,24 +63,9 @@ function nodesAnswer(preciseLocation: boolean): MeshNodes {
 async function renderMap(options: { loggedIn: boolean; nodes: () => Promise<MeshNodes> }) {
   const authApi = new FakeAuthApi();
   if (!options.loggedIn) authApi.loadStep = () => Promise.reject(new Error('no session'));
-  registry = new ServiceRegistry({
-    authApi,
-    nodeApi: { fetchNodes: options.nodes },
-    pathsApi: { fetchPaths: () => Promise.resolve([]) },
-    chatApi: {
-      fetchMessages: () => new Promise(() => undefined),
-      sendMessage: () => Promise.resolve(),
-    },
-    statsApi: { fetchStats: () => new Promise(() => undefined) } as never,
-    platform: { preferences: new StoragePreferences(new MemoryStorage()) },
-    // Nothing listens on this loopback port, so a session's socket stays disconnected.
-    socket: { baseUrl: () => 'http://127.0.0.1:9', cookieJar: () => undefined },
-  });
-  render(
-    <ServicesProvider registry={registry}>
-      <MapWidget />
-    </ServicesProvider>,
-  );
+  // The test registry's socket never connects, so a session's socket stays disconnected.
+  registry = testRegistry({ authApi, nodeApi: { fetchNodes: options.nodes } }).registry;
+  renderWithRegistry(<MapWidget />, registry);
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
   });

@@ -6,13 +6,12 @@ import { SocketService } from '../api/socket_service';
 import { showNodeSheet, showPathSheet } from '../bottom_modal';
 import { config } from '../config';
 import { debugLog } from '../debug_log';
-import { systemClock } from '../platform/clock';
-import { openUrl } from '../platform/open_url';
 import { useColorScheme, type ColorScheme } from '../ui/theme';
+import { usePlatform } from '../ui/services_context';
 import { useService } from '../ui/use_service';
 import { _ConnectionBubble } from './connection_bubble';
 import { _DisclaimerOverlay } from './disclaimer_overlay';
-import { browserFrameClock, FrameLoop } from './frame_loop';
+import { FrameLoop } from './frame_loop';
 import type { MapTheme, MapWidgetState } from './map_widget_state';
 import overlayStyles from './map_overlays.module.css';
 import styles from './map_widget.module.css';
@@ -37,6 +36,7 @@ export function MapWidget() {
   const nodeService = useService(NodeService);
   const pathsService = useService(PathsService);
   const socket = useService(SocketService);
+  const platform = usePlatform();
   const scheme = useColorScheme();
   const canvas = useRef<HTMLDivElement>(null);
   const themeRef = useRef(scheme);
@@ -53,6 +53,7 @@ export function MapWidget() {
     if (!container) return;
     let created: MapWidgetState | undefined;
     let cancelled = false;
+    const { clock, frames, random, sheets, urlOpener } = platform;
     import('./map_widget_state')
       .then(({ MapWidgetState }) => {
         if (cancelled) return;
@@ -62,12 +63,12 @@ export function MapWidget() {
           tileUrlTemplate: config.tileUrlTemplate,
           theme: mapTheme(themeRef.current),
           events: socket,
-          frameLoop: new FrameLoop(browserFrameClock),
-          clock: systemClock,
-          random: Math.random,
-          showNodeSheet,
-          showPathSheet,
-          openUrl,
+          frameLoop: new FrameLoop(frames),
+          clock,
+          random: () => random.nextDouble(),
+          showNodeSheet: (node) => showNodeSheet(sheets, node),
+          showPathSheet: (path, fromNode, toNode) => showPathSheet(sheets, path, fromNode, toNode),
+          openUrl: (url) => urlOpener.open(url),
           onSelectionChanged: setSelected,
         });
         setState(created);
@@ -80,7 +81,7 @@ export function MapWidget() {
       cancelled = true;
       created?.dispose();
     };
-  }, [socket]);
+  }, [socket, platform]);
 
   const nodes = nodeService.nodes;
   const paths = pathsService.paths;

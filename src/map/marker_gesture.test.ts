@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from './fake_time';
+import { FakeClock } from '../platform/testing/fake_clock';
 import { MarkerGesture } from './marker_gesture';
 
 type Step =
@@ -9,7 +9,7 @@ type Step =
   | 'up';
 
 function run(steps: Step[]): string[] {
-  const time = new FakeTime();
+  const time = new FakeClock();
   const seen: string[] = [];
   const gesture = new MarkerGesture<string>(time, {
     onTouchStart: () => seen.push('start'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from './fake_time';
+import { FakeFrames } from '../platform/testing/fake_frames';
 import { FrameLoop } from './frame_loop';
 import { PolylineTapSequence } from './polyline_tap_sequence';
 
@@ -12,7 +12,7 @@ type Step =
   | 'cancel';
 
 function run(steps: Step[]) {
-  const time = new FakeTime(16);
+  const time = new FakeFrames();
   const loop = new FrameLoop(time);
   const opened: string[] = [];
   const sequence = new PolylineTapSequence<string>(loop, (path) => opened.push(path));
@@ -63,7 +63,7 @@ describe('line tap sequence', () => {
   });
 
   it('opens the sheet only after the frame in which the watcher ran', () => {
-    const time = new FakeTime(16);
+    const time = new FakeFrames();
     const loop = new FrameLoop(time);
     const opened: string[] = [];
     const sequence = new PolylineTapSequence<string>(loop, (path) => opened.push(path));

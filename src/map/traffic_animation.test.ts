@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../debug_log';
-import { FakeTime } from './fake_time';
+import { FakeClock } from '../platform/testing/fake_clock';
+import { FakeFrames } from '../platform/testing/fake_frames';
 import { FrameLoop } from './frame_loop';
 import { toneFromBase } from './next_tone';
 import { TrafficAnimation, type TrafficAnimationHost } from './traffic_animation';
@@ -54,12 +55,13 @@ class RecordingHost implements TrafficAnimationHost {
 }
 
 function setup(random = () => 0.5) {
-  const time = new FakeTime(10);
-  const loop = new FrameLoop(time);
+  const time = new FakeClock();
+  const frames = new FakeFrames(time, 10);
+  const loop = new FrameLoop(frames);
   const events = new FakeEvents();
   const host = new RecordingHost();
   const animation = new TrafficAnimation({ events, frameLoop: loop, clock: time, random, host });
-  return { time, loop, events, host, animation };
+  return { time, frames, loop, events, host, animation };
 }
 
 let logLines: string[];
@@ -91,7 +93,7 @@ describe('node glow timeline', () => {
     expect(animation._nodeGlow(A)).toBe(0);
     expect(animation._nodeControllers.has(A)).toBe(false);
     expect(animation.nodeTone(A)).toBeUndefined();
-    expect([time.pendingTimers, time.pendingFrames]).toEqual([0, 0]);
+    expect(time.pending).toEqual([]);
     // The advert itself, then one change report per animated frame: 22 up, 22 down at 10 ms.
     expect(host.changedNodes).toEqual(Array<string>(45).fill(A));
   });
@@ -134,8 +136,10 @@ describe('node glow timeline', () => {
     events.emit('contact', { key: A });
     events.emit('contact', null);
     expect(logLines).toEqual([]);
-    expect([animation._nodeControllers.size, animation._toneIndex, time.pendingTimers]).toEqual([
-      0, 0, 0,
+    expect([animation._nodeControllers.size, animation._toneIndex, time.pending]).toEqual([
+      0,
+      0,
+      [],
     ]);
   });
 });
@@ -231,7 +235,7 @@ describe('removal', () => {
     loop.dispose();
     expect(events.log).toEqual(['listen path', 'listen contact', 'cancel path', 'cancel contact']);
     expect(events.listenerCount).toBe(0);
-    expect([time.pendingTimers, time.pendingFrames]).toEqual([0, 0]);
+    expect(time.pending).toEqual([]);
     expect([
       animation._nodeControllers.size,
       animation._nodeTimers.size,
@@ -243,12 +247,12 @@ describe('removal', () => {
   });
 
   it('a hold timer that fires after the view left the screen does not run the reverse', () => {
-    const { animation, events, time, host } = setup();
+    const { animation, events, time, frames, host } = setup();
     events.emit('contact', { public_key: A });
     time.advance(300);
     host.isMounted = false;
     time.advance(4560);
     expect(animation._nodeGlow(A)).toBe(1);
-    expect(time.pendingFrames).toBe(0);
+    expect(frames.pendingCount).toBe(0);
   });
 });

@@ -27,14 +27,3 @@ export const webClipboard: ClipboardPort = {
     copyWithSelection(text);
   },
 };
-
-let current: ClipboardPort = webClipboard;
-
-export function clipboard(): ClipboardPort {
-  return current;
-}
-
-/** Lets tests see what was copied; pass undefined to restore the browser's clipboard. */
-export function setClipboardForTests(next: ClipboardPort | undefined): void {
-  current = next ?? webClipboard;
-}

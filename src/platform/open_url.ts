@@ -8,14 +8,3 @@ export const webUrlOpener: UrlOpener = {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
 };
-
-let current: UrlOpener = webUrlOpener;
-
-export function openUrl(url: string): void {
-  current.open(url);
-}
-
-/** Lets tests see which address was opened; pass undefined to restore the browser. */
-export function setUrlOpenerForTests(next: UrlOpener | undefined): void {
-  current = next ?? webUrlOpener;
-}

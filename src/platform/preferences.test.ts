@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage, PreferenceTypeError, StoragePreferences } from './preferences';
+import { MemoryStorage } from './testing/memory_storage';
+import { PreferenceTypeError, StoragePreferences } from './preferences';
 
 function store(raw: Record<string, string> = {}) {
   const storage = new MemoryStorage();

@@ -1,7 +1,9 @@
-/** A uniform source of whole numbers. */
+/** A uniform source of numbers. */
 export interface RandomSource {
   /** A whole number from 0 up to, not including, `bound`. */
   nextInt(bound: number): number;
+  /** A number from 0 up to, not including, 1. */
+  nextDouble(): number;
 }
 
 /** The platform's unseeded generator. */
@@ -9,13 +11,7 @@ export const mathRandom: RandomSource = {
   nextInt(bound) {
     return Math.floor(Math.random() * bound);
   },
+  nextDouble() {
+    return Math.random();
+  },
 };
-
-/** Test double that always answers the same number (kept below the bound). */
-export function fixedRandom(value: number): RandomSource {
-  return {
-    nextInt(bound) {
-      return Math.min(value, bound - 1);
-    },
-  };
-}

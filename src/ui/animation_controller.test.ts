@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AnimationController } from './animation_controller';
-import { ManualFrames } from './manual_frames';
+import { FakeClock } from '../platform/testing/fake_clock';
+import { FakeFrames } from '../platform/testing/fake_frames';
 
 function started(initialValue: number) {
-  const frames = new ManualFrames();
+  const frames = new FakeFrames(new FakeClock(), 10);
   const controller = new AnimationController(250, initialValue, frames);
   return { frames, controller };
 }
@@ -17,7 +18,7 @@ describe('AnimationController', () => {
     (_name, from, run, afterMs, midValue, end, endStatus) => {
       const { frames, controller } = started(from);
       controller[run]();
-      frames.frame(16); // the run's first frame sets its start time
+      frames.frame(); // the run's first frame sets its start time
       frames.advance(afterMs);
       expect(controller.value).toBeCloseTo(midValue, 5);
       expect(controller.status).toBe(run);
@@ -31,10 +32,10 @@ describe('AnimationController', () => {
   it('reverses mid-motion from where it stands, taking only the way back', () => {
     const { frames, controller } = started(0);
     controller.forward();
-    frames.frame(16);
+    frames.frame();
     frames.advance(100);
     controller.reverse();
-    frames.frame(16);
+    frames.frame();
     frames.advance(90);
     expect(controller.value).toBeCloseTo(0.04, 5);
     frames.advance(10);
@@ -44,7 +45,7 @@ describe('AnimationController', () => {
   it('keeps going when asked again for the run already under way', () => {
     const { frames, controller } = started(1);
     controller.reverse();
-    frames.frame(16);
+    frames.frame();
     frames.advance(100);
     controller.reverse();
     frames.advance(150);
@@ -55,7 +56,7 @@ describe('AnimationController', () => {
     const { frames, controller } = started(0);
     controller.forward();
     const before = controller.version;
-    frames.frame(16);
+    frames.frame();
     frames.advance(50);
     expect(controller.version - before).toBe(6);
     controller.dispose();

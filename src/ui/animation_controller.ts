@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../change_notifier';
-import { browserFrames, type FrameScheduler } from './frame_scheduler';
+import type { FrameScheduler } from '../platform/frame_scheduler';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -16,8 +16,8 @@ export class AnimationController extends ChangeNotifier {
 
   constructor(
     private readonly durationMs: number,
-    initialValue = 0,
-    private readonly frames: FrameScheduler = browserFrames,
+    initialValue: number,
+    private readonly frames: FrameScheduler,
   ) {
     super();
     this._value = Math.min(1, Math.max(0, initialValue));

@@ -1,4 +1,5 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const FRAME_MODULE = './modern_sheet_frame';
@@ -11,13 +12,17 @@ async function freshHosts() {
   (await import('../debug_log')).setDebugLogSink((line) => logLines.push(line));
   const sheet = await import('./modern_sheet');
   const snack = await import('./snack_bar');
-  render(
+  const { testRegistry, renderWithRegistry } = await import('../testing/test_registry');
+  const { registry } = testRegistry();
+  renderWithRegistry(
     <>
       <sheet.ModernSheetHost />
       <snack.SnackBarHost />
     </>,
+    registry,
   );
-  return sheet;
+  const { sheets } = registry.platform;
+  return { showModernSheet: (content: ReactNode) => sheet.showModernSheet(sheets, content) };
 }
 
 /** Lets the dynamic import and the renders after it finish. */

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { ServiceRegistry } from '../service_registry';
+import type { Platform, ServiceRegistry } from '../service_registry';
 
 const RegistryContext = createContext<ServiceRegistry | null>(null);
 
@@ -18,4 +18,9 @@ export function useRegistry(): ServiceRegistry {
   const registry = useContext(RegistryContext);
   if (registry === null) throw new Error('useRegistry needs a ServicesProvider above it');
   return registry;
+}
+
+/** The device facilities of the app: clock, frames, clipboard, sheets and the rest. */
+export function usePlatform(): Platform {
+  return useRegistry().platform;
 }

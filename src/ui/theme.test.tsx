@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DARK_COLORS, LIGHT_COLORS } from './color_schemes';
-import { fakeSystemTheme } from './fake_system_theme';
+import { fakeSystemTheme } from './testing/fake_system_theme';
 import { applyColorRoles, useColorScheme } from './theme';
 
 function SchemeProbe() {

@@ -1,7 +1,7 @@
 // Test helper: the shared HTTP client pointed at a real local server, with a fresh cookie
 // directory for every test.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { ApiHttpClient } from './http_client';
+import { ApiHttpClient } from '../http_client';
 import {
   makeTempDir,
   startTestServer,

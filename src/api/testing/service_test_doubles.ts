@@ -1,9 +1,10 @@
-import type { ChangeNotifier } from '../change_notifier';
-import { MemoryStorage, StoragePreferences } from '../platform/preferences';
-import type { PushMessaging } from '../platform/push_messaging';
-import { type AuthEndpoint, AuthService } from './auth_service';
-import { DateTime } from './date_time';
-import { MeUser } from './records';
+import type { ChangeNotifier } from '../../change_notifier';
+import { MemoryStorage } from '../../platform/testing/memory_storage';
+import { StoragePreferences } from '../../platform/preferences';
+import type { PushMessaging } from '../../platform/push_messaging';
+import { type AuthEndpoint, AuthService } from '../auth_service';
+import { DateTime } from '../date_time';
+import { MeUser } from '../records';
 
 /** Test doubles and fixtures shared by the service tests. */
 

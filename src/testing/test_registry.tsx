@@ -1,0 +1,87 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { ChatMessages, MeshNodes } from '../api/records';
+import { FakeAuthApi } from '../api/testing/service_test_doubles';
+import { StoragePreferences } from '../platform/preferences';
+import { FakeClock } from '../platform/testing/fake_clock';
+import { FakeFrames } from '../platform/testing/fake_frames';
+import { fixedRandom } from '../platform/testing/fixed_random';
+import { MemoryStorage } from '../platform/testing/memory_storage';
+import { RecordingClipboard, RecordingUrlOpener } from '../platform/testing/recording_ports';
+import { type RegistryOverrides, ServiceRegistry } from '../service_registry';
+import { ServicesProvider } from '../ui/services_context';
+
+export interface TestRegistry {
+  registry: ServiceRegistry;
+  clock: FakeClock;
+  frames: FakeFrames;
+  clipboard: RecordingClipboard;
+  urlOpener: RecordingUrlOpener;
+}
+
+const EMPTY_NODES = new MeshNodes({
+  preciseLocation: false,
+  totalNodeCount: 0,
+  clientNodeCount: 0,
+  repeaterNodeCount: 0,
+  nodes: [],
+});
+
+/** A visitor with no session. */
+function loggedOutAuthApi(): FakeAuthApi {
+  const api = new FakeAuthApi();
+  api.loadStep = () => Promise.reject(new Error('Unauthenticated (401)'));
+  return api;
+}
+
+/**
+ * A real registry on test doubles: a visitor, a backend that answers with nothing, fake time and
+ * frames, recording clipboard and address opener, and no socket. Overrides replace any of them.
+ */
+export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
+  const given = overrides.platform ?? {};
+  const clock = given.clock instanceof FakeClock ? given.clock : new FakeClock(Date.now());
+  const frames = given.frames instanceof FakeFrames ? given.frames : new FakeFrames(clock);
+  const clipboard = new RecordingClipboard();
+  const urlOpener = new RecordingUrlOpener();
+  const registry = new ServiceRegistry({
+    authApi: loggedOutAuthApi(),
+    nodeApi: { fetchNodes: () => Promise.resolve(EMPTY_NODES) },
+    pathsApi: { fetchPaths: () => Promise.resolve([]) },
+    chatApi: {
+      fetchMessages: () => Promise.resolve(new ChatMessages({ scrabled: true, messages: [] })),
+      sendMessage: () => Promise.resolve(),
+    },
+    statsApi: {
+      fetchStats: () => Promise.resolve([]),
+      fetchRepeaterPacket: () => Promise.resolve([]),
+      fetchRepeaterPath: () => Promise.resolve([]),
+      fetchChatTimeUser: () => Promise.resolve([]),
+      fetchChatUserFiltered: () => Promise.resolve([]),
+    },
+    ...overrides,
+    platform: {
+      preferences: new StoragePreferences(new MemoryStorage()),
+      clock,
+      frames,
+      random: fixedRandom(),
+      clipboard,
+      urlOpener,
+      ...given,
+    },
+    socket: {
+      baseUrl: () => 'http://127.0.0.1:9',
+      cookieJar: () => undefined,
+      createSocket: () => {
+        throw new Error('no socket in this test');
+      },
+      ...overrides.socket,
+    },
+  });
+  return { registry, clock, frames, clipboard, urlOpener };
+}
+
+/** Renders `ui` below a provider of `registry`. */
+export function renderWithRegistry(ui: ReactNode, registry: ServiceRegistry): RenderResult {
+  return render(<ServicesProvider registry={registry}>{ui}</ServicesProvider>);
+}
