@@ -206,8 +206,8 @@ describe('socket events', () => {
       extraHeaders: { cookie: `${SESSION_COOKIE}=${session}` },
     });
     firstUsers = nextPayload('users');
-    await new Promise((resolve, reject) => {
-      socket.once('connect', resolve);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
       socket.once('connect_error', reject);
     });
   });
