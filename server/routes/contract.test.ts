@@ -1,7 +1,17 @@
-// The JSON of every path, read back with the app's own readers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The JSON of every path and socket event, read back with the app's own readers.
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/api/date_time';
-import { ChatMessages, MeshNodes, MeshPath, MeUser, StatsElement } from '../../src/api/records';
+import {
+  ChatMessages,
+  decodeLiveEvent,
+  decodeUsersEvent,
+  MeshNodes,
+  MeshPath,
+  MeUser,
+  StatsElement,
+} from '../../src/api/records';
+import { setDebugLogSink } from '../../src/debug_log';
 import { SESSION_COOKIE } from '../auth/session_tokens';
 import { CELL_DEGREES } from '../mesh/coarsen';
 import { CHANNEL_LIST } from '../records';
@@ -179,3 +189,79 @@ it('writes date-times that the app reads as UTC instants', async () => {
   expect(parsed.isUtc).toBe(true);
   expect(parsed.microsecondsSinceEpoch).toBe(Date.parse(first.last_advert) * 1000);
 });
+
+describe('socket events', () => {
+  let socket: Socket;
+  let firstUsers: Promise<unknown>;
+  const complaints: string[] = [];
+
+  const nextPayload = (name: string) =>
+    new Promise<unknown>((resolve) => socket.once(name, resolve));
+
+  beforeAll(async () => {
+    socket = io(await backend.listen(), {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      extraHeaders: { cookie: `${SESSION_COOKIE}=${session}` },
+    });
+    firstUsers = nextPayload('users');
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+  });
+  afterAll(() => void socket.disconnect());
+  beforeEach(() => setDebugLogSink((line) => complaints.push(line)));
+  afterEach(() => {
+    setDebugLogSink(undefined);
+    complaints.length = 0;
+  });
+
+  it('"users" on connecting names the logged-in user', async () => {
+    const name = backend.context.mesh.node(backend.demo!.publicKey)!.adv_name;
+    const decoded = decodeUsersEvent(await firstUsers);
+    expect([decoded, complaints]).toEqual([{ count: 1, usersOnline: [name] }, []]);
+  });
+
+  it('"contact" names the node whose advert was heard', async () => {
+    const publicKey = backend.demo!.publicKey;
+    const payload = nextPayload('contact');
+    await control('contact', { public_key: publicKey });
+    const decoded = decodeLiveEvent('contact', await payload);
+    expect([decoded, complaints]).toEqual([{ publicKey }, []]);
+  });
+
+  it('"path" lists the hops in order', async () => {
+    const [first, second] = backend.context.mesh.links();
+    const hops = [first!, second!].map((link) => ({
+      from_public_key: link.from_node,
+      to_public_key: link.to_node,
+    }));
+    const payload = nextPayload('path');
+    await control('path', { edges: hops, stamp: 5 });
+    const decoded = decodeLiveEvent('path', await payload);
+    const edges = hops.map((hop) => ({
+      fromPublicKey: hop.from_public_key,
+      toPublicKey: hop.to_public_key,
+    }));
+    expect([decoded, complaints]).toEqual([{ edges }, []]);
+  });
+
+  it('"message" names the channel of the new message', async () => {
+    const channel = CHANNEL_LIST[CHANNEL_LIST.length - 1]!;
+    const payload = nextPayload('message');
+    await control('message', { channel, text: 'Hallo' });
+    const decoded = decodeLiveEvent('message', await payload);
+    expect([decoded, complaints]).toEqual([{ channel }, []]);
+  });
+});
+
+async function control(event: string, body: object): Promise<void> {
+  const response = await backend.app.inject({
+    method: 'POST',
+    url: `/__test/${event}`,
+    payload: body,
+  });
+  expect(response.statusCode).toBe(200);
+}

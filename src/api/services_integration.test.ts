@@ -11,6 +11,7 @@ import { StoragePreferences } from '../platform/preferences';
 import { ServiceRegistry } from '../service_registry';
 import { AuthService } from './auth_service';
 import { ApiHttpClient } from './http_client';
+import type { ContactEvent } from './records';
 import { SocketService } from './socket_service';
 
 function until(notifier: ChangeNotifier, condition: () => boolean): Promise<void> {
@@ -60,14 +61,16 @@ describe('services against the reference backend', () => {
     expect([auth.error, auth.user?.public_key]).toEqual([null, demo.publicKey]);
     await until(socket, () => socket.isConnected);
 
-    const contact = new Promise<unknown>((resolve) => socket.onEvent('contact').listen(resolve));
+    const contact = new Promise<ContactEvent>((resolve) =>
+      socket.onEvent('contact').listen(resolve),
+    );
     const trigger = await fetch(`${baseUrl}/__test/contact`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ public_key: demo.publicKey }),
     });
     expect(trigger.status).toBe(200);
-    expect(await contact).toMatchObject({ public_key: demo.publicKey });
+    expect(await contact).toEqual({ publicKey: demo.publicKey });
 
     await auth.logout();
     expect([auth.isAuthenticated, auth.error, socket.isConnected, clock.pending]).toEqual([

@@ -13,6 +13,7 @@ import { fixedRandom } from '../platform/testing/fixed_random';
 import { AuthService } from './auth_service';
 import { FakeAuthApi } from './testing/service_test_doubles';
 import type { CookieJar } from './cookie_jar';
+import type { ChatMessageEvent } from './records';
 import {
   type SocketIoOptions,
   SocketService,
@@ -212,12 +213,12 @@ describe('SocketService events', () => {
     return { ...started, server: () => client! };
   }
 
-  it('hands each message event to every consumer of the one shared stream', async () => {
+  it('hands each decoded message event to every consumer of the one shared stream', async () => {
     const { service, server } = await connected();
     const stream = service.onEvent('message');
     expect(service.onEvent('message')).toBe(stream);
-    const first: unknown[] = [];
-    const second: unknown[] = [];
+    const first: ChatMessageEvent[] = [];
+    const second: ChatMessageEvent[] = [];
     stream.listen((p) => first.push(p));
     const bothGotTwo = new Promise<void>((resolve) =>
       service.onEvent('message').listen((p) => {
@@ -225,7 +226,7 @@ describe('SocketService events', () => {
         if (second.length === 2) resolve();
       }),
     );
-    server().emit('message', { channel: 'Public' });
+    server().emit('message', { channel: 'Public', name: 'Anna', text: 'hallo' });
     server().emit('message', { channel: '#de' });
     await bothGotTwo;
     expect(first).toEqual(second);
@@ -233,6 +234,8 @@ describe('SocketService events', () => {
   });
 
   it('keeps the users list for a malformed event and hides it while disconnected', async () => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
     const { service, server } = await connected();
     const history: (readonly string[])[] = [];
     service.addListener(() => history.push(service.connectedUsers));
@@ -243,6 +246,13 @@ describe('SocketService events', () => {
     server().emit('users', { count: 1, users_online: ['Eve'] });
     await until(service, () => service.connectedUsers[0] === 'Eve');
     expect(history).toEqual([['Anna', 'Ben'], ['Eve']]);
+    expect(lines.filter((line) => !line.startsWith('Socket '))).toEqual([
+      'users 2',
+      'Ignored users event: FormatError: Ungültige Serverantwort: "count" ist kein Ganzzahl',
+      'Ignored users event: FormatError: Ungültige Serverantwort: "users_online" ist kein Liste',
+      'Ignored users event: FormatError: Ungültige Serverantwort: "count" ist kein Ganzzahl',
+      'users 1',
+    ]);
     server().disconnect(true);
     await until(service, () => !service.isConnected);
     expect(service.connectedUsers).toEqual([]);
@@ -259,20 +269,44 @@ describe('SocketService events', () => {
     expect([stream.isClosed, service.isConnected, clock.pending]).toEqual([true, false, []]);
   });
 
-  it('forwards contact and path events but not users events', async () => {
+  it('passes on decoded contact, path and message events, drops misfits with one line each', async () => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
     const { service, server } = await connected();
-    const seen: string[] = [];
-    for (const name of ['contact', 'path', 'users']) {
-      service.onEvent(name).listen(() => seen.push(name));
+    const seen: [string, unknown][] = [];
+    for (const name of ['contact', 'path', 'message'] as const) {
+      service.onEvent(name).listen((event) => seen.push([name, event]));
     }
-    const pathSeen = new Promise<void>((resolve) =>
-      service.onEvent('path').listen(() => resolve()),
+    // @ts-expect-error "users" is handled inside the service and has no stream
+    expect(service.onEvent('users')).toBeUndefined();
+    const messageSeen = new Promise<void>((resolve) =>
+      service.onEvent('message').listen(() => resolve()),
     );
     server().emit('users', { count: 0, users_online: [] });
-    server().emit('contact', { public_key: 'aa' });
-    server().emit('path', { edges: [] });
-    await pathSeen;
-    expect(seen).toEqual(['contact', 'path']);
+    server().emit('contact', null);
+    server().emit('contact', { adv_name: 'Anna' });
+    server().emit('path', { edges: 7 });
+    server().emit('path', { edges: [{ from_public_key: 'aa', to_public_key: 'bb' }, {}] });
+    server().emit('message', ['Public']);
+    server().emit('message', { channel: 'Public' });
+    await messageSeen;
+    expect(seen).toEqual([
+      ['contact', { publicKey: null }],
+      ['path', { edges: [{ fromPublicKey: 'aa', toPublicKey: 'bb' }] }],
+      ['message', { channel: 'Public' }],
+    ]);
+    expect(lines.filter((line) => !line.startsWith('Socket '))).toEqual([
+      'users 0',
+      'event contact',
+      'Ignored contact event: FormatError: Ungültige Serverantwort: Das Ereignis "contact" ist kein Objekt',
+      'event contact',
+      'event path',
+      'Ignored path event: FormatError: Ungültige Serverantwort: "edges" ist kein Liste',
+      'event path',
+      'event message',
+      'Ignored message event: FormatError: Ungültige Serverantwort: Das Ereignis "message" ist kein Objekt',
+      'event message',
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { RandomSource } from '../platform/random';
 import type { AuthService } from './auth_service';
 import { BroadcastStream } from './broadcast_stream';
 import { type CookieJar, cookieHeader } from './cookie_jar';
+import { decodeLiveEvent, decodeUsersEvent, type LiveEvents } from './records';
 
 export type SocketIoOptions = Partial<ManagerOptions & SocketOptions>;
 
@@ -24,7 +25,11 @@ export const createSocketIo: SocketServiceDeps['createSocket'] = async (url, opt
   return io(url, options);
 };
 
-const FORWARDED_EVENTS = ['path', 'message', 'contact'] as const;
+const FORWARDED_EVENTS = [
+  'path',
+  'message',
+  'contact',
+] as const satisfies readonly (keyof LiveEvents)[];
 const BASE_DELAY_MS = 500;
 const MAX_DELAY_MS = 20_000;
 const MAX_EXPONENT = 6;
@@ -35,15 +40,7 @@ function reconnectBaseDelay(n: number): number {
   return Math.min(BASE_DELAY_MS * 2 ** Math.min(n, MAX_EXPONENT), MAX_DELAY_MS);
 }
 
-/** The names of a "users" event; its count must be a whole number and its list all texts. */
-function readOnlineUsers(payload: unknown): string[] {
-  const { count, users_online: users } = payload as { count?: unknown; users_online?: unknown };
-  if (!Number.isInteger(count)) throw new TypeError('"count" is not an integer');
-  if (!Array.isArray(users) || !users.every((u) => typeof u === 'string')) {
-    throw new TypeError('"users_online" is not a list of texts');
-  }
-  return users;
-}
+type LiveStreams = { readonly [K in keyof LiveEvents]: BroadcastStream<LiveEvents[K]> };
 
 /**
  * One websocket to the backend while a user is logged in, reconnecting with a growing delay, and
@@ -60,7 +57,11 @@ export class SocketService extends ChangeNotifier {
   private _connecting = false;
   private _reconnectTimer: Timer | null = null;
   private _reconnectAttempts = 0;
-  private readonly _streams = new Map<string, BroadcastStream>();
+  private readonly _streams: LiveStreams = {
+    contact: new BroadcastStream(),
+    path: new BroadcastStream(),
+    message: new BroadcastStream(),
+  };
   private _onlineUsers: readonly string[] = [];
 
   constructor(auth: AuthService, deps: SocketServiceDeps) {
@@ -104,20 +105,14 @@ export class SocketService extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  /** The stream of one event's payloads, shared by everyone who asks for that name. */
-  onEvent(name: string): BroadcastStream {
-    let stream = this._streams.get(name);
-    if (stream === undefined) {
-      stream = new BroadcastStream();
-      this._streams.set(name, stream);
-    }
-    return stream;
+  /** The stream of one event's decoded payloads, shared by everyone who asks for that name. */
+  onEvent<K extends keyof LiveEvents>(name: K): BroadcastStream<LiveEvents[K]> {
+    return this._streams[name];
   }
 
   override dispose(): void {
     this._auth.removeListener(this._authListener);
-    for (const stream of this._streams.values()) stream.close();
-    this._streams.clear();
+    for (const stream of Object.values(this._streams)) stream.close();
     void this.disconnect();
     super.dispose();
   }
@@ -166,20 +161,18 @@ export class SocketService extends ChangeNotifier {
     }, delay);
   }
 
-  _emitEvent(name: string, payload: unknown): void {
+  _emitEvent<K extends keyof LiveEvents>(name: K, payload: unknown): void {
     debugLog(`event ${name}`);
-    const stream = this._streams.get(name);
-    if (stream !== undefined && !stream.isClosed) stream.add(payload);
+    const event = decodeLiveEvent(name, payload);
+    if (event !== undefined) this._streams[name].add(event);
   }
 
   _onUsersEvent(payload: unknown): void {
-    try {
-      debugLog(`users ${String((payload as { count?: unknown }).count)}`);
-      this._onlineUsers = readOnlineUsers(payload);
-      this.notifyListeners();
-    } catch (err) {
-      debugLog(`Ignored users event: ${String(err)}`);
-    }
+    const users = decodeUsersEvent(payload);
+    if (users === undefined) return;
+    debugLog(`users ${users.count}`);
+    this._onlineUsers = users.usersOnline;
+    this.notifyListeners();
   }
 
   private async _socketOptions(): Promise<SocketIoOptions> {

@@ -1,37 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LiveEvents, PathEvent } from '../api/records';
 import { setDebugLogSink } from '../debug_log';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
 import { FrameLoop } from './frame_loop';
 import { toneFromBase } from './next_tone';
-import { TrafficAnimation, type TrafficAnimationHost } from './traffic_animation';
+import {
+  TrafficAnimation,
+  type TrafficAnimationHost,
+  type TrafficEventSource,
+} from './traffic_animation';
 
 const COLORS = { primary: '#2196f3', secondary: '#4caf50', tertiary: '#9c27b0' };
 const A = 'aa'.repeat(32);
 const B = 'bb'.repeat(32);
 const C = 'cc'.repeat(32);
 
-class FakeEvents {
-  readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+class FakeEvents implements TrafficEventSource {
+  readonly listeners = new Map<string, Set<(event: unknown) => void>>();
   readonly log: string[] = [];
 
-  onEvent(name: string) {
+  onEvent<K extends keyof LiveEvents>(name: K) {
     return {
-      listen: (listener: (payload: unknown) => void) => {
+      listen: (listener: (event: LiveEvents[K]) => void) => {
         const set = this.listeners.get(name) ?? new Set();
-        set.add(listener);
+        // Events reach only the listeners of their own name, so the cast holds.
+        const entry = (event: unknown) => listener(event as LiveEvents[K]);
+        set.add(entry);
         this.listeners.set(name, set);
         this.log.push(`listen ${name}`);
         return () => {
-          set.delete(listener);
+          set.delete(entry);
           this.log.push(`cancel ${name}`);
         };
       },
     };
   }
 
-  emit(name: string, payload: unknown): void {
-    for (const listener of this.listeners.get(name) ?? []) listener(payload);
+  emit<K extends keyof LiveEvents>(name: K, event: LiveEvents[K]): void {
+    for (const listener of this.listeners.get(name) ?? []) listener(event);
   }
 
   get listenerCount(): number {
@@ -54,6 +61,11 @@ class RecordingHost implements TrafficAnimationHost {
   }
 }
 
+/** A path event over the given hops, each [from, to]. */
+function path(...hops: [string, string][]): PathEvent {
+  return { edges: hops.map(([fromPublicKey, toPublicKey]) => ({ fromPublicKey, toPublicKey })) };
+}
+
 function setup(random = () => 0.5) {
   const time = new FakeClock();
   const frames = new FakeFrames(time, 10);
@@ -74,7 +86,7 @@ afterEach(() => setDebugLogSink(undefined));
 describe('node glow timeline', () => {
   it('rises in 220 ms, holds until 4 560 ms, is at rest and forgotten at 4 780 ms', () => {
     const { time, animation, events, host } = setup();
-    events.emit('contact', { public_key: A });
+    events.emit('contact', { publicKey: A });
     expect(logLines).toEqual([`got advert with key: ${A}`]);
     const samples: [number, number][] = [];
     for (const at of [110, 220, 4560, 4670, 4770]) {
@@ -100,11 +112,11 @@ describe('node glow timeline', () => {
 
   it('a second advert 3 000 ms later keeps it lit until 7 560 ms and takes the new tone', () => {
     const { time, animation, events, host } = setup();
-    events.emit('contact', { public_key: A });
+    events.emit('contact', { publicKey: A });
     const firstTone = animation.nodeTone(A);
     time.advance(3000);
     const reports = host.changedNodes.length;
-    events.emit('contact', { public_key: A });
+    events.emit('contact', { publicKey: A });
     expect(animation.nodeTone(A)).not.toBe(firstTone);
     expect(host.changedNodes.length).toBe(reports + 1);
     time.advance(4559);
@@ -117,10 +129,10 @@ describe('node glow timeline', () => {
 
   it('an advert during the fade-out rises from the current value and restarts the hold', () => {
     const { time, animation, events } = setup();
-    events.emit('contact', { public_key: A });
+    events.emit('contact', { publicKey: A });
     time.advance(4670);
     expect(animation._nodeGlow(A)).toBe(0.5);
-    events.emit('contact', { public_key: A });
+    events.emit('contact', { publicKey: A });
     time.advance(60);
     expect(animation._nodeGlow(A)).toBeCloseTo(0.5 + 60 / 220, 6);
     time.advance(50);
@@ -133,8 +145,7 @@ describe('node glow timeline', () => {
 
   it('an advert without a public key is ignored', () => {
     const { animation, events, time } = setup();
-    events.emit('contact', { key: A });
-    events.emit('contact', null);
+    events.emit('contact', { publicKey: null });
     expect(logLines).toEqual([]);
     expect([animation._nodeControllers.size, animation._toneIndex, time.pending]).toEqual([
       0,
@@ -147,12 +158,7 @@ describe('node glow timeline', () => {
 describe('path events', () => {
   it('a two-hop path lights both keys of each hop with four tones and reports each key', () => {
     const { animation, events, host, time } = setup();
-    events.emit('path', {
-      edges: [
-        { from_public_key: B, to_public_key: A },
-        { from_public_key: B, to_public_key: C },
-      ],
-    });
+    events.emit('path', path([B, A], [B, C]));
     expect(logLines).toEqual(['got path']);
     expect([...animation._edgeControllers.keys()]).toEqual([
       `${A}|${B}`,
@@ -176,13 +182,9 @@ describe('path events', () => {
     expect([animation._edgeControllers.size, animation._edgeColors.size]).toEqual([0, 0]);
   });
 
-  it.each([
-    ['entries that all lack a key', { edges: [{ from_public_key: A }, { to_public_key: B }] }],
-    ['no edges', {}],
-    ['edges of null', { edges: null }],
-  ])('a path event with %s lights nothing and reports nothing', (_label, payload) => {
+  it('a path event without edges lights nothing and reports nothing', () => {
     const { animation, events, host } = setup();
-    events.emit('path', payload);
+    events.emit('path', path());
     expect([animation._edgeControllers.size, animation._toneIndex, host.changedEdges]).toEqual([
       0,
       0,
@@ -190,19 +192,12 @@ describe('path events', () => {
     ]);
   });
 
-  it('a malformed payload keeps and shows the glows handled before the fault', () => {
-    const { animation, events, host } = setup();
-    events.emit('path', { edges: 7 });
-    const entries = new Set<unknown>([{ from_public_key: A, to_public_key: B }]);
-    const faulty = {
-      *[Symbol.iterator]() {
-        yield* entries;
-        throw new Error('broken list');
-      },
+  it('a fault in a host callback reaches the event source instead of being swallowed', () => {
+    const { events, host } = setup();
+    host.edgeGlowChanged = () => {
+      throw new Error('host broke');
     };
-    events.emit('path', { edges: faulty });
-    expect(animation._edgeControllers.size).toBe(2);
-    expect(host.changedEdges).toEqual([`${A}|${B}`, `${A}>${B}`]);
+    expect(() => events.emit('path', path([A, B], [B, C]))).toThrow('host broke');
   });
 });
 
@@ -210,8 +205,8 @@ describe('tones', () => {
   it('nodes and links share one count, starting at 1, contacts from tertiary', () => {
     const randoms = [0.1, 0.2, 0.3];
     const { animation, events } = setup(() => randoms.shift() ?? 0);
-    events.emit('contact', { public_key: A });
-    events.emit('path', { edges: [{ from_public_key: A, to_public_key: B }] });
+    events.emit('contact', { publicKey: A });
+    events.emit('path', path([A, B]));
     expect(animation.nodeTone(A)).toBe(toneFromBase(COLORS.tertiary, 1, 0.1));
     expect(animation.edgeTone(`${A}|${B}`)).toBe(toneFromBase(COLORS.primary, 2, 0.2));
     expect(animation.edgeTone(`${A}>${B}`)).toBe(toneFromBase(COLORS.secondary, 3, 0.3));
@@ -220,7 +215,7 @@ describe('tones', () => {
   it('falls back to secondary for contacts when the theme has no tertiary', () => {
     const { animation, events, host } = setup();
     host.colors = { primary: COLORS.primary, secondary: COLORS.secondary };
-    events.emit('contact', { public_key: A });
+    events.emit('contact', { publicKey: A });
     expect(animation.nodeTone(A)).toBe(toneFromBase(COLORS.secondary, 1, 0.5));
   });
 });
@@ -228,8 +223,8 @@ describe('tones', () => {
 describe('removal', () => {
   it('leaves no timer, frame, glow or subscription behind, in the documented order', () => {
     const { animation, events, time, loop } = setup();
-    events.emit('contact', { public_key: A });
-    events.emit('path', { edges: [{ from_public_key: A, to_public_key: B }] });
+    events.emit('contact', { publicKey: A });
+    events.emit('path', path([A, B]));
     time.advance(100);
     animation.dispose();
     loop.dispose();
@@ -248,7 +243,7 @@ describe('removal', () => {
 
   it('a hold timer that fires after the view left the screen does not run the reverse', () => {
     const { animation, events, time, frames, host } = setup();
-    events.emit('contact', { public_key: A });
+    events.emit('contact', { publicKey: A });
     time.advance(300);
     host.isMounted = false;
     time.advance(4560);

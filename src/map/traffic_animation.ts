@@ -1,3 +1,4 @@
+import type { ContactEvent, LiveEvents, PathEvent } from '../api/records';
 import { debugLog } from '../debug_log';
 import type { Clock, Timer } from '../platform/clock';
 import { _edgeKeyDirected, _edgeKeyUndirected } from './edge_keys';
@@ -12,7 +13,9 @@ import { toneFromBase } from './next_tone';
 
 /** The part of the socket service the animation listens to. */
 export interface TrafficEventSource {
-  onEvent(name: string): { listen(listener: (payload: unknown) => void): () => void };
+  onEvent<K extends keyof LiveEvents>(
+    name: K,
+  ): { listen(listener: (event: LiveEvents[K]) => void): () => void };
 }
 
 /** Theme colours the tones start from, as '#rrggbb'. */
@@ -42,12 +45,6 @@ export interface TrafficAnimationOptions {
 
 type Kind = 'node' | 'edge';
 
-function textField(record: unknown, name: string): string | undefined {
-  if (typeof record !== 'object' || record === null) return undefined;
-  const value = (record as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
 /**
  * The live traffic of the map: a glow per advertising node and per link of a packet's path, held
  * while events keep coming and faded out after, each in a fresh tone.
@@ -75,10 +72,10 @@ export class TrafficAnimation {
     this._toneRandom = options.random;
     this._pathSubscription = options.events
       .onEvent('path')
-      .listen((payload) => this._onPathEvent(payload));
+      .listen((event) => this._onPathEvent(event));
     this._contactSubscription = options.events
       .onEvent('contact')
-      .listen((payload) => this._onContactEvent(payload));
+      .listen((event) => this._onContactEvent(event));
   }
 
   _nodeGlow(publicKey: string): number {
@@ -95,9 +92,9 @@ export class TrafficAnimation {
     return toneFromBase(base, this._toneIndex, r);
   }
 
-  _onContactEvent(payload: unknown): void {
-    const key = textField(payload, 'public_key');
-    if (key === undefined) return;
+  _onContactEvent(event: ContactEvent): void {
+    const key = event.publicKey;
+    if (key === null) return;
     debugLog(`got advert with key: ${key}`);
     const colors = this.host.colors;
     this._nodeColors.set(key, this._nextTone(colors.tertiary ?? colors.secondary));
@@ -106,29 +103,21 @@ export class TrafficAnimation {
     if (this.host.isMounted) this.host.nodeGlowChanged(key);
   }
 
-  _onPathEvent(payload: unknown): void {
+  _onPathEvent(event: PathEvent): void {
     debugLog('got path');
-    try {
-      const edges = (payload as Record<string, unknown> | null)?.['edges'] ?? [];
-      for (const entry of edges as Iterable<unknown>) {
-        const from = textField(entry, 'from_public_key');
-        const to = textField(entry, 'to_public_key');
-        if (from === undefined || to === undefined) continue;
-        const undirected = _edgeKeyUndirected(from, to);
-        const directed = _edgeKeyDirected(from, to);
-        const colors = this.host.colors;
-        this._edgeColors.set(undirected, this._nextTone(colors.primary));
-        this._edgeColors.set(directed, this._nextTone(colors.secondary));
-        this._fadeEdge(undirected);
-        this._fadeEdge(directed);
-        // A link that is already fully lit does not animate; it shows its new tones all the same.
-        if (this.host.isMounted) {
-          this.host.edgeGlowChanged(undirected);
-          this.host.edgeGlowChanged(directed);
-        }
+    for (const { fromPublicKey: from, toPublicKey: to } of event.edges) {
+      const undirected = _edgeKeyUndirected(from, to);
+      const directed = _edgeKeyDirected(from, to);
+      const colors = this.host.colors;
+      this._edgeColors.set(undirected, this._nextTone(colors.primary));
+      this._edgeColors.set(directed, this._nextTone(colors.secondary));
+      this._fadeEdge(undirected);
+      this._fadeEdge(directed);
+      // A link that is already fully lit does not animate; it shows its new tones all the same.
+      if (this.host.isMounted) {
+        this.host.edgeGlowChanged(undirected);
+        this.host.edgeGlowChanged(directed);
       }
-    } catch {
-      // A payload of another shape ends its handling; glows started before it stay.
     }
   }
 

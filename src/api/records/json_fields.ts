@@ -60,6 +60,12 @@ export function requireBoolean(json: JsonObject, key: string): boolean {
   return value;
 }
 
+/** The text under `key`, or null for a missing key or any other value; never fails. */
+export function textOrNull(json: JsonObject, key: string): string | null {
+  const value = field(json, key);
+  return typeof value === 'string' ? value : null;
+}
+
 /** True exactly for the number 1; never fails. */
 export function flag(json: JsonObject, key: string): boolean {
   return field(json, key) === 1;
@@ -85,11 +91,18 @@ export function optionalList(json: JsonObject, key: string): readonly unknown[] 
   return value;
 }
 
-/** A list of texts, or the empty list for a missing key or null. */
-export function optionalTextList(json: JsonObject, key: string): readonly string[] {
-  const list = optionalList(json, key);
+function textsOnly(list: readonly unknown[], key: string): readonly string[] {
   if (!list.every((element) => typeof element === 'string')) throw invalid(key, 'Liste von Texten');
   return Object.freeze([...list]);
+}
+
+export function requireTextList(json: JsonObject, key: string): readonly string[] {
+  return textsOnly(requireList(json, key), key);
+}
+
+/** A list of texts, or the empty list for a missing key or null. */
+export function optionalTextList(json: JsonObject, key: string): readonly string[] {
+  return textsOnly(optionalList(json, key), key);
 }
 
 /** Reads every element with `read`, in order; every element must be a JSON object. */
