@@ -6,9 +6,9 @@ import { scrambleText } from './chat/scramble';
 import { CHANNELS } from './mesh/names';
 
 export const CHANNEL_LIST: readonly string[] = CHANNELS;
-export const DEFAULT_CHANNEL = 'Public';
+const DEFAULT_CHANNEL = 'Public';
 
-export const ANNOUNCEMENTS = [
+const ANNOUNCEMENTS = [
   {
     title: 'Willkommen im Testnetz',
     text: 'Dieses Mesh ist simuliert: Knoten, Verbindungen und Chat stammen vom Referenz-Backend.',

@@ -3,8 +3,8 @@ import { AnimationController } from './ui/animation_controller';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { TabController } from './ui/tab_controller';
 
-export const SIDEBAR_SLIDE_MS = 250;
-export const SIDEBAR_TAB_COUNT = 4;
+const SIDEBAR_SLIDE_MS = 250;
+const SIDEBAR_TAB_COUNT = 4;
 export const CHAT_TAB = 1;
 
 /** The main layout's state: the sidebar's slide and the sidebar's tabs. */

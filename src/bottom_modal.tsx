@@ -25,7 +25,7 @@ function Badge({ icon, text, tone }: { icon: string; text: string; tone: 'error'
 }
 
 /** The title row of a node: its name, then "Doppelt" and "Premium" where they apply. */
-export function _SheetNodeHeader({ node }: { node: MeshNode }) {
+function _SheetNodeHeader({ node }: { node: MeshNode }) {
   return (
     <div className={styles.header}>
       <h2 className={`title-large ${styles.nodeTitle}`}>{node.adv_name}</h2>
@@ -35,7 +35,7 @@ export function _SheetNodeHeader({ node }: { node: MeshNode }) {
   );
 }
 
-export function _InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+function _InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className={styles.infoRow}>
       <Icon name={icon} size={18} className={styles.infoIcon} />
@@ -45,7 +45,7 @@ export function _InfoRow({ icon, label, value }: { icon: string; label: string; 
   );
 }
 
-export function _PillText({
+function _PillText({
   text,
   endAlign,
   danger,

@@ -4,7 +4,7 @@
 /** The text every registration signs; the backend checks signatures against the same bytes. */
 export const DEFAULT_REGISTRATION_CHALLENGE = 'velmor-mesh';
 
-export const REGISTRATION_CHALLENGE_BYTES = 11;
+const REGISTRATION_CHALLENGE_BYTES = 11;
 
 export const DEFAULT_MAP_CENTER = { lat: 49.4521, lon: 11.0767 } as const;
 

@@ -1,7 +1,7 @@
 // Which browser origins may talk to the backend: its own origin and the configured app origins.
 
 /** Whether origin names this server; the scheme is compared too when it is known. */
-export function isSameOrigin(origin: string, host: string | undefined, scheme?: string): boolean {
+function isSameOrigin(origin: string, host: string | undefined, scheme?: string): boolean {
   if (!host) return false;
   try {
     const url = new URL(origin);

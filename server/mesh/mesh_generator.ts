@@ -17,7 +17,7 @@ import { SeededRandom } from './seeded_random';
 export type NodeType =
   'ADV_TYPE_CHAT' | 'ADV_TYPE_REPEATER' | 'ADV_TYPE_ROOM' | 'ADV_TYPE_SENSOR' | 'ADV_TYPE_NONE';
 
-export interface SeedNode {
+interface SeedNode {
   readonly public_key: string;
   readonly type: NodeType;
   readonly adv_name: string;
@@ -32,14 +32,14 @@ export interface SeedNode {
   readonly packet_count: number;
 }
 
-export interface SeedLink {
+interface SeedLink {
   readonly from_node: string;
   readonly to_node: string;
   readonly last_heard: number;
   readonly bidirectional: boolean;
 }
 
-export interface SeedMessage {
+interface SeedMessage {
   readonly channel: string;
   readonly sender_key: string;
   readonly name: string;

@@ -9,7 +9,7 @@ export interface UsersPayload {
   readonly users_online: readonly string[];
 }
 
-export function usersPayload(users: Iterable<PresenceUser>): UsersPayload {
+function usersPayload(users: Iterable<PresenceUser>): UsersPayload {
   const byKey = new Map<string, string>();
   for (const user of users) byKey.set(user.publicKey, user.name);
   const names = [...byKey.values()].sort((a, b) => a.localeCompare(b, 'de'));

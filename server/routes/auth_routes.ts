@@ -6,7 +6,7 @@ import type { BackendContext } from '../context';
 import { clearSessionCookie, currentSession, NOT_LOGGED_IN, startSession } from '../http/session';
 import { meJson } from '../records';
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 
 const loginBody = {

@@ -44,7 +44,7 @@ const messageBody = {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export const TEST_CONTROL_PREFIX = '/__test';
+const TEST_CONTROL_PREFIX = '/__test';
 
 export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendContext): void {
   void app.register(

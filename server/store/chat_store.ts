@@ -21,7 +21,7 @@ export interface NewChatMessage {
   readonly heard: number;
 }
 
-export const CHAT_PAGE_SIZE = 100;
+const CHAT_PAGE_SIZE = 100;
 
 export class ChatStore {
   private readonly insert;

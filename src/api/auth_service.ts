@@ -13,7 +13,7 @@ export interface AuthEndpoint {
   register(publicKey: string, signature: string, password: string): Promise<void>;
 }
 
-export const ANNOUNCEMENT_TOPIC = 'announcement';
+const ANNOUNCEMENT_TOPIC = 'announcement';
 
 const NOTIFICATIONS_ENABLED_KEY = 'notifications_enabled';
 const MAP_PATHS_KEY = 'map_paths';

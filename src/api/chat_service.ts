@@ -5,7 +5,7 @@ import type { ChatAPI } from './chat_api';
 import { AppException } from './errors';
 import type { ChatMessage } from './records';
 
-export const DEFAULT_CHANNEL = 'Public';
+const DEFAULT_CHANNEL = 'Public';
 
 /** The messages of the current channel, unread counting and sending. */
 export class ChatService extends PollingService {

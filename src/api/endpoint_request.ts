@@ -32,7 +32,7 @@ export function statusText(failure: RequestFailure): string {
 }
 
 /** A decoded JSON value written the way failure texts show it: {key: value}, [a, b], text bare. */
-export function renderValue(value: unknown): string {
+function renderValue(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(renderValue).join(', ')}]`;
   if (isJsonObject(value)) {
     const entries = Object.keys(value).map((key) => `${key}: ${renderValue(value[key])}`);
@@ -42,7 +42,7 @@ export function renderValue(value: unknown): string {
 }
 
 /** The response body's text form when a body arrived, else the client's own message. */
-export function detailText(failure: RequestFailure): string {
+function detailText(failure: RequestFailure): string {
   const data = failure.response?.data;
   return data === undefined || data === null ? failure.message : renderValue(data);
 }

@@ -2,14 +2,9 @@ import { BrowserCookieJar } from './browser_cookie_jar';
 import type { CookieJar } from './cookie_jar';
 import { FetchHttpClient, trimBaseUrl, type HttpClient } from './fetch_http_client';
 
-export type { CookieJar, CookieValue } from './cookie_jar';
-export type { HttpClient, HttpResponse, RequestOptions } from './fetch_http_client';
-export {
-  _isOffline,
-  RequestFailure,
-  type RequestFailureKind,
-  type ResponseSnapshot,
-} from './request_failure';
+export type { CookieJar } from './cookie_jar';
+export type { HttpClient } from './fetch_http_client';
+export { _isOffline, RequestFailure } from './request_failure';
 
 // Held in a variable so that browser builds leave the Node-only jar (and tough-cookie) out.
 const FILE_COOKIE_JAR_MODULE = './file_cookie_jar';

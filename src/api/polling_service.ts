@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../change_notifier';
 import type { Clock, Timer } from '../platform/clock';
 import type { AuthService } from './auth_service';
 
-export const POLL_INTERVAL_MS = 60_000;
+const POLL_INTERVAL_MS = 60_000;
 
 /**
  * A data service that refreshes on every session change and, while polling, once a minute.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseHexColor } from './color';
 import { markerLook, pathLook, restingPathLook } from './map_look';
-import type { MapColors } from './map_style';
+import type { MapColors } from './map_look';
 
 const COLORS: MapColors = {
   primary: '#112233',

@@ -1,6 +1,14 @@
 import { parseHexColor, type Rgba } from './color';
-import type { MapColors } from './map_style';
 import { softCircle } from './soft_circle';
+
+/** The theme roles the map draws with, as '#rrggbb'. */
+export interface MapColors {
+  primary: string;
+  secondary: string;
+  tertiary: string;
+  surface: string;
+  onPrimary: string;
+}
 
 /** Half the marker's 25 × 25 box. */
 export const MARKER_RADIUS = 12.5;

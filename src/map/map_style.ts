@@ -1,15 +1,6 @@
 import type { CircleLayerSpecification, LineLayerSpecification } from 'maplibre-gl';
 import { MARKER_RADIUS } from './map_look';
 
-/** The theme roles the map draws with, as '#rrggbb'. */
-export interface MapColors {
-  primary: string;
-  secondary: string;
-  tertiary: string;
-  surface: string;
-  onPrimary: string;
-}
-
 export const NODE_SOURCE = 'nodes';
 export const PATH_SOURCE = 'paths';
 export const TILE_SOURCE = 'tiles';

@@ -8,9 +8,8 @@ import {
   type MapData,
 } from './map_data';
 import type { FrameLoop } from './frame_loop';
-import { markerLook, pathLook, restingPathLook } from './map_look';
+import { markerLook, pathLook, restingPathLook, type MapColors } from './map_look';
 import { MapLibreView } from './maplibre_view';
-import type { MapColors } from './map_style';
 import { MarkerGesture } from './marker_gesture';
 import { PolylineTapSequence, type ScreenPoint } from './polyline_tap_sequence';
 import { TrafficAnimation, type TrafficEventSource } from './traffic_animation';

@@ -19,7 +19,7 @@ import { DirectLayer } from './gl/map_layer';
 import { MarkerDraw, packMarker } from './gl/marker_draw';
 import { packPath, PathDraw } from './gl/path_draw';
 import type { LngLat } from './map_data';
-import type { MarkerLook, PathLook } from './map_look';
+import type { MapColors, MarkerLook, PathLook } from './map_look';
 import {
   hitLayers,
   LAYER,
@@ -27,7 +27,6 @@ import {
   NODE_SOURCE,
   PATH_SOURCE,
   TILE_SOURCE,
-  type MapColors,
 } from './map_style';
 import { markerIconIndex, renderMarkerIconAtlas } from './marker_icons';
 import type { ScreenPoint } from './polyline_tap_sequence';

@@ -1,9 +1,9 @@
 import type { ScreenPoint } from './polyline_tap_sequence';
 import type { Clock, Timer } from '../platform/clock';
 
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 /** How far a finger may drift before a press on a marker counts as a pan. */
-export const MARKER_TOUCH_SLOP_PX = 18;
+const MARKER_TOUCH_SLOP_PX = 18;
 
 export interface MarkerGestureHandlers<N> {
   /** A finger went down on a marker, or its long press began. */

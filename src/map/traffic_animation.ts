@@ -19,7 +19,7 @@ export interface TrafficEventSource {
 }
 
 /** Theme colours the tones start from, as '#rrggbb'. */
-export interface ToneBaseColors {
+interface ToneBaseColors {
   primary: string;
   secondary: string;
   tertiary?: string | undefined;

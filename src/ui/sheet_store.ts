@@ -5,7 +5,7 @@ import { closeOnBack } from './back_close';
 import type { SheetFrameProps } from './modern_sheet_frame';
 import type { SnackBarStore } from './snack_bar_store';
 
-export interface OpenSheet {
+interface OpenSheet {
   readonly id: number;
   readonly content: ReactNode;
   readonly isScrollControlled: boolean;

@@ -28,7 +28,7 @@ function systemIsDark(): boolean {
   return darkQuery()?.matches ?? false;
 }
 
-export function colorSchemeFor(isDark: boolean): ColorScheme {
+function colorSchemeFor(isDark: boolean): ColorScheme {
   return isDark ? DARK_SCHEME : LIGHT_SCHEME;
 }
 

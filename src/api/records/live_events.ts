@@ -16,7 +16,7 @@ export interface ContactEvent {
 }
 
 /** One link a packet travelled. */
-export interface PathEdge {
+interface PathEdge {
   readonly fromPublicKey: string;
   readonly toPublicKey: string;
 }

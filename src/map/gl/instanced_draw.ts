@@ -3,7 +3,7 @@ import { InstanceTable } from './instance_table';
 import type { ViewFrame } from './view_frame';
 
 /** A per-instance attribute, in the order the table packs them after the points. */
-export interface InstanceAttribute {
+interface InstanceAttribute {
   name: string;
   size: number;
 }

@@ -1,0 +1,30 @@
+import type { KnipConfig } from 'knip';
+
+const config: KnipConfig = {
+  entry: ['bench/*_bench.ts', 'src/api/file_cookie_jar.ts'],
+  project: [
+    'src/**/*.{ts,tsx,css}',
+    'server/**/*.ts',
+    'e2e/**/*.ts',
+    'bench/**/*.ts',
+    'build/**/*.ts',
+    'lint/**/*.ts',
+  ],
+  // Linted by their test under the paths they stand for, never imported.
+  ignore: ['lint/fixtures/**'],
+  ignoreDependencies: [
+    // The node list of the sidebar (issue 11) draws its thousands of rows with it.
+    '@tanstack/react-virtual',
+    // The statistics tab and the chart sheets (issue 11) draw their donut charts with it.
+    'd3-shape',
+    '@types/d3-shape',
+    // Tabs, switches and dialogs of the sidebar, chat and account screens (issues 11 to 14).
+    'react-aria-components',
+  ],
+  compilers: {
+    // Fonts come in through the style sheets' @import rules.
+    css: (text: string) => [...text.matchAll(/(?<=@)import[^;]+/g)].join(';\n'),
+  },
+};
+
+export default config;
