@@ -11,16 +11,7 @@ const reactImports = {
 const platformGlobalsMessage = 'Use the adapter in src/platform/ instead.';
 
 export default tseslint.config(
-  {
-    ignores: [
-      'dist/',
-      'dist-e2e/',
-      'node_modules/',
-      'data/',
-      'test-results/',
-      'playwright-report/',
-    ],
-  },
+  { ignores: ['dist*/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
