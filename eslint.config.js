@@ -81,7 +81,7 @@ const forbid = (...patterns) => ['error', { patterns }];
 export default tseslint.config(
   {
     ignores: [
-      'dist/',
+      'dist*/',
       'node_modules/',
       'data/',
       'test-results/',

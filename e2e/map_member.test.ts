@@ -136,6 +136,7 @@ test('a long press selects a node and "Filter löschen" clears the selection', a
   await page.waitForTimeout(900);
   await touch.up();
   await expect(chip).toBeVisible();
+  await touch.decided();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const selected = await look();
   expect(selected.link).toBeLessThan(before.link / 3);
@@ -170,7 +171,7 @@ test('a tap on a link opens its sheet; a 13 px pan from the link opens none', as
   await touch.move({ x: mid.x + 13, y: mid.y });
   await page.waitForTimeout(60);
   await touch.up();
-  await page.waitForTimeout(500);
+  await touch.decided();
   await expect(sheet).toHaveCount(0);
 });
 

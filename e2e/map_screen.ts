@@ -1,6 +1,6 @@
 // Helpers for the map's browser tests: where a node lands on screen, what colour a spot has,
 // and touch gestures sent as real touch events.
-import type { CDPSession, Page } from '@playwright/test';
+import { expect, type CDPSession, type Page } from '@playwright/test';
 import { DEFAULT_MAP_CENTER } from '../src/defaults';
 import { serveTilesLocally, TILE_BAND, TILE_LAND } from './fixtures/tiles';
 
@@ -156,12 +156,20 @@ export async function markerSpots<T extends Located>(page: Page, nodes: readonly
   }));
 }
 
+/** Where the e2e build counts the gestures the map is done with (src/map/gesture_probe.ts). */
+const GESTURE_COUNT_KEY = '__mapGestures';
+
 /** Real touch input through the browser's protocol, so pointer and touch events both fire. */
 export class Touch {
-  private constructor(private readonly cdp: CDPSession) {}
+  private lifted = 0;
+
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
 
   static async on(page: Page): Promise<Touch> {
-    return new Touch(await page.context().newCDPSession(page));
+    return new Touch(page, await page.context().newCDPSession(page));
   }
 
   async down(...points: Point[]): Promise<void> {
@@ -172,8 +180,25 @@ export class Touch {
     await this.send('touchMove', points);
   }
 
+  /** Lifts every finger: one gesture ends. */
   async up(): Promise<void> {
     await this.send('touchEnd', []);
+    this.lifted += 1;
+  }
+
+  /**
+   * Waits until the map has decided every gesture sent so far; only then does a missing sheet or
+   * selection show that a gesture did nothing.
+   */
+  async decided(): Promise<void> {
+    const finished = await this.page.waitForFunction(
+      ({ key, count }) => {
+        const seen = (window as unknown as Record<string, number | undefined>)[key] ?? 0;
+        return seen >= count ? seen : false;
+      },
+      { key: GESTURE_COUNT_KEY, count: this.lifted },
+    );
+    expect(await finished.jsonValue(), 'gestures the map finished').toBe(this.lifted);
   }
 
   private async send(

@@ -69,7 +69,7 @@ test('a marker tap opens its node sheet, a long press selects nothing, and no li
   await touch.down(target.at);
   await page.waitForTimeout(900);
   await touch.up();
-  await page.waitForTimeout(300);
+  await touch.decided();
   await expect(page.getByRole('button', { name: 'Filter löschen' })).toHaveCount(0);
   await expect(sheet).toHaveCount(0);
   expect(await drawn(page)).toMatchObject({ links: 0, linksShown: false });

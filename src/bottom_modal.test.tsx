@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from './api/date_time';
-import { MeshNode, MeshPath } from './api/records';
+import { MeshPath, type MeshNodeFields } from './api/records';
+import { meshNode } from './api/testing/mesh_builders';
 import { formatCoord, showModernSheet, showNodeSheet, showPathSheet } from './bottom_modal';
 import { FakeClock } from './platform/testing/fake_clock';
 import { renderWithRegistry, testRegistry, type TestRegistry } from './testing/test_registry';
@@ -17,19 +18,12 @@ function secondsAgo(seconds: number): DateTime {
   return DateTime.fromMillisecondsSinceEpoch(NOW_MS - seconds * 1000, true);
 }
 
-function node(overrides: Partial<ConstructorParameters<typeof MeshNode>[0]> = {}): MeshNode {
-  return new MeshNode({
+function node(overrides: Partial<MeshNodeFields> = {}) {
+  return meshNode({
     public_key: KEY,
-    type: 'ADV_TYPE_REPEATER',
     adv_name: 'Burgberg Repeater',
     last_advert: secondsAgo(30),
     first_heard: secondsAgo(86_400 * 40),
-    adv_lat: null,
-    adv_lon: null,
-    is_web_user: false,
-    has_location: false,
-    premium: false,
-    key_duplicate: false,
     ...overrides,
   });
 }

@@ -3,10 +3,11 @@ import { AuthService } from './api/auth_service';
 import { ChatService } from './api/chat_service';
 import { NodeService } from './api/node_service';
 import { PathsService } from './api/paths_service';
-import { MeshNodes, ChatMessages, type MeUser } from './api/records';
+import { ChatMessages, type MeUser } from './api/records';
 import { FakeAuthApi, deferred, meUser } from './api/testing/service_test_doubles';
 import { SocketService } from './api/socket_service';
 import { StatsService } from './api/stats_service';
+import { meshNodes } from './api/testing/mesh_builders';
 import { ChangeNotifier } from './change_notifier';
 import { setDebugLogSink } from './debug_log';
 import { FakeClock } from './platform/testing/fake_clock';
@@ -34,16 +35,7 @@ function setup() {
   const registry = new ServiceRegistry({
     authApi,
     nodeApi: {
-      fetchNodes: record(
-        'nodes',
-        new MeshNodes({
-          preciseLocation: false,
-          totalNodeCount: 0,
-          clientNodeCount: 0,
-          repeaterNodeCount: 0,
-          nodes: [],
-        }),
-      ),
+      fetchNodes: record('nodes', meshNodes()),
     },
     pathsApi: { fetchPaths: record('paths', []) },
     chatApi: {

@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from './fetch_http_client';
+import { FileCookieJar } from './file_cookie_jar';
 import { _isOffline, ApiHttpClient, RequestFailure } from './http_client';
 import {
   closedPortBaseUrl,
   headerText,
   makeTempDir,
   startTestServer,
+  type RecordedRequest,
   type Reply,
   type TempDir,
   type TestServer,
@@ -13,16 +15,18 @@ import {
 
 let server: TestServer;
 let reply: Reply;
+let route: (request: RecordedRequest) => Reply;
 let dataDir: TempDir;
 
 beforeAll(async () => {
-  server = await startTestServer(() => reply);
+  server = await startTestServer((request) => route(request));
 });
 afterAll(() => server.close());
 beforeEach(async () => {
   dataDir = await makeTempDir();
   server.requests.length = 0;
   reply = { json: {} };
+  route = () => reply;
 });
 afterEach(async () => {
   ApiHttpClient.resetForTests();
@@ -160,5 +164,84 @@ describe('failures without an answer', () => {
     ['something that is no request failure', new Error('ECONNREFUSED'), false],
   ])('_isOffline of %s is %s', (_name, failure, offline) => {
     expect(_isOffline(failure)).toBe(offline);
+  });
+});
+
+describe('redirects, followed by the client itself when it keeps its own cookies', () => {
+  const BODY = '{"password":"p"}';
+
+  async function jarClient(): Promise<FetchHttpClient> {
+    return new FetchHttpClient({
+      baseUrl: server.baseUrl,
+      cookieJar: await FileCookieJar.open(dataDir.path),
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+    });
+  }
+
+  function redirect(status: number, location: string, cookies: string[] = []): Reply {
+    return { status, headers: { location, 'set-cookie': cookies } };
+  }
+
+  function requestTo(path: string): RecordedRequest | undefined {
+    return server.requests.find((request) => request.path === path);
+  }
+
+  it.each<[number, string]>([
+    [20, '{"page":"/hop/0"}'],
+    [21, 'unknown: Zu viele Weiterleitungen.'],
+  ])('with %i redirects in a row gives %s after 21 requests', async (redirects, outcome) => {
+    // /hop/N redirects to /hop/N-1; /hop/0 answers.
+    route = (request) => {
+      const left = Number(request.path.slice('/hop/'.length));
+      return left === 0 ? { json: { page: request.path } } : redirect(302, `/hop/${left - 1}`);
+    };
+    const client = await jarClient();
+    const result = await client.get(`/hop/${redirects}`).then(
+      (response) => JSON.stringify(response.data),
+      (error: unknown) =>
+        error instanceof RequestFailure ? `${error.kind}: ${error.message}` : String(error),
+    );
+    expect(result).toBe(outcome);
+    expect(server.requests.map((request) => request.path)).toEqual(
+      Array.from({ length: 21 }, (_, i) => `/hop/${redirects - i}`),
+    );
+  });
+
+  it.each<[number, string, string, string | undefined]>([
+    [301, 'GET', '', undefined],
+    [302, 'GET', '', undefined],
+    [303, 'GET', '', undefined],
+    [307, 'POST', BODY, 'application/json'],
+    [308, 'POST', BODY, 'application/json'],
+  ])('a %i after a POST goes on with %s', async (status, method, body, contentType) => {
+    route = (request) =>
+      request.path === '/login' ? redirect(status, '/home') : { json: { at: request.path } };
+    const response = await (await jarClient()).post('/login', { password: 'p' });
+    expect(response.data).toEqual({ at: '/home' });
+    expect(requestTo('/login')).toMatchObject({ method: 'POST', body: BODY });
+    const target = requestTo('/home')!;
+    expect([target.method, target.body, headerText(target, 'content-type')]).toEqual([
+      method,
+      body,
+      contentType,
+    ]);
+  });
+
+  it('sends the cookies each hop set or cleared with the request to the next hop', async () => {
+    route = (request) => {
+      switch (request.path) {
+        case '/login':
+          return redirect(302, '/middle', ['a=1; Path=/']);
+        case '/middle':
+          return redirect(307, '/end', ['b=2; Path=/', 'a=; Path=/; Max-Age=0']);
+        default:
+          return { json: {} };
+      }
+    };
+    await (await jarClient()).post('/login', { password: 'p' });
+    expect(
+      ['/login', '/middle', '/end'].map((path) => headerText(requestTo(path)!, 'cookie')),
+    ).toEqual([undefined, 'a=1', 'b=2']);
   });
 });

@@ -4,16 +4,9 @@ import { NodeAPI } from './node_api';
 import { PathsAPI } from './paths_api';
 import type { Reply } from './testing/test_http_server';
 import { setUpEndpointTestServer } from './testing/endpoint_test_setup';
+import { meshNodeJson, meshNodesJson } from './testing/mesh_builders';
 
-const NODE = {
-  public_key: 'ab'.repeat(32),
-  type: 'ADV_TYPE_REPEATER',
-  last_advert: '2026-02-01T08:00:00Z',
-  first_heard: '2025-12-24T08:00:00Z',
-  adv_lat: '49.45',
-  adv_lon: 11.07,
-  has_location: 1,
-};
+const NODE = meshNodeJson({ public_key: 'ab'.repeat(32), adv_lat: '49.45', adv_lon: 11.07 });
 const PATH = { from_node: 'a', to_node: 'b', last_heard: '2026-02-01T08:00:00Z', bidirectional: 1 };
 
 let reply: Reply;
@@ -22,13 +15,9 @@ setUpEndpointTestServer(() => reply);
 describe('NodeAPI.fetchNodes', () => {
   it('reads the node list in the backend order', async () => {
     reply = {
-      json: {
+      json: meshNodesJson([NODE, { ...NODE, public_key: 'cd'.repeat(32), adv_lat: null }], {
         preciseLocation: false,
-        totalNodeCount: 2,
-        clientNodeCount: 0,
-        repeaterNodeCount: 2,
-        nodes: [NODE, { ...NODE, public_key: 'cd'.repeat(32), adv_lat: null }],
-      },
+      }),
     };
     const nodes = await new NodeAPI().fetchNodes();
     expect(nodes.preciseLocation).toBe(false);

@@ -1,40 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import { DateTime } from './date_time';
 import { NodeService } from './node_service';
-import { MeshNode, MeshNodes } from './records';
 import { countNotifications, testAuthService } from './testing/service_test_doubles';
+import { meshNode, meshNodes } from './testing/mesh_builders';
 
-function node(public_key: string, adv_name: string): MeshNode {
-  const seen = new DateTime(1_700_000_000_000_000, true);
-  return new MeshNode({
-    public_key,
-    type: 'ADV_TYPE_REPEATER',
-    adv_name,
-    last_advert: seen,
-    first_heard: seen,
-    adv_lat: null,
-    adv_lon: null,
-    is_web_user: false,
-    has_location: false,
-    premium: false,
-    key_duplicate: false,
-  });
-}
-
-function answer(preciseLocation: boolean, nodes: MeshNode[]): MeshNodes {
-  return new MeshNodes({
-    preciseLocation,
-    totalNodeCount: nodes.length,
-    clientNodeCount: 0,
-    repeaterNodeCount: nodes.length,
-    nodes,
-  });
-}
+const ALPHA = meshNode({ public_key: 'ab', adv_name: 'Alpha' });
 
 async function setup(loggedIn: boolean) {
   const { auth } = await testAuthService(loggedIn);
-  const api = { fetchNodes: vi.fn(() => Promise.resolve(answer(false, [node('ab', 'Alpha')]))) };
+  const api = {
+    fetchNodes: vi.fn(() => Promise.resolve(meshNodes([ALPHA], { preciseLocation: false }))),
+  };
   const service = new NodeService(api, auth, systemClock);
   return { auth, api, service, notified: countNotifications(service) };
 }
@@ -52,7 +28,7 @@ describe('NodeService', () => {
     expect([api.fetchNodes.mock.calls.length, service.preciseLocation, service.nodes]).toEqual([
       3,
       false,
-      [node('ab', 'Alpha')],
+      [ALPHA],
     ]);
     service.dispose();
   });
@@ -63,7 +39,7 @@ describe('NodeService', () => {
     api.fetchNodes.mockRejectedValueOnce(new Error('offline'));
     await service.refresh();
     expect([service.nodes.length, service.preciseLocation, notified()]).toEqual([1, false, 4]);
-    api.fetchNodes.mockResolvedValue(answer(true, []));
+    api.fetchNodes.mockResolvedValue(meshNodes([], { preciseLocation: true }));
     await auth.logout();
     await vi.advanceTimersByTimeAsync(0);
     // Logout notifies three times and each notification refreshes.
@@ -77,7 +53,14 @@ describe('NodeService', () => {
   it('finds nodes by key in any case and by exact name only, the first match winning', async () => {
     const { api, service } = await setup(false);
     api.fetchNodes.mockResolvedValue(
-      answer(true, [node('ab01', 'Alpha'), node('AB01', 'Second'), node('cd02', 'alpha')]),
+      meshNodes(
+        [
+          meshNode({ public_key: 'ab01', adv_name: 'Alpha' }),
+          meshNode({ public_key: 'AB01', adv_name: 'Second' }),
+          meshNode({ public_key: 'cd02', adv_name: 'alpha' }),
+        ],
+        { preciseLocation: true },
+      ),
     );
     await service.refresh();
     expect(service.nodeByPublickey('AB01')?.adv_name).toBe('Alpha');

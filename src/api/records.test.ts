@@ -12,20 +12,15 @@ import {
   MeUser,
   StatsElement,
 } from './records';
+import { meshNodeJson, meshNodesJson } from './testing/mesh_builders';
 
-const NODE = {
-  public_key: 'ab'.repeat(32),
-  type: 'ADV_TYPE_CHAT',
-  adv_name: 'Anna',
-  last_advert: '2026-02-01T08:00:00Z',
-  first_heard: '2026-01-01 08:00',
+// Values the reader must take leniently: a number as text, a flag as 1.0.
+const NODE = meshNodeJson({
   adv_lat: 49.45,
   adv_lon: '11.07',
-  is_web_user: 1,
   has_location: 1,
-  premium: 0,
   key_duplicate: 1.0,
-};
+});
 const MESSAGE = { id: 'm1', name: 'Anna', text: 'hallo', time: '2026-02-01T08:00:00Z', heard: 2 };
 const ME = {
   adv_name: 'Anna',
@@ -150,7 +145,9 @@ describe('texts and lists', () => {
 
 describe('date-times', () => {
   it('keeps whether the text carried a zone', () => {
-    const node = MeshNode.fromJson(NODE);
+    const node = MeshNode.fromJson(
+      meshNodeJson({ last_advert: '2026-02-01T08:00:00Z', first_heard: '2026-01-01 08:00' }),
+    );
     expect([node.last_advert.isUtc, node.first_heard.isUtc]).toEqual([true, false]);
     expect(node.first_heard.hour).toBe(8);
   });
@@ -172,38 +169,9 @@ describe('strict reading', () => {
     ['a missing message id', () => ChatMessage.fromJson(with_(MESSAGE, { id: undefined }))],
     ['an unreadable date-time', () => MeshNode.fromJson(with_(NODE, { last_advert: 'gestern' }))],
     ['a numeric date-time', () => MeshPath.fromJson(with_(PATH, { last_heard: 1700000000 }))],
-    [
-      'preciseLocation as 1',
-      () =>
-        MeshNodes.fromJson({
-          preciseLocation: 1,
-          totalNodeCount: 0,
-          clientNodeCount: 0,
-          repeaterNodeCount: 0,
-          nodes: [],
-        }),
-    ],
-    [
-      'nodes missing',
-      () =>
-        MeshNodes.fromJson({
-          preciseLocation: true,
-          totalNodeCount: 0,
-          clientNodeCount: 0,
-          repeaterNodeCount: 0,
-        }),
-    ],
-    [
-      'a node that is a list',
-      () =>
-        MeshNodes.fromJson({
-          preciseLocation: true,
-          totalNodeCount: 0,
-          clientNodeCount: 0,
-          repeaterNodeCount: 0,
-          nodes: [[NODE]],
-        }),
-    ],
+    ['preciseLocation as 1', () => MeshNodes.fromJson(meshNodesJson([], { preciseLocation: 1 }))],
+    ['nodes missing', () => MeshNodes.fromJson(with_(meshNodesJson(), { nodes: undefined }))],
+    ['a node that is a list', () => MeshNodes.fromJson(meshNodesJson([[NODE]]))],
     ['scrabled missing', () => ChatMessages.fromJson({ messages: [] })],
     ['a slice without name', () => StatsElement.fromJson({ value: 1 })],
     ['a list instead of an object', () => MeshPath.fromJson([PATH])],
@@ -226,13 +194,7 @@ const READERS: readonly [string, (json: unknown) => object, Record<string, unkno
   [
     'MeshNodes',
     MeshNodes.fromJson,
-    {
-      preciseLocation: true,
-      totalNodeCount: 1,
-      clientNodeCount: 1,
-      repeaterNodeCount: 0,
-      nodes: [NODE],
-    },
+    meshNodesJson([NODE], { preciseLocation: true }),
     ['preciseLocation', 'totalNodeCount', 'clientNodeCount', 'repeaterNodeCount', 'nodes'],
   ],
   ['MeshPath', MeshPath.fromJson, PATH, Object.keys(PATH)],

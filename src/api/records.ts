@@ -10,7 +10,7 @@ export {
   type PathEvent,
 } from './records/live_events';
 export { MeUser } from './records/me_user';
-export { MeshNode } from './records/mesh_node';
-export { MeshNodes } from './records/mesh_nodes';
+export { MeshNode, type MeshNodeFields } from './records/mesh_node';
+export { MeshNodes, type MeshNodesFields } from './records/mesh_nodes';
 export { MeshPath } from './records/mesh_path';
 export { StatsBundle, StatsElement } from './records/stats';

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../debug_log';
-import { DateTime } from './date_time';
 import { AppException, FormatError } from './errors';
-import { MeshNode } from './records';
 import { StatsAPI } from './stats_api';
 import type { RecordedRequest, Reply } from './testing/test_http_server';
 import { setUpEndpointTestServer } from './testing/endpoint_test_setup';
+import { meshNode } from './testing/mesh_builders';
 
 const NO_DATA = [{ name: 'Keine Daten', value: 1 }];
 
@@ -102,19 +101,7 @@ describe('StatsAPI.fetchStats', () => {
 });
 
 describe('chart shortcuts', () => {
-  const node = new MeshNode({
-    public_key: 'a1'.padEnd(64, '0'),
-    type: 'ADV_TYPE_REPEATER',
-    adv_name: 'Berg #1',
-    last_advert: DateTime.parse('2026-01-01T00:00:00Z'),
-    first_heard: DateTime.parse('2026-01-01T00:00:00Z'),
-    adv_lat: null,
-    adv_lon: null,
-    is_web_user: false,
-    has_location: false,
-    premium: false,
-    key_duplicate: false,
-  });
+  const node = meshNode({ public_key: 'a1'.padEnd(64, '0'), adv_name: 'Berg #1' });
 
   it.each<[string, (api: StatsAPI) => Promise<unknown>, string]>([
     ['fetchRepeaterPacket', (api) => api.fetchRepeaterPacket(node), '/stats/repeaterpacket/a1'],

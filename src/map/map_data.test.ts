@@ -1,23 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../api/date_time';
-import { MeshNode, MeshPath } from '../api/records';
+import { MeshPath, type MeshNodeFields } from '../api/records';
+import { meshNode } from '../api/testing/mesh_builders';
 import { buildMapData, orderHits, updateMapData, _edgeTouchesSelected } from './map_data';
 
 const at = DateTime.parse('2026-01-01T00:00:00Z');
 
-function node(key: string, position: [number, number] | null, extra: Partial<MeshNode> = {}) {
-  return new MeshNode({
+function node(key: string, position: [number, number] | null, extra: Partial<MeshNodeFields> = {}) {
+  return meshNode({
     public_key: key,
-    type: 'ADV_TYPE_REPEATER',
     adv_name: key,
-    last_advert: at,
-    first_heard: at,
     adv_lat: position?.[0] ?? null,
     adv_lon: position?.[1] ?? null,
-    is_web_user: false,
     has_location: position !== null,
-    premium: false,
-    key_duplicate: false,
     ...extra,
   });
 }

@@ -8,6 +8,7 @@ import {
   type MapData,
 } from './map_data';
 import type { FrameLoop } from './frame_loop';
+import { countFinishedGesture } from './gesture_probe';
 import { markerLook, pathLook, restingPathLook, type MapColors } from './map_look';
 import { MapLibreView } from './maplibre_view';
 import { MarkerGesture } from './marker_gesture';
@@ -357,12 +358,14 @@ export class MapWidgetState {
     if (!this.pressedPointers.delete(event.pointerId)) return;
     this.tapSequence.onPointerUp();
     this.markerGesture.up();
+    if (this.pressedPointers.size === 0) countFinishedGesture(this.frameLoop);
   };
 
   private readonly onPointerCancel = (event: PointerEvent) => {
     if (!this.pressedPointers.delete(event.pointerId)) return;
     this.tapSequence.onPointerCancel();
     this.markerGesture.cancel();
+    if (this.pressedPointers.size === 0) countFinishedGesture(this.frameLoop);
   };
 
   private readonly onContextMenu = (event: Event) => event.preventDefault();
