@@ -45,6 +45,7 @@ export interface MapWidgetStateOptions {
 
 const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], loggedIn: false, pathsEnabled: false };
 const NO_IDS: readonly number[] = [];
+const CONTROLS_SELECTOR = '.maplibregl-control-container';
 
 /**
  * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
@@ -338,6 +339,8 @@ export class MapWidgetState {
   }
 
   private readonly onPointerDown = (event: PointerEvent) => {
+    // A press on the map's own controls (attribution) is theirs, not a tap on what lies beneath.
+    if (event.target instanceof Element && event.target.closest(CONTROLS_SELECTOR)) return;
     this.pressedPointers.add(event.pointerId);
     const point = this.pointOf(event);
     const markerId = this.view.markerIdAt(point);
