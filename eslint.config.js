@@ -76,6 +76,22 @@ const networkProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
   ['fetch', 'WebSocket'].map((property) => ({ object, property, message: networkMessage })),
 );
 
+const seamsMessage = 'Screens get time, frames, randomness and the device through usePlatform().';
+const platformSingletons = {
+  group: ['**/platform/*'],
+  importNames: ['systemClock', 'browserFrames', 'mathRandom', 'webClipboard', 'webUrlOpener'],
+  message: seamsMessage,
+};
+const seamProperties = [
+  { object: 'Date', property: 'now', message: seamsMessage },
+  { object: 'Math', property: 'random', message: seamsMessage },
+  { object: 'performance', property: 'now', message: seamsMessage },
+];
+const seamGlobals = ['requestAnimationFrame', 'setTimeout', 'setInterval'].map((name) => ({
+  name,
+  message: seamsMessage,
+}));
+
 const forbid = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
@@ -130,16 +146,21 @@ export default tseslint.config(
   {
     files: SCREENS,
     rules: {
-      'no-restricted-imports': forbid(testDoubles, backendAccess),
-      'no-restricted-globals': ['error', ...platformGlobals, ...networkGlobals],
-      'no-restricted-properties': ['error', ...platformProperties, ...networkProperties],
+      'no-restricted-imports': forbid(testDoubles, backendAccess, platformSingletons),
+      'no-restricted-globals': ['error', ...platformGlobals, ...networkGlobals, ...seamGlobals],
+      'no-restricted-properties': [
+        'error',
+        ...platformProperties,
+        ...networkProperties,
+        ...seamProperties,
+      ],
     },
   },
   {
     // The dark theme's tile loader fetches map tiles from the tile server itself, to draw them in
     // inverted grey; it never talks to the backend.
     files: ['src/map/dark_tiles.ts'],
-    rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
+    rules: { 'no-restricted-globals': ['error', ...platformGlobals, ...seamGlobals] },
   },
   {
     files: ['src/api/**/*.{ts,tsx}'],
@@ -177,6 +198,15 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: ['server/testing/**', ...TESTS],
     rules: { 'no-restricted-imports': forbid(testDoubles) },
+  },
+  {
+    // Tests drive time themselves where a fake clock does not reach (library timers, settling).
+    files: TESTS,
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+    },
   },
   {
     // Test doubles may use each other; tests may use anything.

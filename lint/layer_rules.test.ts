@@ -18,6 +18,7 @@ const DOUBLES = 'Test doubles and test servers are for tests, e2e/ and bench/ on
 const NO_REACT = 'Services and endpoint code stay independent of React.';
 const NO_SCREENS = 'Services and endpoint code never reach up into the screens.';
 const PLATFORM = 'Use the adapter in src/platform/ instead.';
+const SEAMS = 'Screens get time, frames, randomness and the device through usePlatform().';
 
 // Each fixture is linted as if it stood at its path below lint/fixtures/, and must be flagged on
 // exactly these lines.
@@ -45,6 +46,17 @@ const cases: [fixture: string, findings: Finding[]][] = [
       [5, IMPORTS, NO_SCREENS],
       [8, GLOBALS, PLATFORM],
       [9, PROPERTIES, PLATFORM],
+    ],
+  ],
+  [
+    'src/ui/reaches_devices.tsx',
+    [
+      [1, IMPORTS, SEAMS],
+      [2, IMPORTS, SEAMS],
+      [7, PROPERTIES, SEAMS],
+      [8, PROPERTIES, SEAMS],
+      [9, GLOBALS, SEAMS],
+      [10, GLOBALS, SEAMS],
     ],
   ],
   [
