@@ -86,6 +86,7 @@ describe('headers', () => {
       "connect-src 'self' ws://127.0.0.1:9 wss://127.0.0.1:9 https://tile.openstreetmap.org",
     );
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
   it.each([

@@ -25,6 +25,8 @@ export async function installSecurity(
 ): Promise<void> {
   const tiles = tileSource(options.tileUrlTemplate);
   await app.register(helmet, {
+    // Tile servers ask web apps for a Referer naming the app; other sites learn only the origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
