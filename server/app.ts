@@ -7,7 +7,7 @@ import { decoyHash } from './auth/passwords';
 import { WorkLimiter } from './auth/work_limiter';
 import { ChatRelay } from './chat/chat_relay';
 import type { BackendContext } from './context';
-import { installErrorHandler, TOO_MANY_REQUESTS } from './http/errors';
+import { installErrorHandler, sendClientError, sendError, TOO_MANY_REQUESTS } from './http/errors';
 import { isOriginAllowed } from './http/origins';
 import { installSecurity } from './http/security';
 import { sessionFromId } from './http/session';
@@ -125,6 +125,12 @@ export async function createBackend(
     bodyLimit: 16 * 1024,
     trustProxy: settings.trustProxy,
     forceCloseConnections: true,
+    // A number given for a text field is a wrong request, not a text.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: (error, request, reply) => void sendError(error, request, reply),
+    clientErrorHandler: sendClientError,
+    // Fastify's own 503 while closing has another shape; the connections are closed anyway.
+    return503OnClosing: false,
   });
   installErrorHandler(app);
   await app.register(cookie);

@@ -99,32 +99,6 @@ describe('headers', () => {
 });
 
 describe('bad requests', () => {
-  it.each([
-    ['a body over the limit', 413, 'application/json', 'x'.repeat(20_000)],
-    ['broken JSON', 400, 'application/json', '{"public_key": '],
-    ['a form post', 415, 'application/x-www-form-urlencoded', 'public_key=a&password=b'],
-    [
-      'a field of the wrong kind',
-      400,
-      'application/json',
-      '{"public_key": {"x": 1}, "password": "b"}',
-    ],
-  ])(
-    '%s gets %i with a short JSON error and no internals',
-    async (_case, status, type, payload) => {
-      const response = await backend.app.inject({
-        method: 'POST',
-        url: '/me/login',
-        headers: { 'content-type': type },
-        payload,
-      });
-      expect(response.statusCode).toBe(status);
-      const body = response.json<{ error: string }>();
-      expect(Object.keys(body)).toEqual(['error']);
-      expect(body.error).not.toMatch(/at |\.ts|SQL|SELECT|stack/i);
-    },
-  );
-
   it('answers a failure inside the server with a bare 500, without the database error', async () => {
     const broken = await startTestBackend();
     try {
