@@ -12,6 +12,7 @@ import { isOriginAllowed } from './http/origins';
 import { installSecurity } from './http/security';
 import { sessionFromId } from './http/session';
 import { installStaticApp } from './http/static_app';
+import { installTextCheck } from './http/well_formed_text';
 import { MeshEvents, type EventSink } from './mesh/mesh_events';
 import { TrafficSimulator } from './mesh/traffic_simulator';
 import { Presence } from './realtime/presence';
@@ -135,6 +136,7 @@ export async function createBackend(
   installErrorHandler(app);
   await app.register(cookie);
   await installSecurity(app, settings);
+  installTextCheck(app);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: TOO_MANY_REQUESTS }),

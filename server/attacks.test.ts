@@ -88,6 +88,20 @@ const ATTACKS: readonly (readonly [string, number, Attack])[] = [
   ['deeply nested arrays', 400, chat(nested(5000))],
   ['a __proto__ key', 400, chat('{"message":"Hallo","__proto__":{"admin":true}}')],
   ['a constructor.prototype key', 400, chat('{"message":"Hallo","constructor":{"prototype":{}}}')],
+  // Text that is no well-formed UTF-16 would be stored with replacements it was not measured with.
+  ['45 lone surrogates (135 bytes counted)', 400, chat({ message: '\ud800'.repeat(45) })],
+  ['a lone low surrogate after text', 400, chat({ message: 'Hallo \udc00' })],
+  [
+    'a lone surrogate in the push token',
+    400,
+    {
+      method: 'POST',
+      url: '/push/topic',
+      session: true,
+      payload: { token: 'gerät-\ud83d', topic: 'announcement' },
+    },
+  ],
+  ['a lone surrogate in a key', 400, chat({ message: 'Hallo', ['\ud800']: 1 })],
   // Wrong types are refused, not turned into text.
   ['a number for the message', 400, chat({ message: 12345 })],
   ['a boolean for the message', 400, chat({ message: true })],
