@@ -121,6 +121,16 @@ const ATTACKS: readonly (readonly [string, number, Attack])[] = [
     400,
     { method: 'POST', url: '/me/login', payload: { public_key: 1, password: 123456 } },
   ],
+  // Who chats when and where is for users only.
+  ...[
+    '/stats',
+    '/stats/nodetypes',
+    '/stats/topchatters',
+    '/stats/chatchannels',
+    '/stats/repeaterpacket/ab',
+    '/stats/chattime/Jemand',
+    '/stats/chatuser/Jemand',
+  ].map((url): [string, number, Attack] => [`${url} without a session`, 401, { url }]),
   // Path traversal in every path parameter and in the app's files.
   ['traversal in the channel', 404, { url: '/chat/..%2F..%2Fetc%2Fpasswd', session: true }],
   [

@@ -112,7 +112,7 @@ describe('bad requests', () => {
   });
 
   it('answers unknown API paths with a JSON 404', async () => {
-    const response = await backend.app.inject({ url: '/stats/nichtda/x' });
+    const response = await backend.app.inject({ url: '/paths/nichtda' });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: 'Nicht gefunden' });
   });
