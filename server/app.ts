@@ -8,7 +8,7 @@ import { WorkLimiter } from './auth/work_limiter';
 import { ChatRelay } from './chat/chat_relay';
 import type { BackendContext } from './context';
 import { installErrorHandler, sendClientError, sendError, TOO_MANY_REQUESTS } from './http/errors';
-import { isOriginAllowed } from './http/origins';
+import { SitePolicy } from './http/origins';
 import { installSecurity } from './http/security';
 import { sessionFromId } from './http/session';
 import { installStaticApp } from './http/static_app';
@@ -124,7 +124,7 @@ export async function createBackend(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 16 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy === false ? false : [...settings.trustProxy],
     forceCloseConnections: true,
     // A number given for a text field is a wrong request, not a text.
     ajv: { customOptions: { coerceTypes: false } },
@@ -135,7 +135,11 @@ export async function createBackend(
   });
   installErrorHandler(app);
   await app.register(cookie);
-  await installSecurity(app, settings);
+  const site = new SitePolicy(settings, () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : settings.port;
+  });
+  await installSecurity(app, settings.tileUrlTemplate, site);
   installTextCheck(app);
   await app.register(rateLimit, {
     global: false,
@@ -157,7 +161,7 @@ export async function createBackend(
   };
   const presence = new Presence();
   const live = new Realtime(app.server, {
-    originAllowed: (origin, host) => isOriginAllowed(origin, host, settings.allowedOrigins),
+    site,
     userForCookieHeader: (header) => {
       const id = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
       const session = sessionFromId(context, id);

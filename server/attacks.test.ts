@@ -49,6 +49,7 @@ const chat = (payload: string | object, headers: Record<string, string> = {}): A
   payload,
 });
 const fromSite = (headers: Record<string, string>) => chat({ message: 'Hallo' }, headers);
+const REBOUND = { host: 'rebind.evil.example:8080' };
 const nested = (depth: number) => `{"message":${'['.repeat(depth)}${']'.repeat(depth)}}`;
 
 const ATTACKS: readonly (readonly [string, number, Attack])[] = [
@@ -75,6 +76,27 @@ const ATTACKS: readonly (readonly [string, number, Attack])[] = [
       headers: { origin: 'https://evil.example' },
       payload: { public_key: 'ab'.repeat(32), password: 'geraten' },
     },
+  ],
+  // DNS rebinding: a page on a name that resolves to this server, Origin and Host agreeing.
+  [
+    'a write from a rebinding name',
+    421,
+    fromSite({
+      host: 'rebind.evil.example:8080',
+      origin: 'http://rebind.evil.example:8080',
+      'sec-fetch-site': 'same-origin',
+    }),
+  ],
+  ['reading the nodes through a rebinding name', 421, { url: '/node', headers: REBOUND }],
+  [
+    'reading the chat through a rebinding name',
+    421,
+    { url: '/chat/Public', session: true, headers: REBOUND },
+  ],
+  [
+    'the app page on a rebinding name',
+    421,
+    { url: '/', headers: { ...REBOUND, accept: 'text/html' } },
   ],
   // Bodies that are too big, broken or built to hurt the parser.
   ['a body of 1 MB', 413, chat({ message: 'x'.repeat(MB) })],

@@ -6,49 +6,60 @@ const APP_ORIGIN = 'https://app.example.org';
 let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ ALLOWED_ORIGINS: APP_ORIGIN });
+  backend = await startTestBackend({
+    PORT: '8080',
+    ALLOWED_ORIGINS: APP_ORIGIN,
+    PUBLIC_ORIGIN: 'https://karte.example.org',
+  });
 });
 afterAll(() => backend.close());
 
-function logout(headers: Record<string, string>) {
-  return backend.app.inject({ method: 'POST', url: '/me/logout', headers });
-}
-
-describe('state-changing requests from other sites', () => {
+// The refusals are in the table of attacks; these are the writes that must get through.
+describe('writes from the own and configured origins', () => {
   it.each([
-    ['no browser headers (curl, native app)', 200, {}],
-    ['same origin', 200, { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }],
-    ['same origin with its port spelt out', 200, { origin: 'http://localhost:80' }],
-    ['the configured app origin', 200, { origin: APP_ORIGIN, 'sec-fetch-site': 'cross-site' }],
-    ['a foreign origin', 403, { origin: 'https://evil.example' }],
+    ['no browser headers (curl, native app)', {}],
+    ['the public origin', { origin: 'https://karte.example.org', 'sec-fetch-site': 'same-origin' }],
+    ['the listen address', { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' }],
     [
-      'a foreign origin claiming same-origin',
-      403,
-      { origin: 'https://evil.example', 'sec-fetch-site': 'same-origin' },
+      'localhost with the port spelt out',
+      { host: 'localhost:8080', origin: 'http://localhost:8080' },
     ],
-    ['an opaque origin', 403, { origin: 'null' }],
-    ['cross-site without Origin', 403, { 'sec-fetch-site': 'cross-site' }],
-    [
-      'a sibling subdomain (same-site)',
-      403,
-      { origin: 'https://chat.example.org', 'sec-fetch-site': 'same-site' },
-    ],
-    ['a look-alike of the app origin', 403, { origin: 'https://app.example.org.evil.example' }],
-    ['the same host over another scheme', 403, { origin: 'https://localhost' }],
-  ] as const)('%s → %i', async (_case, status, headers) => {
-    const response = await logout({ host: 'localhost', ...headers });
-    expect(response.statusCode).toBe(status);
-  });
-
-  it('refuses cross-site writes before reading the body', async () => {
+    ['a configured app origin', { origin: APP_ORIGIN, 'sec-fetch-site': 'cross-site' }],
+    ['a navigation typed by the user', { 'sec-fetch-site': 'none' }],
+  ] as const)('%s → 200', async (_case, headers) => {
     const response = await backend.app.inject({
       method: 'POST',
-      url: '/me/login',
-      headers: { origin: 'https://evil.example' },
-      payload: { public_key: backend.demo!.publicKey, password: backend.demo!.password },
+      url: '/me/logout',
+      headers: { host: 'karte.example.org', ...headers },
     });
-    expect(response.statusCode).toBe(403);
-    expect(response.headers['set-cookie']).toBeUndefined();
+    expect(response.statusCode).toBe(200);
+  });
+
+  it('counts the port the server really listens on as its own', async () => {
+    const listening = await startTestBackend();
+    try {
+      const origin = await listening.listen();
+      const write = (from: string) =>
+        fetch(`${origin}/me/logout`, { method: 'POST', headers: { origin: from } });
+      expect((await write(origin)).status).toBe(200);
+      expect((await write('http://127.0.0.1:8080')).status).toBe(403);
+    } finally {
+      await listening.close();
+    }
+  });
+});
+
+describe('host names', () => {
+  it.each([
+    ['the public origin', 'karte.example.org', 200],
+    ['localhost', 'localhost:8080', 200],
+    ['127.0.0.1 on any port', '127.0.0.1:9', 200],
+    ['a name in capitals', 'KARTE.example.org', 200],
+    ['a rebinding name', 'rebind.evil.example:8080', 421],
+    ['a user part', 'evil.example@127.0.0.1', 421],
+  ])('%s (%s) → %i', async (_case, host, status) => {
+    const response = await backend.app.inject({ url: '/node', headers: { host } });
+    expect(response.statusCode).toBe(status);
   });
 });
 

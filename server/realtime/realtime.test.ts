@@ -71,6 +71,27 @@ describe('handshake', () => {
       'refused',
     ],
     [
+      'from the own host over another scheme',
+      (c: string) => ({
+        Cookie: `${SESSION_COOKIE}=${c}`,
+        Origin: baseURL.replace('http:', 'https:'),
+      }),
+      'refused',
+    ],
+    [
+      'to a rebinding host name',
+      (c: string) => ({
+        Cookie: `${SESSION_COOKIE}=${c}`,
+        Host: `rebind.evil.example:${new URL(baseURL).port}`,
+      }),
+      'refused',
+    ],
+    [
+      'cross-site without Origin',
+      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}`, 'Sec-Fetch-Site': 'cross-site' }),
+      'refused',
+    ],
+    [
       'from the same origin',
       (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}`, Origin: baseURL }),
       'connected',

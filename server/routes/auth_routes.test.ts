@@ -67,7 +67,7 @@ describe('login', () => {
 
   it('marks the cookie Secure when served over HTTPS behind a trusted proxy', async () => {
     await backend.close();
-    backend = await startTestBackend({ TRUST_PROXY: '1' });
+    backend = await startTestBackend({ TRUST_PROXY: '127.0.0.1' });
     const { publicKey, password } = backend.demo!;
     const response = await backend.app.inject({
       method: 'POST',
