@@ -29,6 +29,7 @@ import { AccountStore } from './store/account_store';
 import { ChatStore } from './store/chat_store';
 import { openDatabase } from './store/database';
 import { MeshStore } from './store/mesh_store';
+import { cookieSecret } from './store/cookie_secret';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
 import { SESSION_COOKIE } from './auth/session_tokens';
 
@@ -58,15 +59,6 @@ export interface BackendOptions {
 // Each running hash holds 128 MiB at the default cost.
 export const PASSWORD_HASHES_AT_ONCE = 2;
 export const PASSWORD_HASHES_WAITING = 32;
-
-/** Each of several processes counts failures alone, so each gets its share of the limits. */
-function throttleShare(limits: ThrottleLimits, processes: number): ThrottleLimits {
-  return {
-    perAccount: Math.ceil(limits.perAccount / processes),
-    perAddress: Math.ceil(limits.perAddress / processes),
-    windowMs: limits.windowMs,
-  };
-}
 
 export async function createBackend(
   settings: Settings,
@@ -100,10 +92,7 @@ export async function createBackend(
     chat,
     events,
     relay,
-    throttle: new LoginThrottle(
-      throttleShare(options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, cluster?.count ?? 1),
-      clock,
-    ),
+    throttle: new LoginThrottle(db, options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, clock),
     sockets: {
       endSession: (sessionHash) =>
         cluster
@@ -134,7 +123,7 @@ export async function createBackend(
     return503OnClosing: false,
   });
   installErrorHandler(app);
-  await app.register(cookie);
+  await app.register(cookie, { secret: cookieSecret(settings) });
   const site = new SitePolicy(settings, () => {
     const address = app.server.address();
     return typeof address === 'object' && address ? address.port : settings.port;
