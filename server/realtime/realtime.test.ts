@@ -71,6 +71,11 @@ describe('handshake', () => {
       'refused',
     ],
     [
+      'from an opaque Origin (null)',
+      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}`, Origin: 'null' }),
+      'refused',
+    ],
+    [
       'from the own host over another scheme',
       (c: string) => ({
         Cookie: `${SESSION_COOKIE}=${c}`,
