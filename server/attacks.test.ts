@@ -58,6 +58,11 @@ const ATTACKS: readonly (readonly [string, number, Attack])[] = [
   ['a write from an opaque Origin (null)', 403, fromSite({ origin: 'null' })],
   ['a cross-site write without Origin', 403, fromSite({ 'sec-fetch-site': 'cross-site' })],
   ['a same-site write without Origin', 403, fromSite({ 'sec-fetch-site': 'same-site' })],
+  [
+    'a sibling subdomain of the app origin',
+    403,
+    fromSite({ origin: 'https://chat.example.org', 'sec-fetch-site': 'same-site' }),
+  ],
   ['a look-alike origin with a suffix', 403, fromSite({ origin: `${SELF}.evil.example` })],
   ['a look-alike of the app origin', 403, fromSite({ origin: `${APP_ORIGIN}.evil.example` })],
   ['the own host over another scheme', 403, fromSite({ origin: 'https://127.0.0.1:8080' })],
@@ -108,6 +113,16 @@ const ATTACKS: readonly (readonly [string, number, Attack])[] = [
     chat('message=Hallo', { 'content-type': 'application/x-www-form-urlencoded' }),
   ],
   ['deeply nested arrays', 400, chat(nested(5000))],
+  [
+    'deeply nested objects',
+    400,
+    {
+      method: 'POST',
+      url: '/me/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"public_key":${'{"a":'.repeat(2000)}1${'}'.repeat(2000)},"password":"x"}`,
+    },
+  ],
   ['a __proto__ key', 400, chat('{"message":"Hallo","__proto__":{"admin":true}}')],
   ['a constructor.prototype key', 400, chat('{"message":"Hallo","constructor":{"prototype":{}}}')],
   // Text that is no well-formed UTF-16 would be stored with replacements it was not measured with.
@@ -165,6 +180,11 @@ const ATTACKS: readonly (readonly [string, number, Attack])[] = [
     'traversal in a repeater prefix',
     404,
     { url: '/stats/repeaterpacket/..%2F..%2Fetc%2Fpasswd', session: true },
+  ],
+  [
+    'traversal in a repeater prefix of the path chart',
+    404,
+    { url: '/stats/repeaterpath/%2E%2E%2F%2E%2E%2Fetc%2Fpasswd', session: true },
   ],
   [
     'traversal in a chatter name (a name without messages)',

@@ -31,7 +31,7 @@ export interface LoginClient {
   readonly device: string | undefined;
 }
 
-export type Reservation =
+type Reservation =
   | { readonly granted: true; readonly id: number }
   | { readonly granted: false; readonly retryAfterMs: number };
 

@@ -5,7 +5,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-export interface SiteSettings {
+interface SiteSettings {
   readonly publicOrigin: string | undefined;
   /** Host names as URLs spell them. */
   readonly allowedHosts: readonly string[];
@@ -47,7 +47,7 @@ export class SitePolicy {
   }
 
   /** The public origin, and each allowed host at the listening port as this server serves it. */
-  ownOrigins(): string[] {
+  private ownOrigins(): string[] {
     const port = this.port();
     const direct = this.settings.allowedHosts.map(
       (host) => new URL(`http://${host}:${port}`).origin,

@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 
 const LONE_SURROGATE = /\p{Surrogate}/u;
 
-export const MALFORMED_TEXT = { error: 'Der Text enthält ungültige Zeichen.' } as const;
+const MALFORMED_TEXT = { error: 'Der Text enthält ungültige Zeichen.' } as const;
 
 /** Whether a string anywhere in a parsed JSON value, keys included, holds a lone surrogate. */
-export function holdsMalformedText(value: unknown): boolean {
+function holdsMalformedText(value: unknown): boolean {
   // A loop rather than recursion: bodies may nest thousands of levels deep.
   const pending: unknown[] = [value];
   while (pending.length > 0) {

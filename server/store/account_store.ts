@@ -1,7 +1,7 @@
 // Accounts, sessions and push topic subscriptions.
 import type { Db } from './database';
 
-export interface PasswordRecord {
+interface PasswordRecord {
   readonly password_hash: string;
   /** When the password was last set; device cookies are tied to it. */
   readonly updated_at: number;
