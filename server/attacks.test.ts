@@ -258,13 +258,13 @@ describe('requests Node cannot parse', () => {
   }
 
   it.each([
-    ['a broken request line', 'KAPUTT\r\n\r\n', 400],
+    ['a broken request line', 400, 'KAPUTT\r\n\r\n'],
     [
       'headers over the size limit',
-      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Fill: ${'a'.repeat(20_000)}\r\n\r\n`,
       431,
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Fill: ${'a'.repeat(20_000)}\r\n\r\n`,
     ],
-  ])('%s → %i with the JSON error shape', async (_case, raw, status) => {
+  ])('%s → %i with the JSON error shape', async (_case, status, raw) => {
     const [head = '', body = ''] = (await exchange(raw)).split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
     expect(head).toContain('Content-Type: application/json');
