@@ -201,7 +201,7 @@ export default tseslint.config(
   },
   {
     // Tests drive time themselves where a fake clock does not reach (library timers, settling).
-    files: TESTS,
+    files: ['src/**/*.test.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],

@@ -7,11 +7,12 @@ import { decoyHash } from './auth/passwords';
 import { WorkLimiter } from './auth/work_limiter';
 import { ChatRelay } from './chat/chat_relay';
 import type { BackendContext } from './context';
-import { installErrorHandler, TOO_MANY_REQUESTS } from './http/errors';
-import { isOriginAllowed } from './http/origins';
+import { installErrorHandler, sendClientError, sendError, TOO_MANY_REQUESTS } from './http/errors';
+import { SitePolicy } from './http/origins';
 import { installSecurity } from './http/security';
 import { sessionFromId } from './http/session';
 import { installStaticApp } from './http/static_app';
+import { installTextCheck } from './http/well_formed_text';
 import { MeshEvents, type EventSink } from './mesh/mesh_events';
 import { TrafficSimulator } from './mesh/traffic_simulator';
 import { Presence } from './realtime/presence';
@@ -28,6 +29,7 @@ import { AccountStore } from './store/account_store';
 import { ChatStore } from './store/chat_store';
 import { openDatabase } from './store/database';
 import { MeshStore } from './store/mesh_store';
+import { cookieSecret } from './store/cookie_secret';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
 import { SESSION_COOKIE } from './auth/session_tokens';
 
@@ -57,15 +59,6 @@ export interface BackendOptions {
 // Each running hash holds 128 MiB at the default cost.
 export const PASSWORD_HASHES_AT_ONCE = 2;
 export const PASSWORD_HASHES_WAITING = 32;
-
-/** Each of several processes counts failures alone, so each gets its share of the limits. */
-function throttleShare(limits: ThrottleLimits, processes: number): ThrottleLimits {
-  return {
-    perAccount: Math.ceil(limits.perAccount / processes),
-    perAddress: Math.ceil(limits.perAddress / processes),
-    windowMs: limits.windowMs,
-  };
-}
 
 export async function createBackend(
   settings: Settings,
@@ -99,10 +92,7 @@ export async function createBackend(
     chat,
     events,
     relay,
-    throttle: new LoginThrottle(
-      throttleShare(options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, cluster?.count ?? 1),
-      clock,
-    ),
+    throttle: new LoginThrottle(db, options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, clock),
     sockets: {
       endSession: (sessionHash) =>
         cluster
@@ -123,12 +113,23 @@ export async function createBackend(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 16 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy === false ? false : [...settings.trustProxy],
     forceCloseConnections: true,
+    // A number given for a text field is a wrong request, not a text.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: (error, request, reply) => void sendError(error, request, reply),
+    clientErrorHandler: sendClientError,
+    // Fastify's own 503 while closing has another shape; the connections are closed anyway.
+    return503OnClosing: false,
   });
   installErrorHandler(app);
-  await app.register(cookie);
-  await installSecurity(app, settings);
+  await app.register(cookie, { secret: cookieSecret(settings) });
+  const site = new SitePolicy(settings, () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : settings.port;
+  });
+  await installSecurity(app, settings.tileUrlTemplate, site);
+  installTextCheck(app);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: TOO_MANY_REQUESTS }),
@@ -149,7 +150,7 @@ export async function createBackend(
   };
   const presence = new Presence();
   const live = new Realtime(app.server, {
-    originAllowed: (origin, host) => isOriginAllowed(origin, host, settings.allowedOrigins),
+    site,
     userForCookieHeader: (header) => {
       const id = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
       const session = sessionFromId(context, id);

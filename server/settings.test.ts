@@ -12,6 +12,10 @@ describe('readSettings', () => {
       quiet: false,
       testControl: false,
       allowedOrigins: [],
+      allowedHosts: ['127.0.0.1', 'localhost'],
+      publicOrigin: undefined,
+      trustProxy: false,
+      cookieSecret: undefined,
       registrationChallenge: DEFAULT_REGISTRATION_CHALLENGE,
       mapCenter: DEFAULT_MAP_CENTER,
       scryptLog2N: 17,
@@ -41,6 +45,14 @@ describe('readSettings', () => {
     [{ ADVERT_RATE: '-1' }, 'ADVERT_RATE'],
     [{ REGISTRATION_CHALLENGE: 'zu-kurz' }, 'REGISTRATION_CHALLENGE'],
     [{ ALLOWED_ORIGINS: 'https://app.example.org/pfad' }, 'ALLOWED_ORIGINS'],
+    [{ ALLOWED_ORIGINS: 'ftp://app.example.org' }, 'ALLOWED_ORIGINS'],
+    [{ PUBLIC_ORIGIN: 'https://a.example, https://b.example' }, 'PUBLIC_ORIGIN'],
+    [{ ALLOWED_HOSTS: 'evil.example/pfad' }, 'ALLOWED_HOSTS'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'proxy.example' }, 'TRUST_PROXY'],
+    [{ COOKIE_SECRET: 'kurz' }, 'COOKIE_SECRET'],
     [{ MAP_CENTER: '49.4' }, 'MAP_CENTER'],
     [{ TILE_URL_TEMPLATE: 'ftp://tiles/{z}' }, 'TILE_URL_TEMPLATE'],
     [{ SCRYPT_LOG2N: '4' }, 'SCRYPT_LOG2N'],
@@ -56,6 +68,28 @@ describe('readSettings', () => {
     });
     expect(settings.allowedOrigins).toEqual(['https://a.example', 'http://127.0.0.1:5173']);
     expect(settings.mapCenter).toEqual({ lat: 48.1, lon: 11.5 });
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0' }, ['localhost', '127.0.0.1']],
+    [{ HOST: '::1' }, ['[::1]', 'localhost', '127.0.0.1']],
+    [{ HOST: 'Karte.lan' }, ['karte.lan', 'localhost', '127.0.0.1']],
+    [
+      { PUBLIC_ORIGIN: 'https://karte.example.org' },
+      ['127.0.0.1', 'localhost', 'karte.example.org'],
+    ],
+    [
+      { ALLOWED_HOSTS: 'mesh.lan, 192.168.1.5', PUBLIC_ORIGIN: 'https://karte.example.org' },
+      ['mesh.lan', '192.168.1.5', 'karte.example.org'],
+    ],
+  ])('answers to the host names of %o: %o', (env, hosts) => {
+    expect(readSettings(env).allowedHosts).toEqual(hosts);
+  });
+
+  it('trusts the listed proxies, ranges and named ranges', () => {
+    expect(
+      readSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, fd00::/8, loopback' }).trustProxy,
+    ).toEqual(['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback']);
   });
 });
 

@@ -6,6 +6,10 @@ import {
   DEFAULT_TILE_URL_TEMPLATE,
   checkRegistrationChallenge,
 } from '../src/defaults';
+import { readAllowedHosts, readOrigins, readTrustProxy, type TrustProxy } from './network_settings';
+import { SettingsError } from './settings_error';
+
+export { SettingsError };
 
 export interface TrafficRates {
   /** Adverts heard per minute. */
@@ -27,6 +31,10 @@ export interface Settings {
   readonly traffic: TrafficRates;
   readonly quiet: boolean;
   readonly testControl: boolean;
+  /** The origin browsers load the app from when it differs from http://host:port. */
+  readonly publicOrigin: string | undefined;
+  /** Host names the server answers to, as URLs spell them. */
+  readonly allowedHosts: readonly string[];
   readonly allowedOrigins: readonly string[];
   readonly registrationChallenge: string;
   readonly mapCenter: { readonly lat: number; readonly lon: number };
@@ -35,13 +43,13 @@ export interface Settings {
   readonly scryptLog2N: number;
   /** Delay before a user's chat message leaves the simulated radio. */
   readonly chatSendDelayMs: number;
-  readonly trustProxy: boolean;
+  readonly trustProxy: TrustProxy;
+  /** Signs the device cookies; without it one is kept in the data directory. */
+  readonly cookieSecret: string | undefined;
   readonly logLevel: string;
   /** Processes sharing the port; more than one spreads the websocket fan-out over cores. */
   readonly workers: number;
 }
-
-export class SettingsError extends Error {}
 
 type Source = Readonly<Record<string, string | undefined>>;
 
@@ -103,26 +111,6 @@ function flag(source: Source, name: string): boolean {
   throw new SettingsError(`${name} must be 1/0, true/false or yes/no, got "${raw}"`);
 }
 
-function origins(raw: string | undefined): string[] {
-  if (!raw) return [];
-  return raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '')
-    .map((entry) => {
-      let url: URL;
-      try {
-        url = new URL(entry);
-      } catch {
-        throw new SettingsError(`ALLOWED_ORIGINS holds "${entry}", which is no origin`);
-      }
-      if (url.origin !== entry.replace(/\/$/, '')) {
-        throw new SettingsError(`ALLOWED_ORIGINS holds "${entry}"; give scheme://host[:port] only`);
-      }
-      return url.origin;
-    });
-}
-
 function mapCenter(raw: string | undefined): { lat: number; lon: number } {
   if (!raw) return { ...DEFAULT_MAP_CENTER };
   const parts = raw.split(',').map((part) => Number(part.trim()));
@@ -149,8 +137,19 @@ function tileTemplate(raw: string | undefined): string {
   return value;
 }
 
+function secret(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < 32) throw new SettingsError('COOKIE_SECRET must be at least 32 characters long');
+  return raw;
+}
+
 export function readSettings(env: Source, argv: readonly string[] = []): Settings {
   const source: Source = { ...env, ...flagsToEnv(argv) };
+  const host = source['HOST'] || '127.0.0.1';
+  const [publicOrigin] = readOrigins('PUBLIC_ORIGIN', source['PUBLIC_ORIGIN']);
+  if ((source['PUBLIC_ORIGIN'] ?? '').includes(',')) {
+    throw new SettingsError('PUBLIC_ORIGIN holds one origin only');
+  }
   const nodeCount = integer(source, 'NODE_COUNT', 400, 10, 20_000);
   const challenge = source['REGISTRATION_CHALLENGE'] || DEFAULT_REGISTRATION_CHALLENGE;
   try {
@@ -159,7 +158,7 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     throw new SettingsError((error as Error).message);
   }
   return {
-    host: source['HOST'] || '127.0.0.1',
+    host,
     port: integer(source, 'PORT', 8080, 0, 65_535),
     dataDir: source['DATA_DIR'] || './data',
     staticDir: source['STATIC_DIR'] || './dist',
@@ -173,13 +172,16 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     },
     quiet: flag(source, 'QUIET'),
     testControl: flag(source, 'TEST_CONTROL'),
-    allowedOrigins: origins(source['ALLOWED_ORIGINS']),
+    publicOrigin,
+    allowedHosts: readAllowedHosts(source['ALLOWED_HOSTS'], host, publicOrigin),
+    allowedOrigins: readOrigins('ALLOWED_ORIGINS', source['ALLOWED_ORIGINS']),
     registrationChallenge: challenge,
     mapCenter: mapCenter(source['MAP_CENTER']),
     tileUrlTemplate: tileTemplate(source['TILE_URL_TEMPLATE']),
     scryptLog2N: integer(source, 'SCRYPT_LOG2N', 17, 10, 20),
     chatSendDelayMs: integer(source, 'CHAT_SEND_DELAY_MS', 1500, 0, 60_000),
-    trustProxy: flag(source, 'TRUST_PROXY'),
+    trustProxy: readTrustProxy(source['TRUST_PROXY']),
+    cookieSecret: secret(source['COOKIE_SECRET']),
     logLevel: source['LOG_LEVEL'] || 'warn',
     workers: integer(source, 'WORKERS', 1, 1, 64),
   };

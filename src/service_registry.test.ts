@@ -76,8 +76,8 @@ describe('ServiceRegistry', () => {
     registry.get(StatsService);
     registry.get(PathsService);
     await Promise.resolve();
-    // Without a session yet: no links are fetched.
-    expect(calls).toEqual(['chat', 'nodes', 'stats']);
+    // Without a session yet: no links and no statistics are fetched.
+    expect(calls).toEqual(['chat', 'nodes']);
     registry.dispose();
   });
 

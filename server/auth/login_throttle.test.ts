@@ -1,76 +1,108 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing/test_backend';
-import { LoginThrottle } from './login_throttle';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { migrate } from '../store/database';
+import { LoginThrottle, type LoginClient, type ThrottleLimits } from './login_throttle';
+
+const LIMITS: ThrottleLimits = {
+  perAccountAndAddress: 2,
+  perAddress: 3,
+  perAccount: 4,
+  perDevice: 2,
+  windowMs: 1000,
+};
+
+function throttle(clock: () => number = () => 0): LoginThrottle {
+  const db = new Database(':memory:');
+  migrate(db);
+  return new LoginThrottle(db, LIMITS, clock);
+}
+
+const stranger = (address: string, account = 'konto'): LoginClient => ({
+  account,
+  address,
+  device: undefined,
+});
+const owner: LoginClient = { account: 'konto', address: 'zuhause', device: 'geraet' };
 
 describe('LoginThrottle', () => {
-  it('blocks an account after its limit of failures and frees it when the window has passed', () => {
+  it.each([
+    ['one address on one account', false, [stranger('a'), stranger('a')], stranger('a')],
+    [
+      'the same address on another account',
+      true,
+      [stranger('a'), stranger('a')],
+      stranger('a', 'x'),
+    ],
+    [
+      'one address over several accounts',
+      false,
+      [stranger('a', 'x'), stranger('a', 'y'), stranger('a', 'z')],
+      stranger('a'),
+    ],
+    [
+      'all strangers on one account',
+      false,
+      ['a', 'b', 'c', 'd'].map((address) => stranger(address)),
+      stranger('e'),
+    ],
+    [
+      'the owner after strangers filled the account',
+      true,
+      ['a', 'b', 'c', 'd'].map((address) => stranger(address)),
+      owner,
+    ],
+    [
+      "the owner after strangers filled the owner's own address",
+      true,
+      [stranger('zuhause'), stranger('zuhause'), stranger('zuhause', 'x')],
+      owner,
+    ],
+    ['the owner after two own failures', false, [owner, owner], owner],
+    ['a stranger after two failures of the owner', true, [owner, owner], stranger('zuhause')],
+    [
+      'another device after two failures of the owner',
+      true,
+      [owner, owner],
+      { ...owner, device: 'neu' },
+    ],
+  ])('%s: allowed %s', (_case, allowed, before, probe) => {
+    const subject = throttle();
+    for (const client of before) expect(subject.reserve(client).granted).toBe(true);
+    expect(subject.reserve(probe).granted).toBe(allowed);
+  });
+
+  it('counts reserved attempts at once and frees them as they leave the window', () => {
     let now = 0;
-    const throttle = new LoginThrottle(
-      { perAccount: 3, perAddress: 100, windowMs: 1000 },
-      () => now,
-    );
-    for (let i = 0; i < 3; i += 1) {
-      expect(throttle.retryAfterMs('k', 'ip')).toBe(0);
-      throttle.recordFailure('k', 'ip');
-      now += 100;
-    }
-    expect(throttle.retryAfterMs('k', 'ip')).toBe(700);
-    expect(throttle.retryAfterMs('other', 'ip')).toBe(0);
+    const subject = throttle(() => now);
+    subject.reserve(stranger('a'));
+    now = 300;
+    subject.reserve(stranger('a'));
+    now = 500;
+    expect(subject.reserve(stranger('a'))).toEqual({ granted: false, retryAfterMs: 500 });
     now = 1001;
-    expect(throttle.retryAfterMs('k', 'ip')).toBe(0);
+    expect(subject.reserve(stranger('a')).granted).toBe(true);
+    expect(subject.reserve(stranger('a')).granted).toBe(false);
   });
 
-  it('blocks an address that tries many accounts', () => {
-    const throttle = new LoginThrottle({ perAccount: 100, perAddress: 4, windowMs: 1000 }, () => 0);
-    for (let i = 0; i < 4; i += 1) throttle.recordFailure(`k${i}`, 'ip');
-    expect(throttle.retryAfterMs('fresh', 'ip')).toBeGreaterThan(0);
-    expect(throttle.retryAfterMs('fresh', 'other-ip')).toBe(0);
+  it("forgets a client's failures on success, but not other clients' failures", () => {
+    const subject = throttle();
+    for (const address of ['a', 'b', 'c']) subject.reserve(stranger(address));
+    const attempt = subject.reserve(stranger('a'));
+    if (!attempt.granted) throw new Error('refused');
+    subject.succeeded(attempt.id, stranger('a'));
+    expect(subject.reserve(stranger('a')).granted).toBe(true);
+    expect(subject.reserve(stranger('a')).granted).toBe(true);
+    // b, c and the two new ones of a: the account still has its count.
+    expect(subject.reserve(stranger('d')).granted).toBe(false);
   });
 
-  it("forgets an account's failures after a successful login", () => {
-    const throttle = new LoginThrottle({ perAccount: 2, perAddress: 100, windowMs: 1000 }, () => 0);
-    throttle.recordFailure('k', 'ip');
-    throttle.recordSuccess('k');
-    throttle.recordFailure('k', 'ip');
-    expect(throttle.retryAfterMs('k', 'ip')).toBe(0);
-  });
-});
-
-describe('login throttling over HTTP', () => {
-  let backend: TestBackend;
-  beforeEach(async () => {
-    backend = await startTestBackend(
-      {},
-      { throttleLimits: { perAccount: 3, perAddress: 5, windowMs: 60_000 } },
-    );
-  });
-  afterEach(() => backend.close());
-
-  const attempt = (publicKey: string, password: string, remoteAddress = '127.0.0.1') =>
-    backend.app.inject({
-      method: 'POST',
-      url: '/me/login',
-      remoteAddress,
-      payload: { public_key: publicKey, password },
-    });
-
-  it('answers 429 with Retry-After and a clear text, even for the right password', async () => {
-    const { publicKey, password } = backend.demo!;
-    for (let i = 0; i < 3; i += 1)
-      expect((await attempt(publicKey, 'falsch!')).statusCode).toBe(401);
-    const blocked = await attempt(publicKey, password);
-    expect(blocked.statusCode).toBe(429);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    expect(blocked.json()).toEqual({
-      error: 'Zu viele Anmeldeversuche. Bitte in 1 Minute erneut versuchen.',
-    });
-    expect(blocked.headers['set-cookie']).toBeUndefined();
-  });
-
-  it('blocks an address after failures on several accounts, but not other addresses', async () => {
-    for (let i = 0; i < 5; i += 1) await attempt(String(i).repeat(64), 'falsch!', '10.0.0.1');
-    const { publicKey, password } = backend.demo!;
-    expect((await attempt(publicKey, password, '10.0.0.1')).statusCode).toBe(429);
-    expect((await attempt(publicKey, password, '10.0.0.2')).statusCode).toBe(200);
+  it('does not count an attempt that was released unevaluated', () => {
+    const subject = throttle();
+    for (let i = 0; i < 5; i += 1) {
+      const attempt = subject.reserve(stranger('a'));
+      if (attempt.granted) subject.release(attempt.id);
+    }
+    expect(subject.reserve(stranger('a')).granted).toBe(true);
+    expect(subject.reserve(stranger('a')).granted).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DEFAULT_THROTTLE_LIMITS } from '../auth/login_throttle';
 import { SESSION_COOKIE } from '../auth/session_tokens';
 import { spawnBackend, type SpawnedBackend } from '../testing/spawn_backend';
 
@@ -87,4 +88,16 @@ it('closes the sockets of a logged-out session in every worker', async () => {
     .map((socket) => new Promise((resolve) => socket.once('disconnect', resolve)));
   expect((await post('/me/logout', {}, cookie)).status).toBe(200);
   expect(await Promise.all(closed)).toEqual(sockets.slice(0, 6).map(() => 'io server disconnect'));
+});
+
+it('counts the login attempts of every worker together', async () => {
+  const guesses = await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      post('/me/login', { public_key: 'cd'.repeat(32), password: `raten-${i}` }),
+    ),
+  );
+  const statuses = guesses.map((guess) => guess.status);
+  const limit = DEFAULT_THROTTLE_LIMITS.perAccountAndAddress;
+  expect(statuses.filter((status) => status === 401)).toHaveLength(limit);
+  expect(statuses.filter((status) => status === 429)).toHaveLength(20 - limit);
 });

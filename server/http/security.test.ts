@@ -6,49 +6,60 @@ const APP_ORIGIN = 'https://app.example.org';
 let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ ALLOWED_ORIGINS: APP_ORIGIN });
+  backend = await startTestBackend({
+    PORT: '8080',
+    ALLOWED_ORIGINS: APP_ORIGIN,
+    PUBLIC_ORIGIN: 'https://karte.example.org',
+  });
 });
 afterAll(() => backend.close());
 
-function logout(headers: Record<string, string>) {
-  return backend.app.inject({ method: 'POST', url: '/me/logout', headers });
-}
-
-describe('state-changing requests from other sites', () => {
+// The refusals are in the table of attacks; these are the writes that must get through.
+describe('writes from the own and configured origins', () => {
   it.each([
-    ['no browser headers (curl, native app)', 200, {}],
-    ['same origin', 200, { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }],
-    ['same origin with its port spelt out', 200, { origin: 'http://localhost:80' }],
-    ['the configured app origin', 200, { origin: APP_ORIGIN, 'sec-fetch-site': 'cross-site' }],
-    ['a foreign origin', 403, { origin: 'https://evil.example' }],
+    ['no browser headers (curl, native app)', {}],
+    ['the public origin', { origin: 'https://karte.example.org', 'sec-fetch-site': 'same-origin' }],
+    ['the listen address', { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' }],
     [
-      'a foreign origin claiming same-origin',
-      403,
-      { origin: 'https://evil.example', 'sec-fetch-site': 'same-origin' },
+      'localhost with the port spelt out',
+      { host: 'localhost:8080', origin: 'http://localhost:8080' },
     ],
-    ['an opaque origin', 403, { origin: 'null' }],
-    ['cross-site without Origin', 403, { 'sec-fetch-site': 'cross-site' }],
-    [
-      'a sibling subdomain (same-site)',
-      403,
-      { origin: 'https://chat.example.org', 'sec-fetch-site': 'same-site' },
-    ],
-    ['a look-alike of the app origin', 403, { origin: 'https://app.example.org.evil.example' }],
-    ['the same host over another scheme', 403, { origin: 'https://localhost' }],
-  ] as const)('%s → %i', async (_case, status, headers) => {
-    const response = await logout({ host: 'localhost', ...headers });
-    expect(response.statusCode).toBe(status);
-  });
-
-  it('refuses cross-site writes before reading the body', async () => {
+    ['a configured app origin', { origin: APP_ORIGIN, 'sec-fetch-site': 'cross-site' }],
+    ['a navigation typed by the user', { 'sec-fetch-site': 'none' }],
+  ] as const)('%s → 200', async (_case, headers) => {
     const response = await backend.app.inject({
       method: 'POST',
-      url: '/me/login',
-      headers: { origin: 'https://evil.example' },
-      payload: { public_key: backend.demo!.publicKey, password: backend.demo!.password },
+      url: '/me/logout',
+      headers: { host: 'karte.example.org', ...headers },
     });
-    expect(response.statusCode).toBe(403);
-    expect(response.headers['set-cookie']).toBeUndefined();
+    expect(response.statusCode).toBe(200);
+  });
+
+  it('counts the port the server really listens on as its own', async () => {
+    const listening = await startTestBackend();
+    try {
+      const origin = await listening.listen();
+      const write = (from: string) =>
+        fetch(`${origin}/me/logout`, { method: 'POST', headers: { origin: from } });
+      expect((await write(origin)).status).toBe(200);
+      expect((await write('http://127.0.0.1:8080')).status).toBe(403);
+    } finally {
+      await listening.close();
+    }
+  });
+});
+
+describe('host names', () => {
+  it.each([
+    ['the public origin', 'karte.example.org', 200],
+    ['localhost', 'localhost:8080', 200],
+    ['127.0.0.1 on any port', '127.0.0.1:9', 200],
+    ['a name in capitals', 'KARTE.example.org', 200],
+    ['a rebinding name', 'rebind.evil.example:8080', 421],
+    ['a user part', 'evil.example@127.0.0.1', 421],
+  ])('%s (%s) → %i', async (_case, host, status) => {
+    const response = await backend.app.inject({ url: '/node', headers: { host } });
+    expect(response.statusCode).toBe(status);
   });
 });
 
@@ -86,6 +97,7 @@ describe('headers', () => {
       "connect-src 'self' ws://127.0.0.1:9 wss://127.0.0.1:9 https://tile.openstreetmap.org",
     );
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
   it.each([
@@ -98,32 +110,6 @@ describe('headers', () => {
 });
 
 describe('bad requests', () => {
-  it.each([
-    ['a body over the limit', 413, 'application/json', 'x'.repeat(20_000)],
-    ['broken JSON', 400, 'application/json', '{"public_key": '],
-    ['a form post', 415, 'application/x-www-form-urlencoded', 'public_key=a&password=b'],
-    [
-      'a field of the wrong kind',
-      400,
-      'application/json',
-      '{"public_key": {"x": 1}, "password": "b"}',
-    ],
-  ])(
-    '%s gets %i with a short JSON error and no internals',
-    async (_case, status, type, payload) => {
-      const response = await backend.app.inject({
-        method: 'POST',
-        url: '/me/login',
-        headers: { 'content-type': type },
-        payload,
-      });
-      expect(response.statusCode).toBe(status);
-      const body = response.json<{ error: string }>();
-      expect(Object.keys(body)).toEqual(['error']);
-      expect(body.error).not.toMatch(/at |\.ts|SQL|SELECT|stack/i);
-    },
-  );
-
   it('answers a failure inside the server with a bare 500, without the database error', async () => {
     const broken = await startTestBackend();
     try {
@@ -137,7 +123,7 @@ describe('bad requests', () => {
   });
 
   it('answers unknown API paths with a JSON 404', async () => {
-    const response = await backend.app.inject({ url: '/stats/nichtda/x' });
+    const response = await backend.app.inject({ url: '/paths/nichtda' });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: 'Nicht gefunden' });
   });

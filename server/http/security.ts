@@ -1,8 +1,9 @@
-// Security headers, CORS for the configured app origins, and refusal of cross-site writes.
+// Security headers, known host names only, CORS for the configured app origins, and refusal of
+// cross-site writes.
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import { isOriginAllowed } from './origins';
+import type { SitePolicy } from './origins';
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -21,10 +22,13 @@ function websocketSources(req: IncomingMessage): string {
 
 export async function installSecurity(
   app: FastifyInstance,
-  options: { tileUrlTemplate: string; allowedOrigins: readonly string[] },
+  tileUrlTemplate: string,
+  policy: SitePolicy,
 ): Promise<void> {
-  const tiles = tileSource(options.tileUrlTemplate);
+  const tiles = tileSource(tileUrlTemplate);
   await app.register(helmet, {
+    // Tile servers ask web apps for a Referer naming the app; other sites learn only the origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -45,8 +49,12 @@ export async function installSecurity(
   });
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    // Also what keeps a page on a name rebound to this address (DNS rebinding) from reading it.
+    if (!policy.hostAllowed(request.headers.host)) {
+      return reply.code(421).send({ error: 'Unbekannter Servername' });
+    }
     const origin = request.headers.origin;
-    const allowedApp = origin !== undefined && options.allowedOrigins.includes(origin);
+    const allowedApp = policy.isAppOrigin(origin);
     if (allowedApp) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Access-Control-Allow-Credentials', 'true');
@@ -61,17 +69,8 @@ export async function installSecurity(
       return reply.code(204).send();
     }
 
-    if (STATE_CHANGING.has(request.method) && !isWriteAllowed(request, options.allowedOrigins)) {
+    if (STATE_CHANGING.has(request.method) && !policy.siteAllowed(request.headers)) {
       return reply.code(403).send({ error: 'Anfrage von fremder Seite abgelehnt' });
     }
   });
-}
-
-function isWriteAllowed(request: FastifyRequest, allowed: readonly string[]): boolean {
-  const origin = request.headers.origin;
-  if (!isOriginAllowed(origin, request.headers.host, allowed, request.protocol)) return false;
-  const site = request.headers['sec-fetch-site'];
-  if (site === undefined || site === 'same-origin' || site === 'none') return true;
-  // A cross-site or same-site request is fine only from a configured app origin.
-  return origin !== undefined && allowed.includes(origin);
 }

@@ -63,24 +63,50 @@ function control(path: string, body: object) {
 
 describe('handshake', () => {
   it.each([
-    ['without a cookie', () => ({}), 'refused'],
-    ['with an unknown session', () => ({ Cookie: `${SESSION_COOKIE}=erfunden` }), 'refused'],
+    ['without a cookie', 'refused', () => ({})],
+    ['with an unknown session', 'refused', () => ({ Cookie: `${SESSION_COOKIE}=erfunden` })],
     [
       'from a foreign Origin',
-      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}`, Origin: 'https://evil.example' }),
       'refused',
+      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}`, Origin: 'https://evil.example' }),
+    ],
+    [
+      'from an opaque Origin (null)',
+      'refused',
+      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}`, Origin: 'null' }),
+    ],
+    [
+      'from the own host over another scheme',
+      'refused',
+      (c: string) => ({
+        Cookie: `${SESSION_COOKIE}=${c}`,
+        Origin: baseURL.replace('http:', 'https:'),
+      }),
+    ],
+    [
+      'to a rebinding host name',
+      'refused',
+      (c: string) => ({
+        Cookie: `${SESSION_COOKIE}=${c}`,
+        Host: `rebind.evil.example:${new URL(baseURL).port}`,
+      }),
+    ],
+    [
+      'cross-site without Origin',
+      'refused',
+      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}`, 'Sec-Fetch-Site': 'cross-site' }),
     ],
     [
       'from the same origin',
-      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}`, Origin: baseURL }),
       'connected',
+      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}`, Origin: baseURL }),
     ],
     [
       'without Origin (native client)',
-      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}` }),
       'connected',
+      (c: string) => ({ Cookie: `${SESSION_COOKIE}=${c}` }),
     ],
-  ])('%s is %s', async (_case, headers, expected) => {
+  ])('%s is %s', async (_case, expected, headers) => {
     await start();
     const cookie = await backend.loginDemo();
     expect(await outcome(open(headers(cookie)))).toBe(expected);

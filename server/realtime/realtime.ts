@@ -1,6 +1,7 @@
 // Socket.IO endpoint: logged-in browsers receive the mesh's live events and the users online.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import type { SitePolicy } from '../http/origins';
 import type { PresenceUser, UsersPayload } from './presence';
 
 export interface SocketUser extends PresenceUser {
@@ -8,8 +9,8 @@ export interface SocketUser extends PresenceUser {
 }
 
 export interface RealtimeOptions {
-  /** Whether a handshake's Origin header (absent for non-browser clients) may connect. */
-  readonly originAllowed: (origin: string | undefined, host: string | undefined) => boolean;
+  /** The same checks of Host, Origin and Sec-Fetch-Site as for writes over HTTP. */
+  readonly site: Pick<SitePolicy, 'hostAllowed' | 'siteAllowed'>;
   readonly userForCookieHeader: (header: string | undefined) => SocketUser | undefined;
   /** Called whenever a socket of this server connects or leaves. */
   readonly onLocalPresence: (users: readonly PresenceUser[], clients: number) => void;
@@ -33,7 +34,7 @@ export class Realtime {
       transports: ['websocket'],
       serveClient: false,
       allowRequest: (req, callback) => {
-        if (!options.originAllowed(req.headers.origin, req.headers.host)) {
+        if (!options.site.hostAllowed(req.headers.host) || !options.site.siteAllowed(req.headers)) {
           callback('Origin not allowed', false);
           return;
         }

@@ -67,7 +67,7 @@ describe('login', () => {
 
   it('marks the cookie Secure when served over HTTPS behind a trusted proxy', async () => {
     await backend.close();
-    backend = await startTestBackend({ TRUST_PROXY: '1' });
+    backend = await startTestBackend({ TRUST_PROXY: '127.0.0.1' });
     const { publicKey, password } = backend.demo!;
     const response = await backend.app.inject({
       method: 'POST',
@@ -110,6 +110,8 @@ describe('password work', () => {
     expect(busy.json()).toEqual({
       error: 'Der Server ist ausgelastet. Bitte gleich erneut versuchen.',
     });
+    // An attempt the server never evaluated does not count against the account.
+    expect(backend.context.db.prepare('SELECT * FROM login_attempts').all()).toEqual([]);
     release();
     await Promise.all(fillers);
     expect((await post('/me/login', { public_key: publicKey, password })).statusCode).toBe(200);
@@ -178,7 +180,7 @@ describe('registration (/user/reset)', () => {
     const response = await post('/user/reset', body);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: expect.any(String) as string });
-    expect(backend.context.accounts.passwordHash(RFC_PUBLIC)).toBeUndefined();
+    expect(backend.context.accounts.password(RFC_PUBLIC)).toBeUndefined();
   });
 
   it('refuses a validly signed key that the mesh never heard with 404', async () => {
@@ -191,6 +193,6 @@ describe('registration (/user/reset)', () => {
     expect(response.json()).toEqual({
       error: 'Dieser Knoten wurde im Mesh noch nicht gehört. Bitte zuerst ein Advert senden.',
     });
-    expect(backend.context.accounts.passwordHash(RFC_PUBLIC)).toBeUndefined();
+    expect(backend.context.accounts.password(RFC_PUBLIC)).toBeUndefined();
   });
 });

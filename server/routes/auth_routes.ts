@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { verifyRegistrationSignature } from '../auth/signatures';
 import type { BackendContext } from '../context';
+import { addressKey } from '../http/client_address';
+import { deviceFor, setDeviceCookie } from '../http/device_cookie';
 import { clearSessionCookie, currentSession, NOT_LOGGED_IN, startSession } from '../http/session';
 import { meJson } from '../records';
 
@@ -50,26 +52,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     { schema: { body: loginBody } },
     async (request, reply) => {
       const publicKey = normaliseKey(request.body.public_key);
-      const wait = ctx.throttle.retryAfterMs(publicKey, request.ip);
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000);
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      const account = /^[0-9a-f]{64}$/.test(publicKey)
+        ? ctx.accounts.password(publicKey)
+        : undefined;
+      const client = {
+        account: publicKey,
+        address: addressKey(request.ip),
+        device: account ? deviceFor(request, publicKey, account.updated_at) : undefined,
+      };
+      const attempt = ctx.throttle.reserve(client);
+      if (!attempt.granted) {
+        const minutes = Math.ceil(attempt.retryAfterMs / 60_000);
+        reply.header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
         return reply.code(429).send({
           error: `Zu viele Anmeldeversuche. Bitte in ${minutes} ${minutes === 1 ? 'Minute' : 'Minuten'} erneut versuchen.`,
         });
       }
-      const stored = /^[0-9a-f]{64}$/.test(publicKey)
-        ? ctx.accounts.passwordHash(publicKey)
-        : undefined;
-      const matches = await ctx.passwordWork.run(() =>
-        verifyPassword(request.body.password, stored ?? ctx.decoyHash),
-      );
-      if (!stored || !matches) {
-        ctx.throttle.recordFailure(publicKey, request.ip);
+      const matches = await ctx.passwordWork
+        .run(() => verifyPassword(request.body.password, account?.password_hash ?? ctx.decoyHash))
+        .catch((error: unknown) => {
+          ctx.throttle.release(attempt.id);
+          throw error;
+        });
+      if (!account || !matches) {
         return reply.code(401).send({ error: 'Public Key oder Kennwort falsch' });
       }
-      ctx.throttle.recordSuccess(publicKey);
+      ctx.throttle.succeeded(attempt.id, client);
       startSession(ctx, request, reply, publicKey);
+      setDeviceCookie(request, reply, publicKey, account.updated_at, client.device);
       return OK;
     },
   );

@@ -42,6 +42,14 @@ describe('posting a message', () => {
     expect(stored.name).toBe(backend.context.mesh.node(backend.demo!.publicKey)!.adv_name);
   });
 
+  it('refuses text that is no well-formed UTF-16 in German', async () => {
+    const response = await send('\ud800'.repeat(45));
+    expect([response.statusCode, response.json()]).toEqual([
+      400,
+      { error: 'Der Text enthält ungültige Zeichen.' },
+    ]);
+  });
+
   it('names the byte limit in its refusal', async () => {
     expect((await send('x'.repeat(200))).json()).toEqual({
       error: 'Nachricht zu lang (höchstens 136 Bytes)',

@@ -138,12 +138,19 @@ describe('/chat', () => {
 });
 
 describe('/stats', () => {
+  it('answers an unknown chart path with a JSON 404', async () => {
+    expect(await getJson('/stats/nichtda/x', session)).toEqual({
+      status: 404,
+      json: { error: 'Unbekannte Statistik' },
+    });
+  });
+
   it('lists charts whose paths all answer StatsElement lists with data', async () => {
-    const { json } = await getJson('/stats');
+    const { json } = await getJson('/stats', session);
     const charts = (json as { donutCharts: { title: string; path: string }[] }).donutCharts;
     expect(charts.length).toBeGreaterThanOrEqual(5);
     for (const chart of charts) {
-      const answer = await getJson(`/stats/${chart.path}`);
+      const answer = await getJson(`/stats/${chart.path}`, session);
       expect(answer.status).toBe(200);
       const stats = (answer.json as { stats: unknown[] }).stats.map(StatsElement.fromJson);
       expect(stats.length, chart.path).toBeGreaterThan(0);
@@ -152,7 +159,9 @@ describe('/stats', () => {
   });
 
   it('counts node types as the node list has them', async () => {
-    const stats = (await getJson('/stats/nodetypes')).json as { stats: { value: number }[] };
+    const stats = (await getJson('/stats/nodetypes', session)).json as {
+      stats: { value: number }[];
+    };
     expect(stats.stats.reduce((sum, slice) => sum + slice.value, 0)).toBe(80);
   });
 
@@ -172,11 +181,12 @@ describe('/stats', () => {
         .map((b) => b.toString(16).padStart(2, '0'))
         .find((prefix) => !used.has(prefix))!;
       const unknown = kind === 'repeater' ? freePrefix : 'Niemand Bekanntes';
-      const withData = (await getJson(`/stats/${chart}/${encodeURIComponent(known)}`)).json as {
+      const withData = (await getJson(`/stats/${chart}/${encodeURIComponent(known)}`, session))
+        .json as {
         stats: unknown[];
       };
       expect(withData.stats.map(StatsElement.fromJson).length).toBeGreaterThan(0);
-      const other = await getJson(`/stats/${chart}/${encodeURIComponent(unknown)}`);
+      const other = await getJson(`/stats/${chart}/${encodeURIComponent(unknown)}`, session);
       expect(other).toEqual({ status: 200, json: { stats: [] } });
     },
   );

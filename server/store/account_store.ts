@@ -1,6 +1,12 @@
 // Accounts, sessions and push topic subscriptions.
 import type { Db } from './database';
 
+interface PasswordRecord {
+  readonly password_hash: string;
+  /** When the password was last set; device cookies are tied to it. */
+  readonly updated_at: number;
+}
+
 export interface SessionUser {
   readonly public_key: string;
 }
@@ -18,8 +24,8 @@ export class AccountStore {
   private readonly countUsers;
 
   constructor(db: Db) {
-    this.selectHash = db.prepare<[string], { password_hash: string }>(
-      'SELECT password_hash FROM users WHERE public_key = ?',
+    this.selectHash = db.prepare<[string], PasswordRecord>(
+      'SELECT password_hash, updated_at FROM users WHERE public_key = ?',
     );
     this.upsertUser = db.prepare<[{ key: string; hash: string; now: number }]>(
       `INSERT INTO users (public_key, password_hash, created_at, updated_at)
@@ -52,8 +58,8 @@ export class AccountStore {
     return (this.countUsers.get()?.n ?? 0) > 0;
   }
 
-  passwordHash(publicKey: string): string | undefined {
-    return this.selectHash.get(publicKey)?.password_hash;
+  password(publicKey: string): PasswordRecord | undefined {
+    return this.selectHash.get(publicKey);
   }
 
   /** Creates the account or replaces its password; all earlier sessions of the account end. */

@@ -71,4 +71,18 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (token, topic)
   );
   `,
+  `
+  -- A row per login attempt from its start; a successful one is deleted again.
+  CREATE TABLE login_attempts (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    device TEXT,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_by_account ON login_attempts (account, at);
+  CREATE INDEX login_attempts_by_address ON login_attempts (address, at);
+  CREATE INDEX login_attempts_by_device ON login_attempts (device, at) WHERE device IS NOT NULL;
+  CREATE INDEX login_attempts_by_time ON login_attempts (at);
+  `,
 ];

@@ -23,18 +23,15 @@ async function setup(loggedIn: boolean) {
 }
 
 describe('StatsService', () => {
-  it('without a session fetches only for its first refresh, then again after a login', async () => {
+  it('fetches nothing without a session, then once a login has a user', async () => {
     const { auth, api, service, notified } = await setup(false);
     await service.refresh();
-    await service.refresh();
-    expect([api.fetchStats.mock.calls.length, service.isLoading, notified()]).toEqual([
-      1,
-      false,
-      2,
-    ]);
+    expect([api.fetchStats.mock.calls.length, service.isLoading, notified()]).toEqual([0, true, 0]);
     await auth.login('ab', 'pw');
     // The login notifies twice; the first still has no user, the second has one.
-    expect(api.fetchStats).toHaveBeenCalledTimes(2);
+    expect(api.fetchStats).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(service.bundles).toEqual([bundle]));
+    expect(service.isLoading).toBe(false);
   });
 
   it('keeps the previous charts on failure and clears the loading flag all the same', async () => {
@@ -45,15 +42,10 @@ describe('StatsService', () => {
     expect([service.bundles, service.isLoading]).toEqual([[bundle], false]);
   });
 
-  it('a first refresh that fails still ends the loading, so no session means no more fetches', async () => {
-    const { api, service } = await setup(false);
+  it('a first refresh that fails still ends the loading', async () => {
+    const { api, service } = await setup(true);
     api.fetchStats.mockRejectedValueOnce(new Error('offline'));
     await service.refresh();
-    await service.refresh();
-    expect([api.fetchStats.mock.calls.length, service.isLoading, service.bundles]).toEqual([
-      1,
-      false,
-      [],
-    ]);
+    expect([service.isLoading, service.bundles]).toEqual([false, []]);
   });
 });

@@ -12,7 +12,7 @@ export type StatsEndpoint = Pick<
   | 'fetchChatUserFiltered'
 >;
 
-/** The statistics charts; fetched at start, on session changes while logged in, and on request. */
+/** The statistics charts; fetched at start, on session changes and on request, while logged in. */
 export class StatsService extends ChangeNotifier {
   private readonly _api: StatsEndpoint;
   private readonly _auth: AuthService;
@@ -41,7 +41,8 @@ export class StatsService extends ChangeNotifier {
   }
 
   async refresh(): Promise<void> {
-    if (!this._isLoading && !this._auth.isAuthenticated) return;
+    // The backend answers statistics to logged-in users only.
+    if (!this._auth.isAuthenticated) return;
     this.notifyListeners();
     try {
       this._bundles = await this._api.fetchStats();
