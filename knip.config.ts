@@ -18,8 +18,6 @@ const config: KnipConfig = {
     // The statistics tab and the chart sheets (issue 11) draw their donut charts with it.
     'd3-shape',
     '@types/d3-shape',
-    // Tabs, switches and dialogs of the sidebar, chat and account screens (issues 11 to 14).
-    'react-aria-components',
   ],
   compilers: {
     // Fonts come in through the style sheets' @import rules.

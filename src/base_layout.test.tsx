@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BaseAppLayout } from './base_layout';
-import { baseAppKey, BaseAppLayoutState, CHAT_TAB } from './base_layout_state';
+import { baseAppKey, BaseAppLayoutState } from './base_layout_state';
 import { openChatPending } from './open_chat_pending';
+import { CHAT_TAB } from './sidebar/sidebar_tabs';
 import { FakeClock } from './platform/testing/fake_clock';
 import { FakeFrames } from './platform/testing/fake_frames';
 import { renderWithRegistry, testRegistry } from './testing/test_registry';

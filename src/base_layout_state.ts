@@ -1,11 +1,10 @@
 import { openChatPending } from './open_chat_pending';
+import { CHAT_TAB, SIDEBAR_TAB_COUNT } from './sidebar/sidebar_tabs';
 import { AnimationController } from './ui/animation_controller';
 import type { FrameScheduler } from './platform/frame_scheduler';
 import { TabController } from './ui/tab_controller';
 
 const SIDEBAR_SLIDE_MS = 250;
-const SIDEBAR_TAB_COUNT = 4;
-export const CHAT_TAB = 1;
 
 /** The main layout's state: the sidebar's slide and the sidebar's tabs. */
 export class BaseAppLayoutState {

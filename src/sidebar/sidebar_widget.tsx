@@ -1,12 +1,93 @@
+import { useRef } from 'react';
+import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
+import { AuthService } from '../api/auth_service';
+import { ChatService } from '../api/chat_service';
+import { config } from '../config';
+import { AndroidSafeArea } from '../ui/android_safe_area';
+import { usePlatform } from '../ui/services_context';
 import type { TabController } from '../ui/tab_controller';
+import { useNotifier, useService } from '../ui/use_service';
+import { AuthWidget } from './auth_widget';
+import { ChatWidget } from './chat/chat_widget';
+import { _IconTextTab } from './icon_text_tab';
+import { usePageSwipe } from './page_swipe';
+import { AUTH_TAB, CHAT_TAB, NODES_TAB, STATS_TAB } from './sidebar_tabs';
 import styles from './sidebar_widget.module.css';
+import { useUnreadCounting } from './unread_counting';
+import { NodesWidget, StatsWidget } from './upcoming_pages';
 
 export interface SidebarWidgetProps {
   /** Owned by the main layout, which also switches tabs through it. */
   controller: TabController;
 }
 
-/** The sidebar panel's content: its tabs and pages come with the sidebar screens. */
-export function SidebarWidget(_props: SidebarWidgetProps) {
-  return <div className={styles.sidebar} />;
+const PAGES = [
+  [NODES_TAB, NodesWidget],
+  [CHAT_TAB, ChatWidget],
+  [STATS_TAB, StatsWidget],
+  [AUTH_TAB, AuthWidget],
+] as const;
+
+/** The sidebar: four tabs over their pages, and the links to the community's website. */
+export function SidebarWidget({ controller }: SidebarWidgetProps) {
+  const auth = useService(AuthService);
+  const chat = useService(ChatService);
+  const { urlOpener } = usePlatform();
+  const pages = useRef<HTMLDivElement>(null);
+  useNotifier(controller);
+  useUnreadCounting(controller);
+  usePageSwipe(pages, controller);
+  const loggedIn = auth.user !== null;
+  const tabs = [
+    { id: NODES_TAB, icon: 'group_outlined', label: 'Nodes' },
+    { id: CHAT_TAB, icon: 'chat_bubble_outline', label: 'Chat', count: chat.unreadCount },
+    { id: STATS_TAB, icon: 'bar_chart_outlined', label: 'Statistiken' },
+    loggedIn
+      ? { id: AUTH_TAB, icon: 'settings_outlined', label: 'Optionen' }
+      : { id: AUTH_TAB, icon: 'person_outline', label: 'Login' },
+  ];
+  return (
+    <div className={styles.sidebar}>
+      <Tabs
+        className={styles.tabs}
+        selectedKey={controller.index}
+        onSelectionChange={(key) => controller.animateTo(Number(key))}
+      >
+        <TabList className={styles.tabList} aria-label="Seitenleiste">
+          {tabs.map(({ id, icon, label, count }) => (
+            <Tab key={id} id={id} className={styles.tab} aria-label={label}>
+              <_IconTextTab icon={icon} label={label} count={count ?? null} />
+            </Tab>
+          ))}
+        </TabList>
+        <div ref={pages} className={styles.pages}>
+          {PAGES.map(([id, Page]) => (
+            // Every page stays mounted, so a typed message or a search survives a change of tab.
+            <TabPanel key={id} id={id} className={styles.page} shouldForceMount>
+              <Page />
+            </TabPanel>
+          ))}
+        </div>
+      </Tabs>
+      <footer className={styles.footer}>
+        <AndroidSafeArea>
+          <div className={styles.links}>
+            {[
+              ['Disclaimer', '/disclaimer'],
+              ['Datenschutz', '/datenschutz'],
+            ].map(([text, path]) => (
+              <button
+                key={path}
+                type="button"
+                className={`label-large ${styles.link}`}
+                onClick={() => urlOpener.open(`${config.websiteOrigin}${path}`)}
+              >
+                {text}
+              </button>
+            ))}
+          </div>
+        </AndroidSafeArea>
+      </footer>
+    </div>
+  );
 }

@@ -2,16 +2,20 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../change_notifier';
 import { useRegistry } from './services_context';
 
-/** The registry's instance of a service; the component re-renders on each of its notifications. */
-export function useService<T extends ChangeNotifier>(cls: abstract new (...args: never[]) => T): T {
-  const service = useRegistry().get(cls);
+/** Re-renders the component on each notification of `notifier`; returns it. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      service.addListener(onChange);
-      return () => service.removeListener(onChange);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
-    [service],
+    [notifier],
   );
-  useSyncExternalStore(subscribe, () => service.version);
-  return service;
+  useSyncExternalStore(subscribe, () => notifier.version);
+  return notifier;
+}
+
+/** The registry's instance of a service; the component re-renders on each of its notifications. */
+export function useService<T extends ChangeNotifier>(cls: abstract new (...args: never[]) => T): T {
+  return useNotifier(useRegistry().get(cls));
 }

@@ -1,0 +1,137 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthService } from '../api/auth_service';
+import { ChatService } from '../api/chat_service';
+import type { ChatMessageEvent } from '../api/records';
+import { SocketService } from '../api/socket_service';
+import { FakeAuthApi } from '../api/testing/service_test_doubles';
+import { config } from '../config';
+import { setDebugLogSink } from '../debug_log';
+import { renderWithRegistry, testRegistry } from '../testing/test_registry';
+import { TabController } from '../ui/tab_controller';
+import { badgeText } from './icon_text_tab';
+import { swipeTarget } from './page_swipe';
+import { CHAT_TAB, NODES_TAB, SIDEBAR_TAB_COUNT, STATS_TAB } from './sidebar_tabs';
+import { SidebarWidget } from './sidebar_widget';
+
+// The pages have tests of their own; here they only have to be told apart.
+vi.mock('./upcoming_pages', () => ({
+  NodesWidget: () => <p>Seite Nodes</p>,
+  StatsWidget: () => <p>Seite Statistiken</p>,
+}));
+
+beforeEach(() => setDebugLogSink(() => undefined));
+afterEach(() => {
+  cleanup();
+  setDebugLogSink(undefined);
+});
+
+async function shownSidebar({ loggedIn = false, index = NODES_TAB } = {}) {
+  const authApi = new FakeAuthApi();
+  if (!loggedIn) authApi.loadStep = () => Promise.reject(new Error('Unauthenticated (401)'));
+  const env = testRegistry({ authApi });
+  const controller = new TabController(SIDEBAR_TAB_COUNT, index);
+  const auth = env.registry.get(AuthService);
+  renderWithRegistry(<SidebarWidget controller={controller} />, env.registry);
+  await act(() => auth.restore());
+  const chat = env.registry.get(ChatService);
+  const socket = env.registry.get(SocketService);
+  const message = async (channel: string) => {
+    await act(async () => {
+      socket._emitEvent('message', { channel } satisfies ChatMessageEvent);
+      await Promise.resolve();
+    });
+  };
+  return { ...env, controller, auth, chat, message };
+}
+
+describe('the tab badge', () => {
+  it.each<[number | null, string | null]>([
+    [null, null],
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('a count of %s reads %s', (count, text) => {
+    expect(badgeText(count)).toBe(text);
+  });
+});
+
+describe('swiping between pages', () => {
+  it.each([
+    ['a swipe to the left shows the next page', 1, -80, 10, 2],
+    ['a swipe to the right the previous one', 1, 80, 10, 0],
+    ['no page lies left of the first', 0, 80, 0, 0],
+    ['a short drag changes nothing', 1, -40, 0, 1],
+    ['a mostly vertical drag is a scroll', 1, -80, 60, 1],
+  ])('%s', (_name, index, dx, dy, target) => {
+    expect(swipeTarget(index, SIDEBAR_TAB_COUNT, dx, dy)).toBe(target);
+  });
+});
+
+describe('SidebarWidget', () => {
+  it('shows the four tabs, switches pages by tab and follows the controller', async () => {
+    const { controller } = await shownSidebar();
+    const tabs = screen.getAllByRole('tab').map((tab) => tab.textContent);
+    expect(tabs).toEqual([
+      'groupNodes',
+      'chat_bubble_outlineChat',
+      'bar_chartStatistiken',
+      'person_outlineLogin',
+    ]);
+    expect(screen.getByRole('tabpanel').textContent).toBe('Seite Nodes');
+    fireEvent.click(screen.getByRole('tab', { name: 'Statistiken' }));
+    expect([controller.index, screen.getByRole('tabpanel').textContent]).toEqual([
+      STATS_TAB,
+      'Seite Statistiken',
+    ]);
+    act(() => controller.animateTo(CHAT_TAB));
+    expect(screen.getByRole('tab', { name: 'Chat' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('turns the fourth tab into "Optionen" for a logged-in user', async () => {
+    await shownSidebar({ loggedIn: true });
+    const fourth = screen.getAllByRole('tab')[3];
+    expect(fourth?.textContent).toBe('settingsOptionen');
+    expect(fourth?.querySelector('.material-icons-outlined')).not.toBeNull();
+  });
+
+  it('counts messages while the chat is hidden, only for channels whose notifications are on', async () => {
+    const { auth, message } = await shownSidebar({ loggedIn: true });
+    await act(() => auth.setChannelNotificationsEnabled('#leise', false));
+    await message('Public');
+    await message('#leise');
+    await message('Public');
+    const chatTab = screen.getByRole('tab', { name: 'Chat' });
+    expect(within(chatTab).getByLabelText('2 ungelesen')).toBeTruthy();
+  });
+
+  it('clears the count when the chat tab opens and counts nothing while it is shown', async () => {
+    const { chat, controller, message } = await shownSidebar({ loggedIn: true });
+    await message('Public');
+    fireEvent.click(screen.getByRole('tab', { name: 'Chat' }));
+    await message('Public');
+    expect([controller.index, chat.unreadCount]).toEqual([CHAT_TAB, 0]);
+    expect(screen.queryByLabelText(/ungelesen/)).toBeNull();
+  });
+
+  it('closes the keyboard when another screen switches the tab', async () => {
+    const { controller } = await shownSidebar();
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    act(() => controller.animateTo(STATS_TAB));
+    expect(document.activeElement).not.toBe(field);
+    field.remove();
+  });
+
+  it.each([
+    ['Disclaimer', '/disclaimer'],
+    ['Datenschutz', '/datenschutz'],
+  ])('"%s" opens the website page %s', async (text, path) => {
+    const { urlOpener } = await shownSidebar();
+    fireEvent.click(screen.getByRole('button', { name: text }));
+    expect(urlOpener.opened).toEqual([`${config.websiteOrigin}${path}`]);
+  });
+});
