@@ -1,0 +1,77 @@
+// The sidebar over the map: its tabs, the locks for visitors, the chat badge, and the map's own
+// controls kept below it.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
+import { serveTilesLocally } from './fixtures/tiles';
+
+async function logIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
+  const response = await page.request.post('/me/login', {
+    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
+  });
+  expect(response.status()).toBe(200);
+}
+
+async function openApp(page: Page): Promise<void> {
+  await serveTilesLocally(page);
+  await page.goto('/');
+  await page.getByTestId('map').locator('[data-markers]').waitFor();
+}
+
+/** What a finger at the centre of `target` would touch. */
+async function topmostAt(page: Page, target: Locator): Promise<string> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return page.evaluate(
+    ({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      if (hit?.closest('[data-testid="sidebar-panel"]')) return 'sidebar';
+      if (hit?.closest('.maplibregl-ctrl')) return 'map control';
+      return hit?.tagName ?? 'nothing';
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+}
+
+test('a visitor sees the four tabs, and chat and statistics lie locked', async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByRole('tab')).toHaveText(
+    ['Nodes', 'Chat', 'Statistiken', 'Login'].map((label) => new RegExp(`${label}$`)),
+  );
+  for (const tab of ['Chat', 'Statistiken']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tabpanel').getByText('Nur für angemeldete Nutzer')).toBeVisible();
+  }
+  await page.getByRole('tab', { name: 'Login' }).click();
+  await expect(page.getByRole('tabpanel').getByText('Nur für angemeldete Nutzer')).toHaveCount(0);
+});
+
+test('the chat badge counts a message of another user and clears when the chat opens', async ({
+  page,
+  backend,
+}) => {
+  await logIn(page, backend);
+  await openApp(page);
+  const chatTab = page.getByRole('tab', { name: 'Chat' });
+  // Logged in, and the connection note gone: the socket is up.
+  await expect(page.getByRole('tab', { name: 'Optionen' })).toBeVisible();
+  await expect(page.getByText('Wird verbunden...')).toHaveCount(0);
+  await backend.emitMessage('Public', { name: 'Burgberg', text: 'Hallo zusammen' });
+  await backend.emitMessage('Public', { name: 'Burgberg', text: 'Noch da?' });
+  await expect(chatTab.getByLabel('2 ungelesen')).toBeVisible();
+  await chatTab.click();
+  await expect(chatTab.getByLabel(/ungelesen/)).toHaveCount(0);
+});
+
+test('the map attribution stays below the open sidebar, and a press on it opens no sheet', async ({
+  page,
+}) => {
+  await openApp(page);
+  const attribution = page.locator('.maplibregl-ctrl-attrib-button');
+  expect(await topmostAt(page, attribution)).toBe('sidebar');
+
+  await page.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }).click();
+  await expect.poll(() => topmostAt(page, attribution)).toBe('map control');
+  await page.getByRole('button', { name: 'Disclaimer' }).waitFor({ state: 'hidden' });
+  await attribution.click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
