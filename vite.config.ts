@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appVersionDefine } from './build/app_version_define';
 import { firstLoadReportPlugin } from './build/first_load_report_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 
@@ -9,6 +10,7 @@ import { precompressPlugin } from './build/precompress_plugin';
 const BACKEND_PATHS = /^\/(me|user|node|paths|chat|stats|socket\.io)(\/|$)/;
 
 export default defineConfig({
+  define: appVersionDefine(),
   plugins: [
     react(),
     VitePWA({

@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { appVersionDefine } from './build/app_version_define';
 
 export default defineConfig({
+  define: appVersionDefine(),
   plugins: [react()],
   test: {
     projects: [

@@ -12,6 +12,7 @@ import { createSocketIo, SocketService, type SocketServiceDeps } from './api/soc
 import { StatsAPI } from './api/stats_api';
 import { type StatsEndpoint, StatsService } from './api/stats_service';
 import type { ChangeNotifier } from './change_notifier';
+import { type AppVersion, webAppVersion } from './platform/app_version';
 import { type ClipboardPort, webClipboard } from './platform/clipboard';
 import { type Clock, systemClock } from './platform/clock';
 import { browserFrames, type FrameScheduler } from './platform/frame_scheduler';
@@ -31,6 +32,7 @@ export interface Platform {
   random: RandomSource;
   clipboard: ClipboardPort;
   urlOpener: UrlOpener;
+  appVersion: () => Promise<AppVersion>;
   /** Short messages at the bottom of the main screen. */
   snackBar: SnackBarStore;
   /** The bottom sheets over the main screen. */
@@ -80,6 +82,7 @@ export class ServiceRegistry {
       random: given.random ?? mathRandom,
       clipboard: given.clipboard ?? webClipboard,
       urlOpener: given.urlOpener ?? webUrlOpener,
+      appVersion: given.appVersion ?? webAppVersion,
       snackBar,
       sheets: given.sheets ?? new SheetStore(clock, snackBar),
     };

@@ -1,26 +1,22 @@
 import { AuthService } from '../api/auth_service';
+import { usePlatform } from '../ui/services_context';
 import { useService } from '../ui/use_service';
+import { LoginWidget } from './auth/login_widget';
+import { _SettingsWidget } from './auth/settings_widget';
 import styles from './auth_widget.module.css';
 
 /** The fourth tab's page: the login for visitors, the settings for a logged-in user. */
 export function AuthWidget() {
   const auth = useService(AuthService);
-  const user = auth.user;
+  const { snackBar } = usePlatform();
+  // Stands in for the radio's connect sheet until it lands.
+  const connectRadio = () => {
+    snackBar.show('Die Verbindung zum Funkgerät folgt in Kürze.');
+    return Promise.resolve(null);
+  };
   return (
     <div className={styles.scroll}>
-      {user === null ? (
-        <section className={styles.page} aria-label="Login">
-          <h2 className="title-large">Login</h2>
-          <p className="body-medium">
-            Die Anmeldung mit MeshCore PublicKey und Kennwort folgt hier in Kürze.
-          </p>
-        </section>
-      ) : (
-        <section className={styles.page} aria-label="Optionen">
-          <h2 className="title-large">Optionen</h2>
-          <p className="body-medium">Angemeldet als {user.adv_name}.</p>
-        </section>
-      )}
+      {auth.user === null ? <LoginWidget connectRadio={connectRadio} /> : <_SettingsWidget />}
     </div>
   );
 }

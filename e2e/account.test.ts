@@ -1,0 +1,33 @@
+// The account tab: logging in through the form, the settings, logging out.
+import { expect, test } from './fixtures/reference_backend';
+import { serveTilesLocally } from './fixtures/tiles';
+
+test('a member logs in with public key and password, sees the settings and logs out', async ({
+  page,
+  backend,
+}) => {
+  await serveTilesLocally(page);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Login' }).click();
+  const panel = page.getByRole('tabpanel');
+
+  await panel.getByLabel('Public Key:').fill(backend.demo.publicKey);
+  await panel.getByLabel('Passwort:').fill('kurz');
+  await panel.getByRole('button', { name: 'Login' }).click();
+  await expect(panel.getByText('Kennwort zu kurz')).toBeVisible();
+
+  await panel.getByLabel('Passwort:').fill(`${backend.demo.password}x`);
+  await panel.getByLabel('Passwort:').press('Enter');
+  await expect(panel.getByRole('alert')).toContainText('401');
+
+  await panel.getByLabel('Passwort:').fill(backend.demo.password);
+  await panel.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('tab', { name: 'Optionen' })).toBeVisible();
+  await expect(panel.getByText(/^Angemeldet als .+ \(Client\)$/)).toBeVisible();
+  await expect(panel.getByText(/^Version \d+\.\d+\.\d+ \(\d+\)$/)).toBeVisible();
+
+  await panel.getByRole('button', { name: 'Abmelden' }).click();
+  await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+  // The last key tried is offered again.
+  await expect(panel.getByLabel('Public Key:')).toHaveValue(backend.demo.publicKey);
+});

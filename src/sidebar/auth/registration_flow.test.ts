@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { runRegistration, type RegistrationSteps, type SignedKey } from './registration_flow';
+
+const SIGNED: SignedKey = {
+  publicKey: Uint8Array.from({ length: 32 }, (_, i) => i),
+  signature: Uint8Array.from({ length: 64 }, (_, i) => 255 - i),
+};
+const KEY_HEX = Array.from(SIGNED.publicKey, (b) => b.toString(16).padStart(2, '0')).join('');
+const SUCCESS = 'Erfolgreich registriert! / Du kannst dich nun mit deinen Zugangsdaten anmelden.';
+const SIGNATURE_HEX = Array.from(SIGNED.signature, (b) => b.toString(16).padStart(2, '0')).join('');
+
+interface Script {
+  signed?: SignedKey | null;
+  password?: string | null;
+  error?: string | null;
+  /** After which step the user has left the view. */
+  leaveAfter?: 'sheet' | 'register' | 'save';
+}
+
+async function run(script: Script): Promise<string[]> {
+  const seen: string[] = [];
+  let shown = true;
+  const steps: RegistrationSteps = {
+    connectRadio: () => {
+      seen.push('sheet');
+      if (script.leaveAfter === 'sheet') shown = false;
+      return Promise.resolve(script.signed === undefined ? SIGNED : script.signed);
+    },
+    askPassword: () => {
+      seen.push('dialog');
+      return Promise.resolve(script.password === undefined ? 'geheim1' : script.password);
+    },
+    register: (key, signature, password) => {
+      seen.push(
+        `register ${key.length}:${key === KEY_HEX} ${signature === SIGNATURE_HEX} "${password}"`,
+      );
+      if (script.leaveAfter === 'register') shown = false;
+      return Promise.resolve();
+    },
+    error: () => script.error ?? null,
+    isShown: () => shown,
+    showKey: (key) => seen.push(`field ${key === KEY_HEX}`),
+    saveKey: (key) => {
+      seen.push(`stored ${key === KEY_HEX}`);
+      if (script.leaveAfter === 'save') shown = false;
+      return Promise.resolve();
+    },
+    showMessage: (title, text) => {
+      seen.push(`${title} / ${text}`);
+      return Promise.resolve();
+    },
+  };
+  await runRegistration(steps);
+  return seen;
+}
+
+describe('runRegistration', () => {
+  it.each<[string, Script, string[]]>([
+    [
+      'a signed key and a password register, fill the field and say so',
+      {},
+      ['sheet', 'dialog', 'register 64:true true "geheim1"', 'field true', 'stored true', SUCCESS],
+    ],
+    ['a sheet closed without a result ends it', { signed: null }, ['sheet']],
+    ['a cancelled password dialog sends nothing', { password: null }, ['sheet', 'dialog']],
+    [
+      'an empty password is sent as it is',
+      { password: '' },
+      ['sheet', 'dialog', 'register 64:true true ""', 'field true', 'stored true', SUCCESS],
+    ],
+    [
+      'a failure shows its text and leaves field and store alone',
+      { error: 'Exception: Register failed (403): Signatur ungültig' },
+      [
+        'sheet',
+        'dialog',
+        'register 64:true true "geheim1"',
+        'Registrierung fehlgeschlagen / Exception: Register failed (403): Signatur ungültig',
+      ],
+    ],
+    ['leaving during the sheet opens no dialog', { leaveAfter: 'sheet' }, ['sheet']],
+    [
+      'leaving during the request shows nothing',
+      { leaveAfter: 'register' },
+      ['sheet', 'dialog', 'register 64:true true "geheim1"'],
+    ],
+    [
+      'leaving while the key is stored shows no success dialog',
+      { leaveAfter: 'save' },
+      ['sheet', 'dialog', 'register 64:true true "geheim1"', 'field true', 'stored true'],
+    ],
+  ])('%s', async (_name, script, expected) => {
+    expect(await run(script)).toEqual(expected);
+  });
+});

@@ -1,0 +1,51 @@
+import { keyToHex } from '../../utils';
+
+/** What the radio proved: its public key and its signature of the registration challenge. */
+export interface SignedKey {
+  readonly publicKey: Uint8Array;
+  readonly signature: Uint8Array;
+}
+
+export interface RegistrationSteps {
+  /** The device connect sheet; null when it closed without a result. */
+  connectRadio(): Promise<SignedKey | null>;
+  /** The password dialog; null when cancelled. */
+  askPassword(): Promise<string | null>;
+  register(publicKeyHex: string, signatureHex: string, password: string): Promise<void>;
+  /** The registration's failure text, read after `register`; null when it succeeded. */
+  error(): string | null;
+  /** Whether the login view is still on screen. */
+  isShown(): boolean;
+  showKey(publicKeyHex: string): void;
+  saveKey(publicKeyHex: string): Promise<void>;
+  showMessage(title: string, text: string): Promise<void>;
+}
+
+/**
+ * "Kennwort vergessen / Registrieren": the radio signs, the user picks a password, the backend
+ * registers the key. The view is checked after every wait, since the user may have left it.
+ */
+export async function runRegistration(steps: RegistrationSteps): Promise<void> {
+  const signed = await steps.connectRadio();
+  if (signed === null) return;
+  const publicKey = keyToHex(signed.publicKey, { whitespace: false });
+  const signature = keyToHex(signed.signature, { whitespace: false });
+  if (!steps.isShown()) return;
+  const password = await steps.askPassword();
+  if (password === null) return;
+  await steps.register(publicKey, signature, password);
+  if (!steps.isShown()) return;
+  const error = steps.error();
+  if (error === null) {
+    steps.showKey(publicKey);
+    await steps.saveKey(publicKey);
+    if (steps.isShown()) {
+      await steps.showMessage(
+        'Erfolgreich registriert!',
+        'Du kannst dich nun mit deinen Zugangsdaten anmelden.',
+      );
+    }
+    return;
+  }
+  await steps.showMessage('Registrierung fehlgeschlagen', error);
+}
