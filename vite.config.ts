@@ -50,7 +50,10 @@ export default defineConfig({
     }),
     precompressPlugin(),
     // The map is the first screen even though it arrives through import().
-    firstLoadReportPlugin({ alsoFirstScreen: ['src/map/map_widget_state.ts'], budgetKiB: 365 }),
+    firstLoadReportPlugin({
+      alsoFirstScreen: ['src/map/map_widget_state.ts', 'src/map/maplibre_view.ts'],
+      budgetKiB: 365,
+    }),
   ],
   build: {
     outDir: 'dist',

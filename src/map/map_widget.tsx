@@ -54,8 +54,8 @@ export function MapWidget() {
     let created: MapWidgetState | undefined;
     let cancelled = false;
     const { clock, frames, random, sheets, urlOpener } = platform;
-    import('./map_widget_state')
-      .then(({ MapWidgetState }) => {
+    Promise.all([import('./map_widget_state'), import('./maplibre_view')])
+      .then(([{ MapWidgetState }, { MapLibreView }]) => {
         if (cancelled) return;
         created = new MapWidgetState({
           container,
@@ -70,6 +70,7 @@ export function MapWidget() {
           showPathSheet: (path, fromNode, toNode) => showPathSheet(sheets, path, fromNode, toNode),
           openUrl: (url) => urlOpener.open(url),
           onSelectionChanged: setSelected,
+          createView: (options) => new MapLibreView(options),
         });
         setState(created);
       })

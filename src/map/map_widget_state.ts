@@ -9,7 +9,7 @@ import {
 } from './map_data';
 import type { FrameLoop } from './frame_loop';
 import { markerLook, pathLook, restingPathLook, type MapColors } from './map_look';
-import { MapLibreView } from './maplibre_view';
+import type { MapView, MapViewOptions } from './map_view';
 import { MarkerGesture } from './marker_gesture';
 import { PolylineTapSequence, type ScreenPoint } from './polyline_tap_sequence';
 import { TrafficAnimation, type TrafficEventSource } from './traffic_animation';
@@ -40,6 +40,8 @@ export interface MapWidgetStateOptions {
   showPathSheet(path: MeshPath, fromNode: MeshNode | null, toNode: MeshNode | null): void;
   openUrl(url: string): void;
   onSelectionChanged(publicKey: string | null): void;
+  /** Makes the map to draw on; a factory, since the view's callbacks lead back to this state. */
+  createView(options: MapViewOptions): MapView;
 }
 
 const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], loggedIn: false, pathsEnabled: false };
@@ -47,7 +49,7 @@ const NO_IDS: readonly number[] = [];
 
 /**
  * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
- * the MapLibre map they draw on. The network is laid out afresh only when the drawn lists change;
+ * the map view they draw on. The network is laid out afresh only when the drawn lists change;
  * the selection redraws the markers and links it touches, and the glows are drawn over them by
  * layers that hold only what glows.
  */
@@ -56,7 +58,7 @@ export class MapWidgetState {
   readonly animation: TrafficAnimation;
   readonly tapSequence: PolylineTapSequence<MeshPath>;
   private readonly markerGesture: MarkerGesture<MeshNode>;
-  private readonly view: MapLibreView;
+  private readonly view: MapView;
   private readonly frameLoop: FrameLoop;
   private inputs: MapInputs = EMPTY_INPUTS;
   private data: MapData = buildMapData([], []);
@@ -82,7 +84,7 @@ export class MapWidgetState {
           this._toggleSelectedNode(node.public_key);
       },
     });
-    this.view = new MapLibreView({
+    this.view = options.createView({
       container: options.container,
       center: options.center,
       tileUrlTemplate: options.tileUrlTemplate,
