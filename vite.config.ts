@@ -51,7 +51,7 @@ export default defineConfig({
     precompressPlugin(),
     // The map is the first screen even though it arrives through import().
     firstLoadReportPlugin({
-      alsoFirstScreen: ['src/map/map_widget_state.ts', 'src/map/maplibre_view.ts'],
+      alsoFirstScreen: ['src/map/create_map_widget_state.ts'],
       budgetKiB: 365,
     }),
   ],

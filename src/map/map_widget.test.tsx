@@ -35,9 +35,10 @@ class FakeMapState {
   }
 }
 
-// The map library needs WebGL; here the view's state stands in for it and never makes a view.
-vi.mock('./map_widget_state', () => ({ MapWidgetState: FakeMapState }));
-vi.mock('./maplibre_view', () => ({ MapLibreView: class {} }));
+// The map library needs WebGL; here the view's state stands in for it.
+vi.mock('./create_map_widget_state', () => ({
+  createMapWidgetState: (options: MapWidgetStateOptions) => new FakeMapState(options),
+}));
 
 let registry: ServiceRegistry | undefined;
 

@@ -54,10 +54,10 @@ export function MapWidget() {
     let created: MapWidgetState | undefined;
     let cancelled = false;
     const { clock, frames, random, sheets, urlOpener } = platform;
-    Promise.all([import('./map_widget_state'), import('./maplibre_view')])
-      .then(([{ MapWidgetState }, { MapLibreView }]) => {
+    import('./create_map_widget_state')
+      .then(({ createMapWidgetState }) => {
         if (cancelled) return;
-        created = new MapWidgetState({
+        created = createMapWidgetState({
           container,
           center: config.mapCenter,
           tileUrlTemplate: config.tileUrlTemplate,
@@ -70,7 +70,6 @@ export function MapWidget() {
           showPathSheet: (path, fromNode, toNode) => showPathSheet(sheets, path, fromNode, toNode),
           openUrl: (url) => urlOpener.open(url),
           onSelectionChanged: setSelected,
-          createView: (options) => new MapLibreView(options),
         });
         setState(created);
       })
