@@ -52,7 +52,10 @@ export default defineConfig({
     }),
     precompressPlugin(),
     // The map is the first screen even though it arrives through import().
-    firstLoadReportPlugin({ alsoFirstScreen: ['src/map/map_widget_state.ts'], budgetKiB: 365 }),
+    firstLoadReportPlugin({
+      alsoFirstScreen: ['src/map/create_map_widget_state.ts'],
+      budgetKiB: 365,
+    }),
   ],
   build: {
     outDir: 'dist',

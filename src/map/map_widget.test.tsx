@@ -36,7 +36,9 @@ class FakeMapState {
 }
 
 // The map library needs WebGL; here the view's state stands in for it.
-vi.mock('./map_widget_state', () => ({ MapWidgetState: FakeMapState }));
+vi.mock('./create_map_widget_state', () => ({
+  createMapWidgetState: (options: MapWidgetStateOptions) => new FakeMapState(options),
+}));
 
 let registry: ServiceRegistry | undefined;
 
@@ -73,10 +75,10 @@ async function renderMap(options: { loggedIn: boolean; nodes: () => Promise<Mesh
 
 describe('MapWidget notes', () => {
   it.each([
-    ['still unknown', () => new Promise<MeshNodes>(() => undefined), 0],
-    ['coarse', () => Promise.resolve(nodesAnswer(false)), 2],
-    ['precise', () => Promise.resolve(nodesAnswer(true)), 0],
-  ])('positions %s show %i notes', async (_label, nodes, count) => {
+    ['still unknown', 0, () => new Promise<MeshNodes>(() => undefined)],
+    ['coarse', 2, () => Promise.resolve(nodesAnswer(false))],
+    ['precise', 0, () => Promise.resolve(nodesAnswer(true))],
+  ])('positions %s show %i notes', async (_label, count, nodes) => {
     await renderMap({ loggedIn: false, nodes });
     expect(screen.queryAllByRole('note')).toHaveLength(count);
   });

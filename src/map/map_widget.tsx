@@ -54,10 +54,10 @@ export function MapWidget() {
     let created: MapWidgetState | undefined;
     let cancelled = false;
     const { clock, frames, random, sheets, urlOpener } = platform;
-    import('./map_widget_state')
-      .then(({ MapWidgetState }) => {
+    import('./create_map_widget_state')
+      .then(({ createMapWidgetState }) => {
         if (cancelled) return;
-        created = new MapWidgetState({
+        created = createMapWidgetState({
           container,
           center: config.mapCenter,
           tileUrlTemplate: config.tileUrlTemplate,

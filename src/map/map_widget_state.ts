@@ -10,7 +10,7 @@ import {
 import type { FrameLoop } from './frame_loop';
 import { countFinishedGesture } from './gesture_probe';
 import { markerLook, pathLook, restingPathLook, type MapColors } from './map_look';
-import { MapLibreView } from './maplibre_view';
+import type { MapView, MapViewOptions } from './map_view';
 import { MarkerGesture } from './marker_gesture';
 import { PolylineTapSequence, type ScreenPoint } from './polyline_tap_sequence';
 import { TrafficAnimation, type TrafficEventSource } from './traffic_animation';
@@ -41,6 +41,8 @@ export interface MapWidgetStateOptions {
   showPathSheet(path: MeshPath, fromNode: MeshNode | null, toNode: MeshNode | null): void;
   openUrl(url: string): void;
   onSelectionChanged(publicKey: string | null): void;
+  /** Makes the map to draw on; a factory, since the view's callbacks lead back to this state. */
+  createView(options: MapViewOptions): MapView;
 }
 
 const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], loggedIn: false, pathsEnabled: false };
@@ -49,7 +51,7 @@ const CONTROLS_SELECTOR = '.maplibregl-control-container';
 
 /**
  * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
- * the MapLibre map they draw on. The network is laid out afresh only when the drawn lists change;
+ * the map view they draw on. The network is laid out afresh only when the drawn lists change;
  * the selection redraws the markers and links it touches, and the glows are drawn over them by
  * layers that hold only what glows.
  */
@@ -58,7 +60,7 @@ export class MapWidgetState {
   readonly animation: TrafficAnimation;
   readonly tapSequence: PolylineTapSequence<MeshPath>;
   private readonly markerGesture: MarkerGesture<MeshNode>;
-  private readonly view: MapLibreView;
+  private readonly view: MapView;
   private readonly frameLoop: FrameLoop;
   private inputs: MapInputs = EMPTY_INPUTS;
   private data: MapData = buildMapData([], []);
@@ -84,7 +86,7 @@ export class MapWidgetState {
           this._toggleSelectedNode(node.public_key);
       },
     });
-    this.view = new MapLibreView({
+    this.view = options.createView({
       container: options.container,
       center: options.center,
       tileUrlTemplate: options.tileUrlTemplate,

@@ -28,6 +28,7 @@ import {
   PATH_SOURCE,
   TILE_SOURCE,
 } from './map_style';
+import type { MapView, MapViewOptions } from './map_view';
 import { markerIconIndex, renderMarkerIconAtlas } from './marker_icons';
 import type { ScreenPoint } from './polyline_tap_sequence';
 
@@ -46,17 +47,6 @@ function prepareLibrary(): void {
   }));
 }
 
-export interface MapViewOptions {
-  container: HTMLElement;
-  center: { lat: number; lon: number };
-  tileUrlTemplate: string;
-  colors: MapColors;
-  isDark: boolean;
-  openCopyright(url: string): void;
-  /** The style has loaded; from now on data and states reach the map. */
-  onLoad(): void;
-}
-
 function mercator([lon, lat]: LngLat): [number, number] {
   const point = MercatorCoordinate.fromLngLat({ lng: lon, lat });
   return [point.x, point.y];
@@ -66,7 +56,7 @@ function mercator([lon, lat]: LngLat): [number, number] {
  * The MapLibre map with the app's layers: tiles, the network at rest (redrawn only when it or the
  * view changes) and the glows over it. Knows nothing of services.
  */
-export class MapLibreView {
+export class MapLibreView implements MapView {
   readonly map: MapLibreMap;
   private colors: MapColors;
   private isDark: boolean;

@@ -1,50 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LiveEvents, PathEvent } from '../api/records';
+import type { PathEvent } from '../api/records';
 import { setDebugLogSink } from '../debug_log';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
 import { FrameLoop } from './frame_loop';
 import { toneFromBase } from './next_tone';
-import {
-  TrafficAnimation,
-  type TrafficAnimationHost,
-  type TrafficEventSource,
-} from './traffic_animation';
+import { FakeTrafficEvents } from './testing/fake_traffic_events';
+import { TrafficAnimation, type TrafficAnimationHost } from './traffic_animation';
 
 const COLORS = { primary: '#2196f3', secondary: '#4caf50', tertiary: '#9c27b0' };
 const A = 'aa'.repeat(32);
 const B = 'bb'.repeat(32);
 const C = 'cc'.repeat(32);
-
-class FakeEvents implements TrafficEventSource {
-  readonly listeners = new Map<string, Set<(event: unknown) => void>>();
-  readonly log: string[] = [];
-
-  onEvent<K extends keyof LiveEvents>(name: K) {
-    return {
-      listen: (listener: (event: LiveEvents[K]) => void) => {
-        const set = this.listeners.get(name) ?? new Set();
-        // Events reach only the listeners of their own name, so the cast holds.
-        const entry = (event: unknown) => listener(event as LiveEvents[K]);
-        set.add(entry);
-        this.listeners.set(name, set);
-        this.log.push(`listen ${name}`);
-        return () => {
-          set.delete(entry);
-          this.log.push(`cancel ${name}`);
-        };
-      },
-    };
-  }
-
-  emit<K extends keyof LiveEvents>(name: K, event: LiveEvents[K]): void {
-    for (const listener of this.listeners.get(name) ?? []) listener(event);
-  }
-
-  get listenerCount(): number {
-    return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
-  }
-}
 
 class RecordingHost implements TrafficAnimationHost {
   isMounted = true;
@@ -70,7 +37,7 @@ function setup(random = () => 0.5) {
   const time = new FakeClock();
   const frames = new FakeFrames(time, 10);
   const loop = new FrameLoop(frames);
-  const events = new FakeEvents();
+  const events = new FakeTrafficEvents();
   const host = new RecordingHost();
   const animation = new TrafficAnimation({ events, frameLoop: loop, clock: time, random, host });
   return { time, frames, loop, events, host, animation };

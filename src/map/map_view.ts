@@ -1,0 +1,44 @@
+import type { FeatureCollection, LineString, Point } from 'geojson';
+import type { LngLat } from './map_data';
+import type { MapColors, MarkerLook, PathLook } from './map_look';
+import type { ScreenPoint } from './polyline_tap_sequence';
+
+export interface MapViewOptions {
+  container: HTMLElement;
+  center: { lat: number; lon: number };
+  tileUrlTemplate: string;
+  colors: MapColors;
+  isDark: boolean;
+  openCopyright(url: string): void;
+  /** The style has loaded; from now on data and states reach the map. */
+  onLoad(): void;
+}
+
+/** What the map's state draws on and asks about what lies under a finger. */
+export interface MapView {
+  readonly isLoaded: boolean;
+  /** The markers as features, for finding the one under a finger. */
+  setNodes(collection: FeatureCollection<Point>): void;
+  /** The links as features, for finding the ones under a finger. */
+  setPaths(collection: FeatureCollection<LineString>): void;
+  setLineVisibility(loggedIn: boolean, pathsEnabled: boolean): void;
+  /** Removes every marker and link at rest and every glow. */
+  clearNetwork(): void;
+  /** Draws a marker at rest, or replaces its look. */
+  showMarker(id: number, at: LngLat, type: string, look: MarkerLook): void;
+  showPath(id: number, from: LngLat, to: LngLat, look: PathLook): void;
+  /** Draws a glowing marker over the one at rest, or replaces its look. */
+  showMarkerGlow(id: number, at: LngLat, type: string, look: MarkerLook): void;
+  hideMarkerGlow(id: number): void;
+  showPathGlow(id: number, from: LngLat, to: LngLat, look: PathLook): void;
+  hidePathGlow(id: number): void;
+  /** The topmost marker under a point, by feature id. */
+  markerIdAt(point: ScreenPoint): number | undefined;
+  /** Feature ids of the links under a point, when the links show. */
+  pathIdsAt(point: ScreenPoint): number[];
+  /** Feature ids of the glowing links under a point, when the glows show. */
+  glowingPathIdsAt(point: ScreenPoint): number[];
+  /** Tiles and icons for a theme; the caller redraws the markers and links in its colours. */
+  setTheme(colors: MapColors, isDark: boolean): void;
+  dispose(): void;
+}
