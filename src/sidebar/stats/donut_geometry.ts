@@ -18,7 +18,7 @@ interface DonutSection {
   readonly titleY: number;
 }
 
-export interface DonutGeometry {
+interface DonutGeometry {
   /** Empty when the values do not sum to a positive number: the ring is drawn empty. */
   readonly sections: readonly DonutSection[];
   readonly legend: readonly { readonly color: string; readonly label: string }[];
