@@ -1,6 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/testing/fake_clock';
 import { renderWithRegistry, testRegistry, type TestRegistry } from '../../testing/test_registry';
 import { DonutChart } from './donut_chart';
 import { donutGeometry, type DonutSlice } from './donut_geometry';
@@ -8,7 +9,8 @@ import { donutGeometry, type DonutSlice } from './donut_geometry';
 let env: TestRegistry;
 
 beforeEach(() => {
-  env = testRegistry();
+  // Frames fall on multiples of 16 ms from here.
+  env = testRegistry({ platform: { clock: new FakeClock(0) } });
 });
 
 afterEach(() => {
@@ -64,7 +66,7 @@ describe('DonutChart', () => {
     expect(view.container.textContent).not.toContain('%');
   });
 
-  it('moves to new data within 150 ms on the frame clock', () => {
+  it('moves to new data in 150 ms on the frame clock', () => {
     const before = slices(3, 1);
     const after = slices(1, 3);
     const { paths, rerender } = show(before);
@@ -76,7 +78,8 @@ describe('DonutChart', () => {
     const midway = paths();
     expect(midway).not.toEqual(targetPaths(before));
     expect(midway).not.toEqual(targetPaths(after));
-    act(() => env.frames.advance(90));
+    // The run starts on the next frame (16 ms) and ends on the first frame 150 ms later (176 ms).
+    act(() => env.frames.advance(100));
     expect(paths()).toEqual(targetPaths(after));
     expect(env.frames.pendingCount).toBe(0);
   });

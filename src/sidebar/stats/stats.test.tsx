@@ -26,9 +26,10 @@ const BUNDLES = [
   }),
 ];
 
+/** Lets the fake backend's answers arrive: they all resolve before the next task. */
 async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 
