@@ -1,5 +1,6 @@
 // The statistics tab against the reference backend: every chart as a titled donut with a legend.
-import type { Page } from '@playwright/test';
+// The visitor's lock is checked with the other tabs' locks in sidebar.test.ts.
+import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
 
@@ -8,10 +9,12 @@ interface Chart {
   readonly path: string;
 }
 
-async function openStatistics(page: Page): Promise<void> {
+/** The statistics tab's page. */
+async function openStatistics(page: Page): Promise<Locator> {
   await serveTilesLocally(page);
   await page.goto('/');
   await page.getByRole('tab', { name: 'Statistiken' }).click();
+  return page.getByRole('tabpanel');
 }
 
 async function logIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
@@ -34,12 +37,12 @@ test('a logged-in user sees every statistic as a donut with its legend', async (
     donutCharts: Chart[];
   };
   expect(donutCharts.length).toBeGreaterThan(1);
-  await openStatistics(page);
+  const statistics = await openStatistics(page);
   for (const chart of donutCharts) {
     const { stats } = (await (await page.request.get(`/stats/${chart.path}`)).json()) as {
       stats: { name: string }[];
     };
-    const section = page.getByRole('region', { name: chart.title });
+    const section = statistics.getByRole('region', { name: chart.title });
     await expect(section.getByRole('heading', { name: chart.title })).toBeVisible();
     await expect(section.locator('path')).toHaveCount(stats.length);
     const legend = section.getByRole('listitem');
@@ -51,16 +54,5 @@ test('a logged-in user sees every statistic as a donut with its legend', async (
     const box = await section.locator('svg').boundingBox();
     expect([box?.width, box?.height]).toEqual([150, 150]);
   }
-  await expect(page.getByText('Nur für angemeldete Nutzer').filter({ visible: true })).toHaveCount(
-    0,
-  );
-});
-
-test('a visitor finds the statistics locked', async ({ page }) => {
-  await openStatistics(page);
-  await expect(
-    page.getByText('Nur für angemeldete Nutzer').filter({ visible: true }),
-  ).toBeVisible();
-  // Whatever the page holds lies out of reach under the lock.
-  await expect(page.locator('[inert]').filter({ visible: true })).not.toHaveCount(0);
+  await expect(statistics.getByText('Nur für angemeldete Nutzer')).toHaveCount(0);
 });
