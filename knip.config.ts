@@ -15,9 +15,6 @@ const config: KnipConfig = {
   ignoreDependencies: [
     // The node list of the sidebar (issue 11) draws its thousands of rows with it.
     '@tanstack/react-virtual',
-    // The statistics tab and the chart sheets (issue 11) draw their donut charts with it.
-    'd3-shape',
-    '@types/d3-shape',
   ],
   compilers: {
     // Fonts come in through the style sheets' @import rules.

@@ -19,5 +19,6 @@ describe('import cycle check', () => {
         'no-circular: lint/fixtures/cycle/a.ts → \n      lint/fixtures/cycle/b.ts',
       ) as unknown,
     });
-  });
+    // A child process that loads the cruiser and TypeScript.
+  }, 30_000);
 });

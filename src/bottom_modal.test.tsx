@@ -1,9 +1,16 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from './api/date_time';
-import { MeshPath, type MeshNodeFields } from './api/records';
+import { MeshPath, StatsElement, type MeshNodeFields } from './api/records';
 import { meshNode } from './api/testing/mesh_builders';
-import { formatCoord, showModernSheet, showNodeSheet, showPathSheet } from './bottom_modal';
+import {
+  formatCoord,
+  showChatChartsSheet,
+  showModernSheet,
+  showNodeSheet,
+  showPathSheet,
+  showRepeaterChartsSheet,
+} from './bottom_modal';
 import { FakeClock } from './platform/testing/fake_clock';
 import { renderWithRegistry, testRegistry, type TestRegistry } from './testing/test_registry';
 import { ModernSheetHost } from './ui/modern_sheet';
@@ -171,6 +178,67 @@ describe('path sheet', () => {
       );
     },
   );
+});
+
+describe('chart sheets', () => {
+  const elements = (...names: string[]) =>
+    names.map((name, i) => new StatsElement({ name, value: i + 1 }));
+  const NO_DATA = [new StatsElement({ name: 'Keine Daten', value: 1 })];
+
+  function sections() {
+    return screen.getAllByRole('region').map((region) => ({
+      title: within(region).getByRole('heading').textContent,
+      legend: within(region)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    }));
+  }
+
+  it.each([
+    [
+      'repeater',
+      showRepeaterChartsSheet,
+      [
+        { title: 'Empfangene Pakete', legend: ['Drittes', 'Viertes'] },
+        { title: 'Alter der Verbindungen', legend: ['Erstes', 'Zweites'] },
+      ],
+    ],
+    [
+      'chat',
+      showChatChartsSheet,
+      [
+        { title: 'Chat Beteiligung', legend: ['Erstes', 'Zweites'] },
+        { title: 'Aktivste Zeiten', legend: ['Drittes', 'Viertes'] },
+      ],
+    ],
+  ])('the %s sheet shows its two charts in order', (_name, show, expected) => {
+    act(() =>
+      show(sheets(), node(), elements('erstes', 'zweites'), elements('drittes', 'viertes')),
+    );
+    expect(sections()).toEqual(expected);
+    expect(sheets().state.sheets.map((sheet) => sheet.isScrollControlled)).toEqual([true]);
+  });
+
+  it('draws a statistic without data as one full ring beside real data', () => {
+    act(() => showRepeaterChartsSheet(sheets(), node(), elements('unter 1 Tag', 'älter'), NO_DATA));
+    const [packets, paths] = screen.getAllByRole('region');
+    expect(packets?.querySelectorAll('path')).toHaveLength(1);
+    expect(within(packets as HTMLElement).getByText('100.0%')).toBeTruthy();
+    expect(within(packets as HTMLElement).getByRole('listitem').textContent).toBe('Keine Daten');
+    expect(paths?.querySelectorAll('path')).toHaveLength(2);
+    expect(within(paths as HTMLElement).getByText('66.7%')).toBeTruthy();
+  });
+
+  it.each([
+    [true, ['Premium']],
+    [false, []],
+  ])('premium %s puts %o in the header', (premium, badges) => {
+    act(() => showChatChartsSheet(sheets(), node({ premium }), NO_DATA, NO_DATA));
+    const header = screen.getByRole('heading', { name: 'Burgberg Repeater' }).parentElement;
+    expect(['Premium', 'Doppelt'].filter((text) => header?.textContent?.includes(text))).toEqual(
+      badges,
+    );
+  });
 });
 
 describe('showModernSheet', () => {

@@ -1,5 +1,7 @@
-import type { MeshNode, MeshPath } from './api/records';
+import type { ReactNode } from 'react';
+import type { MeshNode, MeshPath, StatsElement } from './api/records';
 import styles from './bottom_modal.module.css';
+import { DonutChart, donutSlices } from './sidebar/stats/donut_chart';
 import { Icon } from './ui/icon';
 import { showModernSheet, useCloseSheet } from './ui/modern_sheet';
 import { usePlatform } from './ui/services_context';
@@ -167,4 +169,65 @@ export function showPathSheet(
   toNode: MeshNode | null,
 ): void {
   void showModernSheet(sheets, <PathSheet path={path} fromNode={fromNode} toNode={toNode} />);
+}
+
+function _ChartSection({ title, chart }: { title: string; chart: ReactNode }) {
+  return (
+    <section className={styles.chartSection} aria-label={title}>
+      <h3 className={`label-large ${styles.chartTitle}`}>{title}</h3>
+      <div className={styles.chartBox}>{chart}</div>
+    </section>
+  );
+}
+
+type Chart = readonly [title: string, stats: readonly StatsElement[]];
+
+function ChartsSheet({ node, first, second }: { node: MeshNode; first: Chart; second: Chart }) {
+  return (
+    <div className={`${styles.content} ${styles.chartsContent}`}>
+      <_SheetNodeHeader node={node} />
+      <hr className={styles.divider} />
+      {[first, second].map(([title, stats]) => (
+        <_ChartSection
+          key={title}
+          title={title}
+          chart={<DonutChart slices={donutSlices(stats)} />}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** Opens a repeater's charts: its received packets first, then the age of its links. Returns at once. */
+export function showRepeaterChartsSheet(
+  sheets: SheetStore,
+  node: MeshNode,
+  pathStats: readonly StatsElement[],
+  packetStats: readonly StatsElement[],
+): void {
+  const sheet = (
+    <ChartsSheet
+      node={node}
+      first={['Empfangene Pakete', packetStats]}
+      second={['Alter der Verbindungen', pathStats]}
+    />
+  );
+  void showModernSheet(sheets, sheet, true);
+}
+
+/** Opens a chat client's charts: its part in the chat, then its most active times. Returns at once. */
+export function showChatChartsSheet(
+  sheets: SheetStore,
+  node: MeshNode,
+  userStats: readonly StatsElement[],
+  timeStats: readonly StatsElement[],
+): void {
+  const sheet = (
+    <ChartsSheet
+      node={node}
+      first={['Chat Beteiligung', userStats]}
+      second={['Aktivste Zeiten', timeStats]}
+    />
+  );
+  void showModernSheet(sheets, sheet, true);
 }

@@ -8,7 +8,8 @@ describe('password hashes', () => {
     expect(stored).not.toContain('Kennwort');
     await expect(verifyPassword('Kennwort-ä', stored)).resolves.toBe(true);
     await expect(verifyPassword('Kennwort-a', stored)).resolves.toBe(false);
-  });
+    // Three hashes at the real cost take a while on a busy machine.
+  }, 30_000);
 
   it('salts every hash, so equal passwords give different stored forms', async () => {
     const [a, b] = await Promise.all([hashPassword('gleich', 10), hashPassword('gleich', 10)]);

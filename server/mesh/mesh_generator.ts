@@ -283,6 +283,20 @@ function buildNodes(placed: readonly Placed[], shape: MeshShape, random: SeededR
   return nodes;
 }
 
+/** A community's chat is carried by a few regulars; the per-user charts need their history. */
+const REGULAR_CHATTERS = 8;
+const REGULARS_SHARE = 0.8;
+
+function pickDistinct<T>(items: readonly T[], count: number, random: SeededRandom): T[] {
+  const pool = [...items];
+  const picked = Math.min(count, pool.length);
+  for (let i = 0; i < picked; i += 1) {
+    const j = random.int(i, pool.length - 1);
+    [pool[i], pool[j]] = [pool[j] as T, pool[i] as T];
+  }
+  return pool.slice(0, picked);
+}
+
 function buildMessages(
   nodes: readonly SeedNode[],
   shape: MeshShape,
@@ -290,13 +304,17 @@ function buildMessages(
 ): SeedMessage[] {
   const senders = nodes.filter((node) => node.type === 'ADV_TYPE_CHAT');
   if (senders.length === 0) return [];
+  const regulars = pickDistinct(senders, REGULAR_CHATTERS, random);
   const messages: SeedMessage[] = [];
   for (const channel of CHANNELS) {
     const count = channel === 'Public' ? 40 : 15;
     let time = shape.now - 3 * DAY;
     for (let i = 0; i < count; i += 1) {
       time += random.int(MINUTE, Math.floor((3 * DAY) / count));
-      const sender = random.pick(senders);
+      // The first regulars write the most; now and then anyone chimes in.
+      const sender = random.chance(REGULARS_SHARE)
+        ? (regulars[Math.floor(random.next() ** 2 * regulars.length)] as SeedNode)
+        : random.pick(senders);
       messages.push({
         channel,
         sender_key: sender.public_key,

@@ -30,7 +30,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: BackendContext): 
         async (request, reply) => {
           const prefix = request.params.prefix.toLowerCase();
           if (!/^[0-9a-f]{2}$/.test(prefix)) return reply.code(404).send(UNKNOWN_CHART);
-          return { stats: charts.repeater(metric, prefix) };
+          return { stats: charts.repeater(metric, prefix, ctx.clock()) };
         },
       );
     }

@@ -26,6 +26,7 @@ export const OVERVIEW_CHARTS = [
 
 const AGE_BUCKETS = `CASE
     WHEN @now - t < ${HOUR} THEN 'unter 1 Stunde'
+    WHEN @now - t < ${6 * HOUR} THEN 'unter 6 Stunden'
     WHEN @now - t < ${24 * HOUR} THEN 'unter 1 Tag'
     WHEN @now - t < ${7 * 24 * HOUR} THEN 'unter 1 Woche'
     ELSE 'älter' END`;
@@ -36,7 +37,8 @@ const HOUR_BUCKETS = `CASE
 
 export class Charts {
   private readonly overview: Record<string, (now: number) => Slice[]>;
-  private readonly relayBy;
+  private readonly packetsBy;
+  private readonly linkAgesBy;
   private readonly chatTime;
   private readonly chatUser;
 
@@ -44,13 +46,14 @@ export class Charts {
     const nodeTypes = db.prepare<[], Slice>(
       'SELECT type AS name, COUNT(*) AS value FROM nodes GROUP BY type ORDER BY value DESC',
     );
-    const ages = (table: string, column: string) =>
-      db.prepare<[{ now: number }], Slice>(
+    // `times` selects the instants as t; @now and its other parameters are bound by the caller.
+    const ages = <P extends object>(times: string) =>
+      db.prepare<[P & { now: number }], Slice>(
         `SELECT ${AGE_BUCKETS} AS name, COUNT(*) AS value
-         FROM (SELECT ${column} AS t FROM ${table}) GROUP BY name ORDER BY MIN(@now - t)`,
+         FROM (${times}) GROUP BY name ORDER BY MIN(@now - t)`,
       );
-    const nodeAges = ages('nodes', 'last_advert');
-    const linkAges = ages('links', 'last_heard');
+    const nodeAges = ages('SELECT last_advert AS t FROM nodes');
+    const linkAges = ages('SELECT last_heard AS t FROM links');
     const topRepeaters = db.prepare<[], Slice>(
       `SELECT adv_name AS name, packet_count AS value FROM nodes
        WHERE type = 'ADV_TYPE_REPEATER' AND packet_count > 0
@@ -72,9 +75,16 @@ export class Charts {
       chatchannels: () => chatChannels.all(),
       topchatters: () => topChatters.all(),
     };
-    this.relayBy = db.prepare<[string, string], Slice>(
+    this.packetsBy = db.prepare<[string], Slice>(
       `SELECT bucket AS name, SUM(count) AS value FROM relay_counts
-       WHERE metric = ? AND substr(repeater_key, 1, 2) = ? GROUP BY bucket ORDER BY value DESC, bucket`,
+       WHERE metric = 'packet' AND substr(repeater_key, 1, 2) = ?
+       GROUP BY bucket ORDER BY value DESC, bucket`,
+    );
+    const repeatersWithPrefix = `SELECT public_key FROM nodes
+       WHERE type = 'ADV_TYPE_REPEATER' AND substr(public_key, 1, 2) = @prefix`;
+    this.linkAgesBy = ages<{ prefix: string }>(
+      `SELECT last_heard AS t FROM links
+       WHERE from_node IN (${repeatersWithPrefix}) OR to_node IN (${repeatersWithPrefix})`,
     );
     this.chatTime = db.prepare<[string], Slice>(
       `SELECT ${HOUR_BUCKETS} AS name, COUNT(*) AS value
@@ -93,9 +103,12 @@ export class Charts {
     return Object.hasOwn(this.overview, path) ? this.overview[path]?.(now) : undefined;
   }
 
-  /** Packets (by kind) or routes (by length) relayed by the repeaters with this key prefix. */
-  repeater(metric: 'packet' | 'path', prefix: string): Slice[] {
-    return this.relayBy.all(metric, prefix);
+  /**
+   * Of the repeaters with this key prefix: the packets they relayed, by kind, or the age of their
+   * links (the paths of the map) since last heard.
+   */
+  repeater(metric: 'packet' | 'path', prefix: string, now: number): Slice[] {
+    return metric === 'packet' ? this.packetsBy.all(prefix) : this.linkAgesBy.all({ prefix, now });
   }
 
   chatTimes(name: string): Slice[] {

@@ -1,6 +1,5 @@
 // Nodes, links and relay counters of the simulated mesh.
 import type { GeneratedMesh, NodeType } from '../mesh/mesh_generator';
-import { hopBucket } from '../mesh/relay_buckets';
 import type { Db } from './database';
 
 export interface NodeRow {
@@ -136,14 +135,10 @@ export class MeshStore {
   /** Records a packet that travelled the given edges and was relayed by the given repeaters. */
   heardPacket(edges: readonly Edge[], kind: string, at: number): void {
     this.db.transaction(() => {
-      const hops = hopBucket(edges.length);
       edges.forEach((edge, index) => {
         this.updateLink.run(at, edge.from, edge.to, edge.to, edge.from);
         this.bumpPackets.run(edge.from);
-        if (index > 0) {
-          this.bumpRelay.run({ key: edge.from, metric: 'packet', bucket: kind });
-          this.bumpRelay.run({ key: edge.from, metric: 'path', bucket: hops });
-        }
+        if (index > 0) this.bumpRelay.run({ key: edge.from, metric: 'packet', bucket: kind });
       });
     })();
   }

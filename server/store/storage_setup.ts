@@ -1,7 +1,7 @@
 // First start: the schema, the seeded mesh and the demo account.
 import { generatePassword, hashPassword } from '../auth/passwords';
 import { generateMesh } from '../mesh/mesh_generator';
-import { HOP_BUCKETS, PACKET_KINDS } from '../mesh/relay_buckets';
+import { PACKET_KINDS } from '../mesh/relay_buckets';
 import { SeededRandom } from '../mesh/seeded_random';
 import type { Settings } from '../settings';
 import { AccountStore } from './account_store';
@@ -16,14 +16,8 @@ export interface DemoAccount {
 /** Relay history a repeater has gathered before the server first started. */
 function seededRelayCounts(seed: number): (key: string) => [string, string, number][] {
   const random = new SeededRandom(seed ^ 0x7e1a);
-  return () => [
-    ...PACKET_KINDS.map((bucket): [string, string, number] => [
-      'packet',
-      bucket,
-      random.int(0, 400),
-    ]),
-    ...HOP_BUCKETS.map((bucket): [string, string, number] => ['path', bucket, random.int(0, 250)]),
-  ];
+  return () =>
+    PACKET_KINDS.map((bucket): [string, string, number] => ['packet', bucket, random.int(0, 400)]);
 }
 
 async function createDemoAccount(
