@@ -1,8 +1,15 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from './api/date_time';
-import { MeshNode, MeshPath } from './api/records';
-import { formatCoord, showModernSheet, showNodeSheet, showPathSheet } from './bottom_modal';
+import { MeshNode, MeshPath, StatsElement } from './api/records';
+import {
+  formatCoord,
+  showChatChartsSheet,
+  showModernSheet,
+  showNodeSheet,
+  showPathSheet,
+  showRepeaterChartsSheet,
+} from './bottom_modal';
 import { FakeClock } from './platform/testing/fake_clock';
 import { renderWithRegistry, testRegistry, type TestRegistry } from './testing/test_registry';
 import { ModernSheetHost } from './ui/modern_sheet';
@@ -177,6 +184,30 @@ describe('path sheet', () => {
       );
     },
   );
+});
+
+describe('chart sheets', () => {
+  const stats = (name: string) => [new StatsElement({ name, value: 3 })];
+
+  it.each([
+    [
+      'repeater',
+      () => showRepeaterChartsSheet(sheets(), node(), stats('Pfade'), stats('Pakete')),
+      ['Empfangene Pakete', 'Pakete', 'Alter der Verbindungen', 'Pfade'],
+    ],
+    [
+      'chat',
+      () => showChatChartsSheet(sheets(), node(), stats('Nutzer'), stats('Zeiten')),
+      ['Chat Beteiligung', 'Nutzer', 'Aktivste Zeiten', 'Zeiten'],
+    ],
+  ])('the %s sheet shows its sections in order, each with its data', (_kind, open, order) => {
+    act(open);
+    expect(screen.getByRole('heading', { name: 'Burgberg Repeater' })).toBeTruthy();
+    const texts = order.map((text) => screen.getByText(new RegExp(`^${text}`)));
+    texts.slice(1).forEach((text, i) => {
+      expect(texts[i]?.compareDocumentPosition(text)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    });
+  });
 });
 
 describe('showModernSheet', () => {

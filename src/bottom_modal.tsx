@@ -1,4 +1,4 @@
-import type { MeshNode, MeshPath } from './api/records';
+import type { MeshNode, MeshPath, StatsElement } from './api/records';
 import styles from './bottom_modal.module.css';
 import { Icon } from './ui/icon';
 import { showModernSheet, useCloseSheet } from './ui/modern_sheet';
@@ -167,4 +167,61 @@ export function showPathSheet(
   toNode: MeshNode | null,
 ): void {
   void showModernSheet(sheets, <PathSheet path={path} fromNode={fromNode} toNode={toNode} />);
+}
+
+function _ChartSection({ title, stats }: { title: string; stats: readonly StatsElement[] }) {
+  return (
+    <section className={styles.chartSection}>
+      <h3 className={`label-large ${styles.chartTitle}`}>{title}</h3>
+      <ul className={styles.chartList}>
+        {stats.map((element, i) => (
+          <li key={i} className="body-medium">
+            {element.name}: {element.value}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+type ChartSections = readonly (readonly [string, readonly StatsElement[]])[];
+
+function ChartsSheet({ node, sections }: { node: MeshNode; sections: ChartSections }) {
+  return (
+    <div className={styles.content}>
+      <_SheetNodeHeader node={node} />
+      <hr className={styles.divider} />
+      {sections.map(([title, stats]) => (
+        <_ChartSection key={title} title={title} stats={stats} />
+      ))}
+    </div>
+  );
+}
+
+/** A repeater's charts: received packets first, then the age of its links. Returns at once. */
+export function showRepeaterChartsSheet(
+  sheets: SheetStore,
+  node: MeshNode,
+  pathStats: readonly StatsElement[],
+  packetStats: readonly StatsElement[],
+): void {
+  const sections: ChartSections = [
+    ['Empfangene Pakete', packetStats],
+    ['Alter der Verbindungen', pathStats],
+  ];
+  void showModernSheet(sheets, <ChartsSheet node={node} sections={sections} />, true);
+}
+
+/** A chat client's charts: its share of the chat, then its busiest times. Returns at once. */
+export function showChatChartsSheet(
+  sheets: SheetStore,
+  node: MeshNode,
+  userStats: readonly StatsElement[],
+  timeStats: readonly StatsElement[],
+): void {
+  const sections: ChartSections = [
+    ['Chat Beteiligung', userStats],
+    ['Aktivste Zeiten', timeStats],
+  ];
+  void showModernSheet(sheets, <ChartsSheet node={node} sections={sections} />, true);
 }
