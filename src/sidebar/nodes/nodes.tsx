@@ -1,0 +1,445 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { AuthService } from '../../api/auth_service';
+import { DateTime } from '../../api/date_time';
+import { NodeService } from '../../api/node_service';
+import type { MeshNode, StatsElement } from '../../api/records';
+import { SocketService } from '../../api/socket_service';
+import { type StatsEndpoint, StatsService } from '../../api/stats_service';
+import { showChatChartsSheet, showNodeSheet, showRepeaterChartsSheet } from '../../bottom_modal';
+import { debugLog } from '../../debug_log';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { usePlatform, useRegistry } from '../../ui/services_context';
+import type { SheetStore } from '../../ui/sheet_store';
+import { useService } from '../../ui/use_service';
+import { WaveDots } from '../../ui/wave_dots';
+import { TimeAgo } from '../../utils';
+import { isNewNode, NodeWidget } from './node';
+import { ALL_TYPES, NODE_TYPES } from './node_types';
+import styles from './nodes.module.css';
+import { TypeMenu } from './type_menu';
+
+/** The panel's size animation. */
+const PANEL_MS = 180;
+/** A closed row with its divider; rows are measured once drawn. */
+const ROW_ESTIMATE_PX = 61;
+const OVERSCAN_ROWS = 6;
+
+/** The nodes that pass the search text and the type, in the list's own order. */
+export function _filterNodes(
+  nodes: readonly MeshNode[],
+  searchText: string,
+  selectedType: string,
+): MeshNode[] {
+  const q = searchText.trim().toLowerCase();
+  const keyPrefix = q.startsWith('<') ? q.slice(1) : undefined;
+  return nodes.filter((node) => {
+    if (selectedType !== ALL_TYPES && node.type !== selectedType) return false;
+    if (q === '') return true;
+    const key = node.public_key.toLowerCase();
+    return (
+      node.adv_name.toLowerCase().includes(q) ||
+      key.startsWith(q) ||
+      (keyPrefix !== undefined && key.startsWith(keyPrefix))
+    );
+  });
+}
+
+function placeholderFor(count: number, selectedType: string): string {
+  const look = NODE_TYPES.find((candidate) => candidate.type === selectedType);
+  return look === undefined ? `${count} Nodes` : `${count} ${look.countLabel}`;
+}
+
+type ChartsSheet = (
+  sheets: SheetStore,
+  node: MeshNode,
+  first: readonly StatsElement[],
+  second: readonly StatsElement[],
+) => void;
+
+/**
+ * What the tab holds beyond its view fields: the "contact" subscription and the chart requests,
+ * whose sheet opens only while the row still shows the node it was asked for.
+ */
+class _NodesWidgetState {
+  private _shown: readonly MeshNode[] = [];
+  private _stopContacts: (() => void) | null = null;
+
+  constructor(
+    private readonly _nodes: NodeService,
+    private readonly _stats: StatsEndpoint,
+    private readonly _socket: SocketService,
+    private readonly _sheets: SheetStore,
+  ) {}
+
+  start(): void {
+    this._stopContacts = this._socket.onEvent('contact').listen(() => void this._nodes.refresh());
+  }
+
+  dispose(): void {
+    this._stopContacts?.();
+    this._stopContacts = null;
+  }
+
+  setShown(nodes: readonly MeshNode[]): void {
+    this._shown = nodes;
+  }
+
+  openInfo(node: MeshNode): void {
+    showNodeSheet(this._sheets, node);
+  }
+
+  openChatCharts(node: MeshNode, index: number): Promise<void> {
+    return this._openCharts(
+      node,
+      index,
+      (n) => this._stats.fetchChatUserFiltered(n),
+      (n) => this._stats.fetchChatTimeUser(n),
+      showChatChartsSheet,
+    );
+  }
+
+  openRepeaterCharts(node: MeshNode, index: number): Promise<void> {
+    return this._openCharts(
+      node,
+      index,
+      (n) => this._stats.fetchRepeaterPath(n),
+      (n) => this._stats.fetchRepeaterPacket(n),
+      showRepeaterChartsSheet,
+    );
+  }
+
+  private async _openCharts(
+    node: MeshNode,
+    index: number,
+    fetchFirst: (node: MeshNode) => Promise<readonly StatsElement[]>,
+    fetchSecond: (node: MeshNode) => Promise<readonly StatsElement[]>,
+    show: ChartsSheet,
+  ): Promise<void> {
+    try {
+      const first = await fetchFirst(node);
+      const second = await fetchSecond(node);
+      const onScreen =
+        this._stopContacts !== null && this._shown[index]?.public_key === node.public_key;
+      if (onScreen) show(this._sheets, node, first, second);
+    } catch (err) {
+      debugLog(`Node charts failed: ${String(err)}`);
+    }
+  }
+}
+
+/** One action of a row's panel; without `onPress` it is disabled and drawn faded. */
+function _NodeActionTile({
+  icon,
+  title,
+  subtitle,
+  onPress,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  onPress?: () => void;
+}) {
+  return (
+    <button type="button" className={styles.tile} disabled={!onPress} onClick={onPress}>
+      <Icon name={icon} size={20} className={styles.tileIcon} />
+      <span className={styles.tileText}>
+        <span className={`body-medium ${styles.tileTitle}`}>{title}</span>
+        {subtitle !== undefined && (
+          <span className={`body-small ${styles.tileSubtitle}`}>{subtitle}</span>
+        )}
+      </span>
+      <Icon name="chevron_right" size={20} className={styles.tileChevron} />
+    </button>
+  );
+}
+
+function TileDivider() {
+  return <hr className={styles.tileDivider} />;
+}
+
+function _ActionTiles({
+  node,
+  index,
+  loggedIn,
+  state,
+}: {
+  node: MeshNode;
+  index: number;
+  loggedIn: boolean;
+  state: _NodesWidgetState;
+}) {
+  return (
+    <>
+      <_NodeActionTile icon="info_outline" title="Infos" onPress={() => state.openInfo(node)} />
+      {loggedIn && node.type === 'ADV_TYPE_CHAT' && (
+        <>
+          <TileDivider />
+          <_NodeActionTile
+            icon="pie_chart_outline"
+            title="Chat Statistiken"
+            onPress={() => void state.openChatCharts(node, index)}
+          />
+        </>
+      )}
+      {loggedIn && node.type === 'ADV_TYPE_REPEATER' && (
+        <>
+          <TileDivider />
+          <_NodeActionTile
+            icon="bar_chart_outlined"
+            title="Verbindungs Statistiken"
+            onPress={() => void state.openRepeaterCharts(node, index)}
+          />
+          <TileDivider />
+          <_NodeActionTile icon="settings" title="Repeater Verwalten" subtitle="Bald verfügbar" />
+        </>
+      )}
+      {loggedIn && node.type === 'ADV_TYPE_ROOM' && (
+        <_NodeActionTile icon="settings" title="Raum betreten" subtitle="Bald verfügbar" />
+      )}
+    </>
+  );
+}
+
+/** True while open and, after closing, until the closing animation has ended. */
+function useLingering(open: boolean): boolean {
+  const { clock } = usePlatform();
+  const [lingering, setLingering] = useState(open);
+  if (open && !lingering) setLingering(true);
+  useEffect(() => {
+    if (open || !lingering) return;
+    const timer = clock.setTimeout(() => setLingering(false), PANEL_MS);
+    return () => timer.cancel();
+  }, [clock, open, lingering]);
+  return open || lingering;
+}
+
+interface RowProps {
+  node: MeshNode;
+  nowMs: number;
+  index: number;
+  expanded: boolean;
+  last: boolean;
+  loggedIn: boolean;
+  onToggle: (index: number) => void;
+  state: _NodesWidgetState;
+}
+
+function NodeListRowView({
+  node,
+  nowMs,
+  index,
+  expanded,
+  last,
+  loggedIn,
+  onToggle,
+  state,
+}: RowProps) {
+  const panelId = useId();
+  const panelShown = useLingering(expanded);
+  return (
+    <div className={styles.item}>
+      <button
+        type="button"
+        className={styles.row}
+        aria-expanded={expanded}
+        aria-controls={panelShown ? panelId : undefined}
+        onClick={() => onToggle(index)}
+      >
+        <NodeWidget node={node} nowMs={nowMs} />
+      </button>
+      {panelShown && (
+        <div
+          id={panelId}
+          className={styles.panel}
+          data-open={expanded}
+          inert={!expanded}
+          aria-hidden={!expanded}
+        >
+          <div className={styles.panelClip}>
+            <div className={styles.panelBox}>
+              <_ActionTiles node={node} index={index} loggedIn={loggedIn} state={state} />
+            </div>
+          </div>
+        </div>
+      )}
+      {!last && <hr className={styles.divider} />}
+    </div>
+  );
+}
+
+function sameNode(a: MeshNode, b: MeshNode): boolean {
+  if (a === b) return true;
+  return (Object.keys(a) as (keyof MeshNode)[]).every((field) => {
+    const x = a[field];
+    const y = b[field];
+    return x instanceof DateTime && y instanceof DateTime
+      ? x.microsecondsSinceEpoch === y.microsecondsSinceEpoch && x.isUtc === y.isUtc
+      : x === y;
+  });
+}
+
+/**
+ * A reload brings new records for every node; a row draws again only when its record or its age
+ * texts changed.
+ */
+function sameRow(before: RowProps, after: RowProps): boolean {
+  return (
+    before.index === after.index &&
+    before.expanded === after.expanded &&
+    before.last === after.last &&
+    before.loggedIn === after.loggedIn &&
+    before.onToggle === after.onToggle &&
+    before.state === after.state &&
+    sameNode(before.node, after.node) &&
+    TimeAgo.timeAgo(before.node.last_advert, before.nowMs) ===
+      TimeAgo.timeAgo(after.node.last_advert, after.nowMs) &&
+    isNewNode(before.node.first_heard, before.nowMs) ===
+      isNewNode(after.node.first_heard, after.nowMs)
+  );
+}
+
+const NodeListRow = memo(NodeListRowView, sameRow);
+
+function NodeList({
+  shown,
+  expanded,
+  loggedIn,
+  onToggle,
+  state,
+}: {
+  shown: readonly MeshNode[];
+  expanded: number | null;
+  loggedIn: boolean;
+  onToggle: (index: number) => void;
+  state: _NodesWidgetState;
+}) {
+  const nodeService = useService(NodeService);
+  const { clock } = usePlatform();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The app is not built with the React compiler, and this component reads the virtualiser afresh
+  // on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN_ROWS,
+  });
+  const refresh = useCallback(() => nodeService.refresh(), [nodeService]);
+  const nowMs = clock.now();
+  return (
+    <PullToRefresh onRefresh={refresh} scrollRef={scrollRef} className={styles.list}>
+      <div
+        role="list"
+        aria-label="Nodes"
+        className={styles.rows}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const node = shown[item.index];
+          if (node === undefined) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              role="listitem"
+              aria-setsize={shown.length}
+              aria-posinset={item.index + 1}
+              className={styles.slot}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <NodeListRow
+                node={node}
+                nowMs={nowMs}
+                index={item.index}
+                expanded={expanded === item.index}
+                last={item.index === shown.length - 1}
+                loggedIn={loggedIn}
+                onToggle={onToggle}
+                state={state}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+/** The sidebar's node list with its search field and type filter. */
+export function NodesWidget() {
+  const nodeService = useService(NodeService);
+  const auth = useService(AuthService);
+  const stats = useService(StatsService);
+  // Read, not observed: the tab only listens to its events.
+  const socket = useRegistry().get(SocketService);
+  const { sheets } = usePlatform();
+  const [state] = useState(() => new _NodesWidgetState(nodeService, stats.api, socket, sheets));
+  const [searchText, setSearchText] = useState('');
+  const [selectedType, setSelectedType] = useState(ALL_TYPES);
+  const [expanded, setExpanded] = useState<number | null>(null);
+  const nodes = nodeService.nodes;
+  const shown = useMemo(
+    () => _filterNodes(nodes, searchText, selectedType),
+    [nodes, searchText, selectedType],
+  );
+  const toggle = useCallback(
+    (index: number) => setExpanded((open) => (open === index ? null : index)),
+    [],
+  );
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    state.setShown(shown);
+  }, [state, shown]);
+
+  return (
+    <div className={styles.tab}>
+      <div className={styles.searchBar}>
+        <div className={styles.field}>
+          <input
+            type="search"
+            className={`body-medium ${styles.input}`}
+            aria-label="Nodes suchen"
+            placeholder={placeholderFor(shown.length, selectedType)}
+            value={searchText}
+            onChange={(event) => setSearchText(event.target.value)}
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+          />
+          {searchText !== '' && (
+            <button
+              type="button"
+              className={styles.clear}
+              aria-label="Suche leeren"
+              onClick={() => setSearchText('')}
+            >
+              <Icon name="clear" size={18} />
+            </button>
+          )}
+        </div>
+        <TypeMenu selected={selectedType} onSelect={setSelectedType} />
+      </div>
+      {nodes.length === 0 ? (
+        <div className={styles.loading}>
+          <WaveDots size={200} />
+        </div>
+      ) : (
+        <NodeList
+          shown={shown}
+          expanded={expanded}
+          loggedIn={auth.user !== null}
+          onToggle={toggle}
+          state={state}
+        />
+      )}
+    </div>
+  );
+}
