@@ -1,5 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { AuthService } from '../../api/auth_service';
 import { DateTime } from '../../api/date_time';
 import { NodeService } from '../../api/node_service';
@@ -24,7 +33,27 @@ import { TypeMenu } from './type_menu';
 const PANEL_MS = 180;
 /** A closed row with its divider; rows are measured once drawn. */
 const ROW_ESTIMATE_PX = 61;
-const OVERSCAN_ROWS = 6;
+const OVERSCAN_ROWS = 3;
+
+interface LoweredTexts {
+  readonly names: readonly string[];
+  readonly keys: readonly string[];
+}
+
+// Each keystroke filters the same list again; its lower-cased texts are made once per list.
+const loweredLists = new WeakMap<readonly MeshNode[], LoweredTexts>();
+
+function loweredTexts(nodes: readonly MeshNode[]): LoweredTexts {
+  let texts = loweredLists.get(nodes);
+  if (texts === undefined) {
+    texts = {
+      names: nodes.map((node) => node.adv_name.toLowerCase()),
+      keys: nodes.map((node) => node.public_key.toLowerCase()),
+    };
+    loweredLists.set(nodes, texts);
+  }
+  return texts;
+}
 
 /** The nodes that pass the search text and the type, in the list's own order. */
 export function _filterNodes(
@@ -33,13 +62,15 @@ export function _filterNodes(
   selectedType: string,
 ): MeshNode[] {
   const q = searchText.trim().toLowerCase();
+  const ofType = (node: MeshNode) => selectedType === ALL_TYPES || node.type === selectedType;
+  if (q === '') return nodes.filter(ofType);
   const keyPrefix = q.startsWith('<') ? q.slice(1) : undefined;
-  return nodes.filter((node) => {
-    if (selectedType !== ALL_TYPES && node.type !== selectedType) return false;
-    if (q === '') return true;
-    const key = node.public_key.toLowerCase();
+  const { names, keys } = loweredTexts(nodes);
+  return nodes.filter((node, i) => {
+    if (!ofType(node)) return false;
+    const key = keys[i] ?? '';
     return (
-      node.adv_name.toLowerCase().includes(q) ||
+      (names[i] ?? '').includes(q) ||
       key.startsWith(q) ||
       (keyPrefix !== undefined && key.startsWith(keyPrefix))
     );
@@ -304,12 +335,15 @@ const NodeListRow = memo(NodeListRowView, sameRow);
 
 function NodeList({
   shown,
+  stale,
   expanded,
   loggedIn,
   onToggle,
   state,
 }: {
   shown: readonly MeshNode[];
+  /** The list still shows the result of an earlier search text. */
+  stale: boolean;
   expanded: number | null;
   loggedIn: boolean;
   onToggle: (index: number) => void;
@@ -334,6 +368,7 @@ function NodeList({
       <div
         role="list"
         aria-label="Nodes"
+        aria-busy={stale}
         className={styles.rows}
         style={{ height: virtualizer.getTotalSize() }}
       >
@@ -382,9 +417,11 @@ export function NodesWidget() {
   const [selectedType, setSelectedType] = useState(ALL_TYPES);
   const [expanded, setExpanded] = useState<number | null>(null);
   const nodes = nodeService.nodes;
+  // The field shows each keystroke at once; the list follows as soon as it has been drawn.
+  const filterText = useDeferredValue(searchText);
   const shown = useMemo(
-    () => _filterNodes(nodes, searchText, selectedType),
-    [nodes, searchText, selectedType],
+    () => _filterNodes(nodes, filterText, selectedType),
+    [nodes, filterText, selectedType],
   );
   const toggle = useCallback(
     (index: number) => setExpanded((open) => (open === index ? null : index)),
@@ -434,6 +471,7 @@ export function NodesWidget() {
       ) : (
         <NodeList
           shown={shown}
+          stale={filterText !== searchText}
           expanded={expanded}
           loggedIn={auth.user !== null}
           onToggle={toggle}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import {
   Button,
   Menu,
@@ -27,7 +28,7 @@ function Entry({ id, label }: { id: string; label: string }) {
 }
 
 /** The node type filter: "Alle" or one type; closing without a choice keeps the selection. */
-export function TypeMenu({
+function TypeMenuView({
   selected,
   onSelect,
 }: {
@@ -70,3 +71,6 @@ export function TypeMenu({
     </MenuTrigger>
   );
 }
+
+// The tab redraws on every keystroke and reload; the menu only when its selection changes.
+export const TypeMenu = memo(TypeMenuView);
