@@ -302,7 +302,7 @@ describe('NodesWidget search and type filter', () => {
   ];
 
   async function chooseType(label: string): Promise<void> {
-    fireEvent.click(screen.getByRole('button', { name: 'Typ filtern' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Typ filtern' }));
     fireEvent.click(await screen.findByRole('menuitemradio', { name: label }));
     await settle();
   }
@@ -324,7 +324,7 @@ describe('NodesWidget search and type filter', () => {
 
   it('checks the chosen type, marks the button and keeps the choice when closed', async () => {
     await renderTab(nodes());
-    const button = screen.getByRole('button', { name: 'Typ filtern' });
+    const button = await screen.findByRole('button', { name: 'Typ filtern' });
     expect(button.hasAttribute('data-filtered')).toBe(false);
     await chooseType('Repeater');
     expect(button.hasAttribute('data-filtered')).toBe(true);

@@ -1,6 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  lazy,
   memo,
+  Suspense,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -27,7 +29,9 @@ import { TimeAgo } from '../../utils';
 import { isNewNode, NodeWidget } from './node';
 import { ALL_TYPES, NODE_TYPES } from './node_types';
 import styles from './nodes.module.css';
-import { TypeMenu } from './type_menu';
+
+// The menu's accessible popover is most of the tab's code; the list is drawn without waiting for it.
+const TypeMenu = lazy(() => import('./type_menu').then(({ TypeMenu }) => ({ default: TypeMenu })));
 
 /** The panel's size animation. */
 const PANEL_MS = 180;
@@ -462,7 +466,15 @@ export function NodesWidget() {
             </button>
           )}
         </div>
-        <TypeMenu selected={selectedType} onSelect={setSelectedType} />
+        <Suspense
+          fallback={
+            <span className={styles.menuPlaceholder}>
+              <Icon name="filter_list" size={20} />
+            </span>
+          }
+        >
+          <TypeMenu selected={selectedType} onSelect={setSelectedType} />
+        </Suspense>
       </div>
       {nodes.length === 0 ? (
         <div className={styles.loading}>
