@@ -187,7 +187,9 @@ const layout = [
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'),
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get'),
 ];
-beforeAll(() => {
+beforeAll(async () => {
+  // The tab loads its type menu lazily; loaded once here, it comes within a test's wait.
+  await import('./type_menu');
   layout[0]?.mockReturnValue(VIEWPORT_PX);
   layout[1]?.mockReturnValue(ROW_PX);
 });

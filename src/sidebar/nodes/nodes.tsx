@@ -1,18 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  lazy,
-  memo,
-  Suspense,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { AuthService } from '../../api/auth_service';
-import { DateTime } from '../../api/date_time';
 import { NodeService } from '../../api/node_service';
 import type { MeshNode, StatsElement } from '../../api/records';
 import { SocketService } from '../../api/socket_service';
@@ -20,24 +7,16 @@ import { type StatsEndpoint, StatsService } from '../../api/stats_service';
 import { showChatChartsSheet, showNodeSheet, showRepeaterChartsSheet } from '../../bottom_modal';
 import { debugLog } from '../../debug_log';
 import { Icon } from '../../ui/icon';
-import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { usePlatform, useRegistry } from '../../ui/services_context';
 import type { SheetStore } from '../../ui/sheet_store';
 import { useService } from '../../ui/use_service';
 import { WaveDots } from '../../ui/wave_dots';
-import { TimeAgo } from '../../utils';
-import { isNewNode, NodeWidget } from './node';
+import { NodeList } from './node_list';
 import { ALL_TYPES, NODE_TYPES } from './node_types';
 import styles from './nodes.module.css';
 
 // The menu's accessible popover is most of the tab's code; the list is drawn without waiting for it.
 const TypeMenu = lazy(() => import('./type_menu').then(({ TypeMenu }) => ({ default: TypeMenu })));
-
-/** The panel's size animation. */
-const PANEL_MS = 180;
-/** A closed row with its divider; rows are measured once drawn. */
-const ROW_ESTIMATE_PX = 61;
-const OVERSCAN_ROWS = 3;
 
 interface LoweredTexts {
   readonly names: readonly string[];
@@ -237,177 +216,6 @@ function _ActionTiles({
   );
 }
 
-/** True while open and, after closing, until the closing animation has ended. */
-function useLingering(open: boolean): boolean {
-  const { clock } = usePlatform();
-  const [lingering, setLingering] = useState(open);
-  if (open && !lingering) setLingering(true);
-  useEffect(() => {
-    if (open || !lingering) return;
-    const timer = clock.setTimeout(() => setLingering(false), PANEL_MS);
-    return () => timer.cancel();
-  }, [clock, open, lingering]);
-  return open || lingering;
-}
-
-interface RowProps {
-  node: MeshNode;
-  nowMs: number;
-  index: number;
-  expanded: boolean;
-  last: boolean;
-  loggedIn: boolean;
-  onToggle: (index: number) => void;
-  state: _NodesWidgetState;
-}
-
-function NodeListRowView({
-  node,
-  nowMs,
-  index,
-  expanded,
-  last,
-  loggedIn,
-  onToggle,
-  state,
-}: RowProps) {
-  const panelId = useId();
-  const panelShown = useLingering(expanded);
-  return (
-    <div className={styles.item}>
-      <button
-        type="button"
-        className={styles.row}
-        aria-expanded={expanded}
-        aria-controls={panelShown ? panelId : undefined}
-        onClick={() => onToggle(index)}
-      >
-        <NodeWidget node={node} nowMs={nowMs} />
-      </button>
-      {panelShown && (
-        <div
-          id={panelId}
-          className={styles.panel}
-          data-open={expanded}
-          inert={!expanded}
-          aria-hidden={!expanded}
-        >
-          <div className={styles.panelClip}>
-            <div className={styles.panelBox}>
-              <_ActionTiles node={node} index={index} loggedIn={loggedIn} state={state} />
-            </div>
-          </div>
-        </div>
-      )}
-      {!last && <hr className={styles.divider} />}
-    </div>
-  );
-}
-
-function sameNode(a: MeshNode, b: MeshNode): boolean {
-  if (a === b) return true;
-  return (Object.keys(a) as (keyof MeshNode)[]).every((field) => {
-    const x = a[field];
-    const y = b[field];
-    return x instanceof DateTime && y instanceof DateTime
-      ? x.microsecondsSinceEpoch === y.microsecondsSinceEpoch && x.isUtc === y.isUtc
-      : x === y;
-  });
-}
-
-/**
- * A reload brings new records for every node; a row draws again only when its record or its age
- * texts changed.
- */
-function sameRow(before: RowProps, after: RowProps): boolean {
-  return (
-    before.index === after.index &&
-    before.expanded === after.expanded &&
-    before.last === after.last &&
-    before.loggedIn === after.loggedIn &&
-    before.onToggle === after.onToggle &&
-    before.state === after.state &&
-    sameNode(before.node, after.node) &&
-    TimeAgo.timeAgo(before.node.last_advert, before.nowMs) ===
-      TimeAgo.timeAgo(after.node.last_advert, after.nowMs) &&
-    isNewNode(before.node.first_heard, before.nowMs) ===
-      isNewNode(after.node.first_heard, after.nowMs)
-  );
-}
-
-const NodeListRow = memo(NodeListRowView, sameRow);
-
-function NodeList({
-  shown,
-  stale,
-  expanded,
-  loggedIn,
-  onToggle,
-  state,
-}: {
-  shown: readonly MeshNode[];
-  /** The list still shows the result of an earlier search text. */
-  stale: boolean;
-  expanded: number | null;
-  loggedIn: boolean;
-  onToggle: (index: number) => void;
-  state: _NodesWidgetState;
-}) {
-  const nodeService = useService(NodeService);
-  const { clock } = usePlatform();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // The app is not built with the React compiler, and this component reads the virtualiser afresh
-  // on every render.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: OVERSCAN_ROWS,
-  });
-  const refresh = useCallback(() => nodeService.refresh(), [nodeService]);
-  const nowMs = clock.now();
-  return (
-    <PullToRefresh onRefresh={refresh} scrollRef={scrollRef} className={styles.list}>
-      <div
-        role="list"
-        aria-label="Nodes"
-        aria-busy={stale}
-        className={styles.rows}
-        style={{ height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const node = shown[item.index];
-          if (node === undefined) return null;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              role="listitem"
-              aria-setsize={shown.length}
-              aria-posinset={item.index + 1}
-              className={styles.slot}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <NodeListRow
-                node={node}
-                nowMs={nowMs}
-                index={item.index}
-                expanded={expanded === item.index}
-                last={item.index === shown.length - 1}
-                loggedIn={loggedIn}
-                onToggle={onToggle}
-                state={state}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </PullToRefresh>
-  );
-}
-
 /** The sidebar's node list with its search field and type filter. */
 export function NodesWidget() {
   const nodeService = useService(NodeService);
@@ -431,6 +239,15 @@ export function NodesWidget() {
     (index: number) => setExpanded((open) => (open === index ? null : index)),
     [],
   );
+
+  const loggedIn = auth.user !== null;
+  const panel = useCallback(
+    (node: MeshNode, index: number) => (
+      <_ActionTiles node={node} index={index} loggedIn={loggedIn} state={state} />
+    ),
+    [loggedIn, state],
+  );
+  const refresh = useCallback(() => nodeService.refresh(), [nodeService]);
 
   useEffect(() => {
     state.start();
@@ -485,9 +302,9 @@ export function NodesWidget() {
           shown={shown}
           stale={filterText !== searchText}
           expanded={expanded}
-          loggedIn={auth.user !== null}
           onToggle={toggle}
-          state={state}
+          onRefresh={refresh}
+          panel={panel}
         />
       )}
     </div>
