@@ -206,7 +206,7 @@ describe('NodesWidget list', () => {
     expect(screen.queryByRole('list', { name: 'Nodes' })).toBeNull();
   });
 
-  it('draws a row per node: badge, name, age, flags, type', async () => {
+  it('draws a row per node: badge, name, age, flags, type; unknown types and odd keys too', async () => {
     await renderTab([
       meshNode({
         adv_name: 'Burgberg',
@@ -218,16 +218,22 @@ describe('NodesWidget list', () => {
         first_heard: secondsAgo(23 * 3_600),
         type: 'ADV_TYPE_ROOM',
       }),
-      meshNode({ adv_name: 'Sonstwas', type: 'ADV_TYPE_SOMETHING', last_advert: secondsAgo(30) }),
+      meshNode({
+        adv_name: 'Sonstwas',
+        public_key: 'xyz',
+        type: 'ADV_TYPE_SOMETHING',
+        last_advert: secondsAgo(30),
+      }),
     ]);
     const first = rowOf('Burgberg');
     expect(first.textContent).toBe(
       'a1Burgbergworkspace_premiumcell_tower5 minpin_dropNEWperson_outlineerror_outlineRoom Servervoice_chat',
     );
     expect(within(first).getByText('a1').style.backgroundColor).toBe('rgba(161, 178, 195, 1)');
-    expect(rowOf('Sonstwas').textContent).toMatch(
-      /^[0-9a-f]{2}Sonstwascell_towernowUnbekanntbattery_unknown$/,
-    );
+    const other = rowOf('Sonstwas');
+    expect(other.textContent).toBe('xySonstwascell_towernowUnbekanntbattery_unknown');
+    // A key that is no colour keeps the badge's neutral colour.
+    expect(within(other).getByText('xy').style.backgroundColor).toBe('');
   });
 
   it('draws only the visible rows of a long list', async () => {
