@@ -44,7 +44,7 @@ function NodeListRowView({ node, nowMs, index, expanded, last, onToggle, panel }
   const panelId = useId();
   const panelShown = useLingering(expanded);
   return (
-    <div className={styles.item}>
+    <>
       <button
         type="button"
         className={styles.row}
@@ -68,7 +68,7 @@ function NodeListRowView({ node, nowMs, index, expanded, last, onToggle, panel }
         </div>
       )}
       {!last && <hr className={styles.divider} />}
-    </div>
+    </>
   );
 }
 
