@@ -12,10 +12,6 @@ const config: KnipConfig = {
   ],
   // Linted by their test under the paths they stand for, never imported.
   ignore: ['lint/fixtures/**'],
-  ignoreDependencies: [
-    // The node list of the sidebar (issue 11) draws its thousands of rows with it.
-    '@tanstack/react-virtual',
-  ],
   compilers: {
     // Fonts come in through the style sheets' @import rules.
     css: (text: string) => [...text.matchAll(/(?<=@)import[^;]+/g)].join(';\n'),

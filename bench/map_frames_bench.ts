@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
 import { DEFAULT_MAP_CENTER } from '../src/defaults';
 import { makeTilePng, TILE_PATTERN } from '../e2e/fixtures/tiles';
+import { control, median, percentile } from './bench_support';
 
 interface Scenario {
   nodes: number;
@@ -47,28 +48,6 @@ interface SeedNode {
 interface SeedLink {
   from_node: string;
   to_node: string;
-}
-
-async function control<T>(baseURL: string, path: string, body?: object): Promise<T> {
-  const response = await fetch(`${baseURL}/__test/${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : null,
-  });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
-  return (await response.json()) as T;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
-}
-
-function median(values: readonly number[]): number {
-  return percentile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 }
 
 /** Nodes near the start view first, so that the glows are drawn rather than off screen. */

@@ -15,7 +15,7 @@ import { CHAT_TAB, NODES_TAB, SIDEBAR_TAB_COUNT, STATS_TAB } from './sidebar_tab
 import { SidebarWidget } from './sidebar_widget';
 
 // The pages have tests of their own; here they only have to be told apart.
-vi.mock('./upcoming_pages', () => ({ NodesWidget: () => <p>Seite Nodes</p> }));
+vi.mock('./nodes/nodes', () => ({ NodesWidget: () => <p>Seite Nodes</p> }));
 vi.mock('./stats/stats', () => ({ StatsWidget: () => <p>Seite Statistiken</p> }));
 
 beforeEach(() => setDebugLogSink(() => undefined));

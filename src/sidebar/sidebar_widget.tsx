@@ -10,12 +10,12 @@ import { useNotifier, useService } from '../ui/use_service';
 import { AuthWidget } from './auth_widget';
 import { ChatWidget } from './chat/chat_widget';
 import { _IconTextTab } from './icon_text_tab';
+import { NodesWidget } from './nodes/nodes';
 import { usePageSwipe } from './page_swipe';
 import { AUTH_TAB, CHAT_TAB, NODES_TAB, STATS_TAB } from './sidebar_tabs';
 import styles from './sidebar_widget.module.css';
 import { StatsWidget } from './stats/stats';
 import { useUnreadCounting } from './unread_counting';
-import { NodesWidget } from './upcoming_pages';
 
 export interface SidebarWidgetProps {
   /** Owned by the main layout, which also switches tabs through it. */

@@ -5,15 +5,8 @@ import { debugLog } from '../../debug_log';
 import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';
 import { TimeAgo } from '../../utils';
+import { nodeTypeLook } from '../nodes/node_types';
 import styles from './auth_pages.module.css';
-
-const TYPE_LABELS: Readonly<Record<string, string>> = {
-  ADV_TYPE_CHAT: 'Client',
-  ADV_TYPE_REPEATER: 'Repeater',
-  ADV_TYPE_ROOM: 'Room Server',
-  ADV_TYPE_SENSOR: 'Sensor',
-  ADV_TYPE_NONE: 'Unbekannt',
-};
 
 function SwitchRow({
   title,
@@ -65,7 +58,7 @@ function SettingsWidget() {
   return (
     <div className={styles.page}>
       <p className={`body-large ${styles.centred}`}>
-        Angemeldet als {user.adv_name} ({TYPE_LABELS[user.type] ?? user.type})
+        Angemeldet als {user.adv_name} ({nodeTypeLook(user.type).short})
       </p>
       <p className={`body-medium ${styles.centred}`}>
         Zuletzt gehört vor {TimeAgo.timeAgoFull(user.last_advert, clock.now())}.

@@ -1,0 +1,24 @@
+// Pieces the browser benchmarks share: the backend's test triggers and the figures' statistics.
+
+/** A test trigger of the reference backend (GET without a body, POST with one). */
+export async function control<T>(baseURL: string, path: string, body?: object): Promise<T> {
+  const response = await fetch(`${baseURL}/__test/${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : null,
+  });
+  if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+}
+
+export function median(values: readonly number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+}
