@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 /** The number of commits behind the build; 0 where the sources are not a git checkout. */
 function buildNumber(): number {
   try {
-    return Number(execFileSync('git', ['rev-list', '--count', 'HEAD'], { encoding: 'utf8' }).trim());
+    return Number(
+      execFileSync('git', ['rev-list', '--count', 'HEAD'], { encoding: 'utf8' }).trim(),
+    );
   } catch {
     return 0;
   }

@@ -66,7 +66,7 @@ afterEach(() => {
 });
 
 describe('LoginWidget', () => {
-  it.each([
+  it.each<[string, string, string[], string[]]>([
     ['', 'geheim1', ['Bitte MeshCore PublicKey eingeben'], []],
     [KEY, 'abcde', ['Kennwort zu kurz'], []],
     ['', '', ['Bitte MeshCore PublicKey eingeben', 'Kennwort zu kurz'], []],
