@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Switch } from 'react-aria-components';
 import { AuthService } from '../../api/auth_service';
 import { debugLog } from '../../debug_log';
@@ -14,6 +14,29 @@ const TYPE_LABELS: Readonly<Record<string, string>> = {
   ADV_TYPE_SENSOR: 'Sensor',
   ADV_TYPE_NONE: 'Unbekannt',
 };
+
+const PERMISSION_NOTES: Readonly<Record<string, string>> = {
+  denied:
+    'Der Browser blockiert Benachrichtigungen dieser App. Erlaube sie in den Website-Einstellungen: ' +
+    'das Symbol links neben der Adresse antippen, dann „Berechtigungen“ und „Benachrichtigungen“ ' +
+    'zulassen. In der installierten App: App-Info, dann „Benachrichtigungen“.',
+  default:
+    'Beim Einschalten von „Notifications“ oder der Glocke eines Kanals fragt der Browser, ob die ' +
+    'App Benachrichtigungen zeigen darf.',
+};
+
+/** Why no notifications arrive, while the browser does not show them. */
+function PermissionNote() {
+  const { push } = usePlatform();
+  const subscribe = useCallback(
+    (listener: () => void) => push.onPermissionChange(listener),
+    [push],
+  );
+  const permission = useSyncExternalStore(subscribe, () => push.permission());
+  const note = PERMISSION_NOTES[permission];
+  if (note === undefined) return null;
+  return <p className={`body-small ${styles.subtitle}`}>{note}</p>;
+}
 
 function SwitchRow({
   title,
@@ -77,6 +100,7 @@ function SettingsWidget() {
         isSelected={auth.notificationsEnabled}
         onChange={(value) => void keep(auth.setNotificationsEnabled(value))}
       />
+      <PermissionNote />
       <SwitchRow
         title="Mehrere Kanäle"
         subtitle="Unterstützung für Kanäle aktivieren"
