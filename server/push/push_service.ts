@@ -17,7 +17,7 @@ export class PushService {
 
   constructor(
     private readonly sender: PushSender,
-    private readonly subscriptions: SubscriptionStore,
+    private readonly store: SubscriptionStore,
     private readonly log: PushLog,
   ) {}
 
@@ -29,7 +29,7 @@ export class PushService {
       this.log.warn(`Push subscribe of ${tokenForLog(token)} to ${topic} failed: ${String(error)}`);
       throw error;
     }
-    this.subscriptions.subscribe(token, topic, publicKey, now);
+    this.store.subscribe(token, topic, publicKey, now);
   }
 
   async unsubscribe(token: string, topic: string): Promise<void> {
@@ -41,7 +41,7 @@ export class PushService {
       );
       throw error;
     }
-    this.subscriptions.unsubscribe(token, topic);
+    this.store.unsubscribe(token, topic);
   }
 
   /** Sent in the background: a chat message never waits for the push service. */
@@ -52,6 +52,11 @@ export class PushService {
     this.sender.send(message).catch((error: unknown) => {
       this.log.warn(`Push to ${message.topic} failed: ${String(error)}`);
     });
+  }
+
+  /** Every token's topics, for the test control surface. */
+  subscriptions(): { token: string; topic: string }[] {
+    return this.store.all();
   }
 
   /** What was sent, or without credentials would have been, oldest first. */

@@ -4,6 +4,7 @@ import type { Db } from '../store/database';
 export class SubscriptionStore {
   private readonly insert;
   private readonly remove;
+  private readonly list;
 
   constructor(db: Db) {
     this.insert = db.prepare<[{ token: string; topic: string; key: string; now: number }]>(
@@ -14,6 +15,9 @@ export class SubscriptionStore {
     this.remove = db.prepare<[string, string]>(
       'DELETE FROM push_subscriptions WHERE token = ? AND topic = ?',
     );
+    this.list = db.prepare<[], { token: string; topic: string }>(
+      'SELECT token, topic FROM push_subscriptions ORDER BY token, topic',
+    );
   }
 
   subscribe(token: string, topic: string, publicKey: string, now: number): void {
@@ -22,5 +26,9 @@ export class SubscriptionStore {
 
   unsubscribe(token: string, topic: string): void {
     this.remove.run(token, topic);
+  }
+
+  all(): { token: string; topic: string }[] {
+    return this.list.all();
   }
 }

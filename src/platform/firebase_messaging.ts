@@ -17,6 +17,17 @@ export interface PushTokenSource {
   token(): Promise<string>;
 }
 
+// The worker registers after the page has loaded, and a token needs the push service: neither may
+// hold the topic calls that wait for it forever.
+const TOKEN_WAIT_MS = 20_000;
+
+function withinTime<T>(work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no push token in time')), TOKEN_WAIT_MS);
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+}
+
 /** Whether this browser can receive Firebase push messages at all. */
 export function firebaseMessagingSupported(): Promise<boolean> {
   return isSupported();
@@ -40,14 +51,15 @@ export function firebaseTokenSource(project: FirebaseProject): PushTokenSource {
     async token() {
       // Without permission getToken would ask by itself, outside any action of the user.
       if (Notification.permission !== 'granted') throw new Error('notifications not allowed');
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration) throw new Error('no service worker');
-      await navigator.serviceWorker.ready;
       // The SDK keeps the token and renews it when it is old or the push subscription changed.
-      return getToken(messaging, {
-        vapidKey: project.vapidKey,
-        serviceWorkerRegistration: registration,
-      });
+      return withinTime(
+        navigator.serviceWorker.ready.then((registration) =>
+          getToken(messaging, {
+            vapidKey: project.vapidKey,
+            serviceWorkerRegistration: registration,
+          }),
+        ),
+      );
     },
   };
 }

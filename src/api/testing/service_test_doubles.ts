@@ -73,7 +73,7 @@ export class RecordingPush implements PushMessaging {
     return 'granted';
   }
 
-  onPermissionChange(): () => void {
+  onPermissionChange(_listener: () => void): () => void {
     return () => undefined;
   }
 
