@@ -16,9 +16,6 @@ declare const self: ServiceWorkerGlobalScope;
 // backend rather than the cached app shell.
 const BACKEND_PATHS = /^\/(me|user|node|paths|chat|stats|socket\.io)(\/|$)/;
 
-self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
-});
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(
@@ -41,6 +38,7 @@ self.addEventListener('push', (event) => {
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data: unknown = event.notification.data;
+  // Started before waitUntil, so that it runs even for an event made by script, which refuses it.
   const done = taps
     .tapped(isNotificationData(data) ? data : {})
     .catch((err: unknown) => console.warn('Notification tap:', err));
@@ -48,6 +46,9 @@ self.addEventListener('notificationclick', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  if ((event.data as { kind?: unknown } | null)?.kind !== LAUNCH_TAP_REQUEST) return;
-  event.ports[0]?.postMessage({ data: taps.takeLaunchTap() });
+  const message = event.data as { type?: unknown; kind?: unknown } | null;
+  if (message?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (message?.kind === LAUNCH_TAP_REQUEST) {
+    event.ports[0]?.postMessage({ data: taps.takeLaunchTap() });
+  }
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Switch } from 'react-aria-components';
 import { AuthService } from '../../api/auth_service';
 import { debugLog } from '../../debug_log';
@@ -15,28 +15,10 @@ const TYPE_LABELS: Readonly<Record<string, string>> = {
   ADV_TYPE_NONE: 'Unbekannt',
 };
 
-const PERMISSION_NOTES: Readonly<Record<string, string>> = {
-  denied:
-    'Der Browser blockiert Benachrichtigungen dieser App. Erlaube sie in den Website-Einstellungen: ' +
-    'das Symbol links neben der Adresse antippen, dann „Berechtigungen“ und „Benachrichtigungen“ ' +
-    'zulassen. In der installierten App: App-Info, dann „Benachrichtigungen“.',
-  default:
-    'Beim Einschalten von „Notifications“ oder der Glocke eines Kanals fragt der Browser, ob die ' +
-    'App Benachrichtigungen zeigen darf.',
-};
-
-/** Why no notifications arrive, while the browser does not show them. */
-function PermissionNote() {
-  const { push } = usePlatform();
-  const subscribe = useCallback(
-    (listener: () => void) => push.onPermissionChange(listener),
-    [push],
-  );
-  const permission = useSyncExternalStore(subscribe, () => push.permission());
-  const note = PERMISSION_NOTES[permission];
-  if (note === undefined) return null;
-  return <p className={`body-small ${styles.subtitle}`}>{note}</p>;
-}
+// Only builds with push show it, so only they load it.
+const PermissionNote = lazy(async () => ({
+  default: (await import('./permission_note')).PermissionNote,
+}));
 
 function SwitchRow({
   title,
@@ -65,7 +47,7 @@ function SwitchRow({
 /** The account tab for a logged-in user: who they are, their switches, logout and the version. */
 function SettingsWidget() {
   const auth = useService(AuthService);
-  const { clock, appVersion } = usePlatform();
+  const { clock, appVersion, push } = usePlatform();
   const [versionLine, setVersionLine] = useState('');
   const shown = useRef(false);
 
@@ -100,7 +82,11 @@ function SettingsWidget() {
         isSelected={auth.notificationsEnabled}
         onChange={(value) => void keep(auth.setNotificationsEnabled(value))}
       />
-      <PermissionNote />
+      {push.permission() !== 'unsupported' && (
+        <Suspense fallback={null}>
+          <PermissionNote />
+        </Suspense>
+      )}
       <SwitchRow
         title="Mehrere Kanäle"
         subtitle="Unterstützung für Kanäle aktivieren"
