@@ -5,10 +5,6 @@ import { appVersionDefine } from './build/app_version_define';
 import { firstLoadReportPlugin } from './build/first_load_report_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 
-// Paths the backend answers on the app's origin; a typed or reloaded address there must reach the
-// backend rather than the cached app shell.
-const BACKEND_PATHS = /^\/(me|user|node|paths|chat|stats|socket\.io)(\/|$)/;
-
 export default defineConfig({
   define: appVersionDefine(),
   plugins: [
@@ -16,6 +12,11 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
+      // A worker of our own: the push handlers live beside the precache, in the one worker the
+      // page registers (its name stays sw.js, so installed apps update into it).
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
       manifest: {
         id: '/',
         name: 'Korvale Karte',
@@ -41,13 +42,10 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,png,svg,woff2}'],
         // The .br/.gz copies are the same files again for the backend; the browser decodes them.
         globIgnores: ['**/node_modules/**/*', '**/*.br', '**/*.gz'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [BACKEND_PATHS],
-        cleanupOutdatedCaches: true,
       },
     }),
     precompressPlugin(),

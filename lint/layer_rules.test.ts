@@ -46,6 +46,7 @@ const cases: [fixture: string, findings: Finding[]][] = [
       [5, IMPORTS, NO_SCREENS],
       [8, GLOBALS, PLATFORM],
       [9, PROPERTIES, PLATFORM],
+      [10, PROPERTIES, PLATFORM],
     ],
   ],
   [

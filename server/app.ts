@@ -14,6 +14,10 @@ import { sessionFromId } from './http/session';
 import { installStaticApp } from './http/static_app';
 import { installTextCheck } from './http/well_formed_text';
 import { MeshEvents, type EventSink } from './mesh/mesh_events';
+import { fcmSender } from './push/fcm_sender';
+import { recordingOnlySender, type PushSender } from './push/push_sender';
+import { PushService } from './push/push_service';
+import { SubscriptionStore } from './push/subscription_store';
 import { TrafficSimulator } from './mesh/traffic_simulator';
 import { Presence } from './realtime/presence';
 import { Realtime } from './realtime/realtime';
@@ -54,6 +58,8 @@ export interface BackendOptions {
   readonly cluster?: ClusterPort;
   /** Where the request log goes (standard output when not given). */
   readonly logStream?: { write(line: string): void };
+  /** Replaces the push service the settings choose. */
+  readonly pushSender?: PushSender;
 }
 
 // Each running hash holds 128 MiB at the default cost.
@@ -78,7 +84,15 @@ export async function createBackend(
     emit: (name, payload) =>
       cluster ? cluster.send({ kind: 'event', name, payload }) : realtime?.emit(name, payload),
   };
-  const events = new MeshEvents(mesh, chat, sink, clock);
+  const pushSender =
+    options.pushSender ??
+    (settings.fcmServiceAccountFile
+      ? fcmSender(settings.fcmServiceAccountFile)
+      : recordingOnlySender);
+  // Called only once requests and events arrive, when the server and its logger exist.
+  const pushLog = { warn: (message: string) => app.log.warn(message) };
+  const push = new PushService(pushSender, new SubscriptionStore(db), pushLog);
+  const events = new MeshEvents(mesh, chat, sink, clock, (row) => push.chatMessage(row));
   const relay = new ChatRelay(chat, events, {
     sendDelayMs: settings.chatSendDelayMs,
     heardGapMs: Math.max(200, Math.round(settings.chatSendDelayMs / 2)),
@@ -92,6 +106,7 @@ export async function createBackend(
     chat,
     events,
     relay,
+    push,
     throttle: new LoginThrottle(db, options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, clock),
     sockets: {
       endSession: (sessionHash) =>
@@ -139,6 +154,7 @@ export async function createBackend(
   registerChatRoutes(app, context);
   registerStatsRoutes(app, context);
   registerPushRoutes(app, context);
+  if (lead) app.log.warn(pushSender.description);
   if (settings.testControl) registerTestControlRoutes(app, context);
   await installStaticApp(app, settings.staticDir);
 
@@ -217,6 +233,7 @@ export async function createBackend(
       live.io.disconnectSockets(true);
       await app.close();
       await live.close().catch(() => undefined);
+      await pushSender.close();
       db.close();
     },
   };

@@ -2,6 +2,7 @@ import type { LoginThrottle } from './auth/login_throttle';
 import type { WorkLimiter } from './auth/work_limiter';
 import type { ChatRelay } from './chat/chat_relay';
 import type { MeshEvents } from './mesh/mesh_events';
+import type { PushService } from './push/push_service';
 import type { Settings } from './settings';
 import type { AccountStore } from './store/account_store';
 import type { ChatStore } from './store/chat_store';
@@ -17,6 +18,7 @@ export interface BackendContext {
   readonly chat: ChatStore;
   readonly events: MeshEvents;
   readonly relay: ChatRelay;
+  readonly push: PushService;
   readonly throttle: LoginThrottle;
   /** Closes live sockets, in whichever process holds them. */
   readonly sockets: {

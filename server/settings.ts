@@ -49,6 +49,8 @@ export interface Settings {
   readonly logLevel: string;
   /** Processes sharing the port; more than one spreads the websocket fan-out over cores. */
   readonly workers: number;
+  /** Firebase service account key file; without it notifications are only recorded. */
+  readonly fcmServiceAccountFile: string | undefined;
 }
 
 type Source = Readonly<Record<string, string | undefined>>;
@@ -184,5 +186,6 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     cookieSecret: secret(source['COOKIE_SECRET']),
     logLevel: source['LOG_LEVEL'] || 'warn',
     workers: integer(source, 'WORKERS', 1, 1, 64),
+    fcmServiceAccountFile: source['FCM_SERVICE_ACCOUNT_FILE'] || undefined,
   };
 }

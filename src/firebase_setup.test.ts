@@ -1,38 +1,124 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordingPush } from './api/testing/service_test_doubles';
+import { baseAppKey, BaseAppLayoutState } from './base_layout_state';
 import { setDebugLogSink } from './debug_log';
-import { isGooglePlayServicesAvailable } from './firebase_setup';
+import {
+  _handleNotificationTap,
+  isGooglePlayServicesAvailable,
+  setupFirebase,
+} from './firebase_setup';
+import { openChatPending } from './open_chat_pending';
+import type { NotificationData } from './platform/notification_tap_protocol';
+import { FakeClock } from './platform/testing/fake_clock';
+import { FakeFrames } from './platform/testing/fake_frames';
+import { CHAT_TAB } from './sidebar/sidebar_tabs';
 
-afterEach(() => setDebugLogSink(undefined));
+// The build's configuration is read from Vite's variables, which a Node test does not have.
+vi.mock('./config', () => ({ config: { push: undefined } }));
 
-const fails = (): boolean => {
-  throw new Error('navigator gone');
-};
-const yes = () => Promise.resolve(true);
-const no = () => Promise.resolve(false);
+afterEach(() => {
+  setDebugLogSink(undefined);
+  baseAppKey.current?.detach();
+  openChatPending.value = false;
+});
+
+const fails = (): Promise<boolean> => Promise.reject(new Error('navigator gone'));
 
 describe('isGooglePlayServicesAvailable', () => {
   it.each([
-    ['configured and supported', yes, () => true, true, []],
-    ['without push configuration', no, () => true, false, []],
-    ['in a browser without push', yes, () => false, false, []],
+    ['configured and supported', () => true, () => Promise.resolve(true), true, []],
+    ['without push configuration', () => false, () => Promise.resolve(true), false, []],
+    ['in a browser without push', () => true, () => Promise.resolve(false), false, []],
     [
       'when the check fails',
-      yes,
+      () => true,
       fails,
       false,
       ['Fehler bei Play-Services-Check: Error: navigator gone'],
-    ],
-    [
-      'when the configuration cannot be read',
-      () => Promise.reject(new Error('bad config')),
-      () => true,
-      false,
-      ['Fehler bei Play-Services-Check: Error: bad config'],
     ],
   ])('%s', async (_case, hasPushConfig, browserSupportsPush, expected, logged) => {
     const lines: string[] = [];
     setDebugLogSink((line) => lines.push(line));
     const available = await isGooglePlayServicesAvailable({ hasPushConfig, browserSupportsPush });
     expect([available, lines]).toEqual([expected, logged]);
+  });
+});
+
+function frames(): FakeFrames {
+  return new FakeFrames(new FakeClock(), 16);
+}
+
+function shownLayout(scheduler: FakeFrames) {
+  const layout = new BaseAppLayoutState(scheduler);
+  layout.attach();
+  const opened = vi.spyOn(layout, 'openChatTab');
+  return { layout, opened };
+}
+
+describe('_handleNotificationTap', () => {
+  it.each<[string, NotificationData | undefined, number]>([
+    ['a chat notification', { type: 'chat', channel: 'Public' }, 1],
+    ['another type', { type: 'announcement' }, 0],
+    ['no type', { channel: 'Public' }, 0],
+    ['no data at all', undefined, 0],
+  ])('%s opens the chat tab after the next frame %i times', (_case, data, times) => {
+    const scheduler = frames();
+    const { layout, opened } = shownLayout(scheduler);
+    _handleNotificationTap(data === undefined ? {} : { data }, scheduler);
+    expect(opened).not.toHaveBeenCalled();
+    scheduler.advance(16);
+    expect(opened).toHaveBeenCalledTimes(times);
+    expect(layout._controller.index).toBe(times === 1 ? CHAT_TAB : 0);
+    expect(openChatPending.value).toBe(false);
+  });
+
+  it('opens the chat tab once for two taps before a frame', () => {
+    const scheduler = frames();
+    const { opened } = shownLayout(scheduler);
+    _handleNotificationTap({ data: { type: 'chat' } }, scheduler);
+    _handleNotificationTap({ data: { type: 'chat' } }, scheduler);
+    scheduler.advance(32);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a tap before the layout exists to the layout, which opens the chat tab once', () => {
+    const scheduler = frames();
+    _handleNotificationTap({ data: { type: 'chat' } }, scheduler);
+    scheduler.advance(16);
+    expect(openChatPending.value).toBe(true);
+    const { layout, opened } = shownLayout(scheduler);
+    layout._afterFirstFrame();
+    scheduler.advance(16);
+    expect([opened.mock.calls.length, layout._controller.index, openChatPending.value]).toEqual([
+      1,
+      CHAT_TAB,
+      false,
+    ]);
+  });
+});
+
+describe('setupFirebase', () => {
+  it('asks for permission, acts on the tap that started the app and on later ones, leaves the old chat topic', async () => {
+    const scheduler = frames();
+    const push = new RecordingPush();
+    const listeners: ((data: NotificationData) => void)[] = [];
+    const result = await setupFirebase({
+      createPush: () => push,
+      taps: {
+        launchTap: () => Promise.resolve({ type: 'chat' }),
+        onTap: (listener) => listeners.push(listener),
+      },
+      frames: scheduler,
+    });
+    expect([result, push.calls, openChatPending.value]).toEqual([
+      push,
+      ['ask', '-chat_message'],
+      true,
+    ]);
+    const { opened } = shownLayout(scheduler);
+    scheduler.advance(16);
+    listeners.forEach((listener) => listener({ type: 'chat' }));
+    scheduler.advance(16);
+    expect([listeners.length, opened.mock.calls.length]).toEqual([1, 2]);
   });
 });

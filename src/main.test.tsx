@@ -1,23 +1,42 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError } from './config_reader';
+import type { AppConfig } from './config';
 import { main, startApp } from './main';
+import { noPushMessaging } from './platform/push_messaging';
 import { useRegistry } from './ui/services_context';
 
-const startup = vi.hoisted(() => ({ available: true, setupFails: false, setupCalls: 0 }));
+interface Startup {
+  available: boolean;
+  setupFails: boolean;
+  setupCalls: number;
+  push: object;
+  /** The push messaging the rendered app found in its registry. */
+  seenPush: unknown;
+}
+
+const startup: Startup = vi.hoisted(() => ({
+  available: true,
+  setupFails: false,
+  setupCalls: 0,
+  push: { name: 'push set up at start' },
+  seenPush: undefined,
+}));
 
 vi.mock('./firebase_setup', () => ({
   isGooglePlayServicesAvailable: () => Promise.resolve(startup.available),
   setupFirebase: () => {
     startup.setupCalls++;
-    return startup.setupFails ? Promise.reject(new Error('push broken')) : Promise.resolve();
+    return startup.setupFails
+      ? Promise.reject(new Error('push broken'))
+      : Promise.resolve(startup.push);
   },
 }));
 
 vi.mock('./my_app', () => ({
   MyApp: function MyApp() {
     // Throws unless the app is rendered inside the services provider.
-    useRegistry();
+    startup.seenPush = useRegistry().platform.push;
     return <p>Karte bereit</p>;
   },
 }));
@@ -26,20 +45,25 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+const PUSH_CONFIG = { push: { apiKey: 'k' } } as unknown as AppConfig;
+const NO_PUSH_CONFIG = { push: undefined } as unknown as AppConfig;
+
 describe('main', () => {
   it.each([
-    [true, false, 1],
-    [true, true, 1],
-    [false, false, 0],
+    ['configured, available', PUSH_CONFIG, true, false, 1, 'set up'],
+    ['configured, set-up failing', PUSH_CONFIG, true, true, 1, 'none'],
+    ['configured, not available', PUSH_CONFIG, false, false, 0, 'none'],
+    ['not configured', NO_PUSH_CONFIG, true, false, 0, 'none'],
   ])(
-    'push available %s, set-up failing %s: the app renders, set-up ran %i times',
-    async (available, setupFails, setupCalls) => {
-      Object.assign(startup, { available, setupFails, setupCalls: 0 });
+    'push %s: the app renders with the right push messaging',
+    async (_case, config, available, setupFails, setupCalls, push) => {
+      Object.assign(startup, { available, setupFails, setupCalls: 0, seenPush: undefined });
       const root = document.createElement('div');
       document.body.append(root);
-      await main(root);
+      await main(root, () => Promise.resolve({ config }));
       expect(await screen.findByText('Karte bereit')).toBeTruthy();
       expect(startup.setupCalls).toBe(setupCalls);
+      expect(startup.seenPush).toBe(push === 'set up' ? startup.push : noPushMessaging);
     },
   );
 });

@@ -1,29 +1,24 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { AppConfig } from './config';
 import { ConfigError } from './config_reader';
 import { debugLog } from './debug_log';
-import { isGooglePlayServicesAvailable, setupFirebase } from './firebase_setup';
 import { MyApp } from './my_app';
+import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
 import { ServiceRegistry } from './service_registry';
 import { ServicesProvider } from './ui/services_context';
 
 /** Start-up: push check and set-up, then the registry and the root view. */
 export async function main(
   root: HTMLElement,
-  loadConfig: () => Promise<unknown> = () => import('./config'),
+  loadConfig: () => Promise<{ config: AppConfig }> = () => import('./config'),
 ): Promise<void> {
   // A build with a broken setting stops here, before any screen relies on it.
-  await loadConfig();
-  if (await isGooglePlayServicesAvailable()) {
-    try {
-      await setupFirebase();
-    } catch (err) {
-      // Push is optional: the map and the chat work without it.
-      debugLog(`Push-Einrichtung fehlgeschlagen: ${String(err)}`);
-    }
-  }
+  const { config } = await loadConfig();
+  // Builds without a push configuration load none of the push code.
+  const push = config.push === undefined ? noPushMessaging : await startPush();
   // The registry lives as long as the page; the session restore starts with the first lookup.
-  const registry = new ServiceRegistry();
+  const registry = new ServiceRegistry({ platform: { push } });
   createRoot(root).render(
     <StrictMode>
       <ServicesProvider registry={registry}>
@@ -33,10 +28,21 @@ export async function main(
   );
 }
 
+async function startPush(): Promise<PushMessaging> {
+  try {
+    const { isGooglePlayServicesAvailable, setupFirebase } = await import('./firebase_setup');
+    return (await isGooglePlayServicesAvailable()) ? await setupFirebase() : noPushMessaging;
+  } catch (err) {
+    // Push is optional: the map and the chat work without it.
+    debugLog(`Push-Einrichtung fehlgeschlagen: ${String(err)}`);
+    return noPushMessaging;
+  }
+}
+
 /** Runs the start-up; a failure replaces the page with a message instead of a blank screen. */
 export async function startApp(
   root: HTMLElement,
-  loadConfig?: () => Promise<unknown>,
+  loadConfig?: () => Promise<{ config: AppConfig }>,
 ): Promise<void> {
   try {
     await main(root, loadConfig);

@@ -3,6 +3,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { PUSH_CONNECT_SOURCES } from '../push/browser_sources';
 import type { SitePolicy } from './origins';
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -37,7 +38,7 @@ export async function installSecurity(
         workerSrc: ["'self'", 'blob:'],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', tiles],
-        connectSrc: ["'self'", (req) => websocketSources(req), tiles],
+        connectSrc: ["'self'", (req) => websocketSources(req), tiles, ...PUSH_CONNECT_SOURCES],
         fontSrc: ["'self'", 'data:'],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],

@@ -14,6 +14,8 @@ export class MeshEvents {
     private readonly chat: ChatStore,
     private readonly sink: EventSink,
     private readonly clock: () => number,
+    /** Told of each message once, when it first enters a channel. */
+    private readonly onNewMessage: (row: ChatRow) => void = () => undefined,
   ) {}
 
   /** An advert of a known node was heard; false for an unknown key. */
@@ -42,6 +44,7 @@ export class MeshEvents {
   chatMessage(message: NewChatMessage): ChatRow {
     const row = this.chat.add(message);
     this.announce(row);
+    this.onNewMessage(row);
     return row;
   }
 

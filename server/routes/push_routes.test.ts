@@ -1,13 +1,52 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../auth/session_tokens';
+import { tokenForLog, type PushMessage } from '../push/push_message';
+import type { PushSender } from '../push/push_sender';
 import { ANNOUNCEMENT_TOPIC, topicForChannel } from '../push/push_topics';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
 
+/** A token as long as real ones, which the fake push service refuses. */
+const REFUSED = `refused-${'a'.repeat(150)}`;
+
+/** A push service that records the calls it gets and refuses `REFUSED`. */
+class FakeSender implements PushSender {
+  readonly description = 'Push: test sender';
+  readonly calls: string[] = [];
+
+  subscribe(token: string, topic: string): Promise<void> {
+    return this.record(`+${token} ${topic}`, token);
+  }
+
+  unsubscribe(token: string, topic: string): Promise<void> {
+    return this.record(`-${token} ${topic}`, token);
+  }
+
+  send(message: PushMessage): Promise<void> {
+    this.calls.push(`send ${message.topic}`);
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  private record(call: string, token: string): Promise<void> {
+    this.calls.push(call);
+    return token === REFUSED ? Promise.reject(new Error('not registered')) : Promise.resolve();
+  }
+}
+
 let backend: TestBackend;
+let sender: FakeSender;
 let cookie: string;
+const logLines: string[] = [];
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  sender = new FakeSender();
+  backend = await startTestBackend(
+    { LOG_LEVEL: 'warn' },
+    { pushSender: sender, logStream: { write: (line) => logLines.push(line) } },
+  );
   cookie = await backend.loginDemo();
 });
 afterAll(() => backend.close());
@@ -27,6 +66,13 @@ function stored(): { token: string; topic: string; public_key: string }[] {
     .all() as { token: string; topic: string; public_key: string }[];
 }
 
+async function sentAfter(trigger: () => Promise<unknown>): Promise<unknown[]> {
+  const before = backend.context.push.sent().length;
+  await trigger();
+  const response = await backend.app.inject({ method: 'GET', url: '/__test/push' });
+  return response.json<{ sent: unknown[] }>().sent.slice(before);
+}
+
 describe('topic names', () => {
   it('digests the trimmed channel name into a 51-character topic', () => {
     const name = topicForChannel('#technik');
@@ -44,8 +90,9 @@ describe('topic names', () => {
 });
 
 describe('/push/topic', () => {
-  it('stores and removes subscriptions of the logged-in user', async () => {
+  it('subscribes at the push service and stores; unsubscribing needs no session', async () => {
     const channelTopic = topicForChannel('#franken');
+    sender.calls.length = 0;
     expect((await topic('POST', { token: 'device-1', topic: channelTopic })).statusCode).toBe(200);
     expect((await topic('POST', { token: 'device-1', topic: ANNOUNCEMENT_TOPIC })).statusCode).toBe(
       200,
@@ -54,19 +101,70 @@ describe('/push/topic', () => {
       { token: 'device-1', topic: ANNOUNCEMENT_TOPIC, public_key: backend.demo!.publicKey },
       { token: 'device-1', topic: channelTopic, public_key: backend.demo!.publicKey },
     ]);
-    expect((await topic('DELETE', { token: 'device-1', topic: channelTopic })).statusCode).toBe(
-      200,
-    );
+    const leave = await topic('DELETE', { token: 'device-1', topic: channelTopic }, null);
+    expect(leave.statusCode).toBe(200);
     expect(stored().map((row) => row.topic)).toEqual([ANNOUNCEMENT_TOPIC]);
+    expect(sender.calls).toEqual([
+      `+device-1 ${channelTopic}`,
+      `+device-1 ${ANNOUNCEMENT_TOPIC}`,
+      `-device-1 ${channelTopic}`,
+    ]);
   });
 
   it.each([
     ['without a session', { token: 't', topic: ANNOUNCEMENT_TOPIC }, false, 401],
     ['for a topic of no channel', { token: 't', topic: topicForChannel('#geheim') }, true, 400],
     ['without a token', { topic: ANNOUNCEMENT_TOPIC }, true, 400],
+    ['that the push service refuses', { token: REFUSED, topic: ANNOUNCEMENT_TOPIC }, true, 502],
   ])('refuses a subscription %s', async (_case, body, withSession, status) => {
     const before = stored().length;
     expect((await topic('POST', body, withSession ? cookie : null)).statusCode).toBe(status);
     expect(stored()).toHaveLength(before);
+  });
+
+  it('keeps the subscription when the push service refuses the unsubscription', async () => {
+    backend.context.db
+      .prepare(
+        'INSERT INTO push_subscriptions (token, topic, public_key, created_at) VALUES (?, ?, ?, 0)',
+      )
+      .run(REFUSED, ANNOUNCEMENT_TOPIC, backend.demo!.publicKey);
+    const answer = await topic('DELETE', { token: REFUSED, topic: ANNOUNCEMENT_TOPIC });
+    expect([answer.statusCode, answer.json()]).toEqual([
+      502,
+      { error: 'Der Push-Dienst ist gerade nicht erreichbar.' },
+    ]);
+    expect(stored().filter((row) => row.token === REFUSED)).toHaveLength(1);
+  });
+
+  it('logs a refused token shortened, never in full', () => {
+    const log = logLines.join('\n');
+    expect(log).toContain(
+      `Push subscribe of ${tokenForLog(REFUSED)} to ${ANNOUNCEMENT_TOPIC} failed`,
+    );
+    expect(log).not.toContain(REFUSED);
+  });
+});
+
+describe('chat notifications', () => {
+  it('go to the channel topic once per new message, with channel, sender and text', async () => {
+    const sent = await sentAfter(() =>
+      backend.app.inject({
+        method: 'POST',
+        url: '/__test/message',
+        payload: { channel: 'Public', name: 'Burgberg', text: 'Hallo zusammen' },
+      }),
+    );
+    expect(sent).toEqual([
+      {
+        topic: topicForChannel('Public'),
+        notification: { title: 'Public', body: 'Burgberg: Hallo zusammen' },
+        data: { type: 'chat', channel: 'Public' },
+      },
+    ]);
+    expect(sender.calls).toContain(`send ${topicForChannel('Public')}`);
+  });
+
+  it('the start names the push service once', () => {
+    expect(logLines.filter((line) => line.includes('Push: test sender'))).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 // Push topic relay: the web app cannot subscribe a device to topics itself, so it tells the
-// backend which topics a device token wants; a push sender reads push_subscriptions.
+// backend which topics a device token wants; the push service does the subscribing.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { currentSession, NOT_LOGGED_IN } from '../http/session';
@@ -18,25 +18,35 @@ const topicBody = {
 
 type TopicRequest = { Body: { token: string; topic: string } };
 
+const PUSH_SERVICE_DOWN = { error: 'Der Push-Dienst ist gerade nicht erreichbar.' };
+
 export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const topics = knownTopics(CHANNEL_LIST);
 
   app.post<TopicRequest>('/push/topic', { schema: { body: topicBody } }, async (request, reply) => {
     const session = currentSession(ctx, request);
     if (!session) return reply.code(401).send(NOT_LOGGED_IN);
-    if (!topics.has(request.body.topic))
-      return reply.code(400).send({ error: 'Unbekanntes Thema' });
-    ctx.accounts.subscribe(request.body.token, request.body.topic, session.publicKey, ctx.clock());
+    const { token, topic } = request.body;
+    if (!topics.has(topic)) return reply.code(400).send({ error: 'Unbekanntes Thema' });
+    try {
+      await ctx.push.subscribe(token, topic, session.publicKey, ctx.clock());
+    } catch {
+      return reply.code(502).send(PUSH_SERVICE_DOWN);
+    }
     return { status: 'ok' };
   });
 
+  // No session needed: the app leaves its channels' topics right after the logout, and only the
+  // device knows its token.
   app.delete<TopicRequest>(
     '/push/topic',
     { schema: { body: topicBody } },
     async (request, reply) => {
-      const session = currentSession(ctx, request);
-      if (!session) return reply.code(401).send(NOT_LOGGED_IN);
-      ctx.accounts.unsubscribe(request.body.token, request.body.topic, session.publicKey);
+      try {
+        await ctx.push.unsubscribe(request.body.token, request.body.topic);
+      } catch {
+        return reply.code(502).send(PUSH_SERVICE_DOWN);
+      }
       return { status: 'ok' };
     },
   );

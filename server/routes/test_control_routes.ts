@@ -58,6 +58,10 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
         nodes: ctx.mesh.nodes().map((row) => nodeJson(row, true)),
       }));
       scope.get('/paths', () => ({ paths: ctx.mesh.links().map(pathJson) }));
+      scope.get('/push', () => ({
+        sent: ctx.push.sent(),
+        subscriptions: ctx.push.subscriptions(),
+      }));
 
       scope.post<{ Body: { public_key: string } }>(
         '/contact',

@@ -1,4 +1,4 @@
-// Accounts, sessions and push topic subscriptions.
+// Accounts and sessions.
 import type { Db } from './database';
 
 interface PasswordRecord {
@@ -19,8 +19,6 @@ export class AccountStore {
   private readonly deleteSession;
   private readonly deleteUserSessions;
   private readonly deleteExpired;
-  private readonly insertSubscription;
-  private readonly deleteSubscription;
   private readonly countUsers;
 
   constructor(db: Db) {
@@ -41,16 +39,6 @@ export class AccountStore {
     this.deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE id_hash = ?');
     this.deleteUserSessions = db.prepare<[string]>('DELETE FROM sessions WHERE public_key = ?');
     this.deleteExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-    this.insertSubscription = db.prepare<
-      [{ token: string; topic: string; key: string; now: number }]
-    >(
-      `INSERT INTO push_subscriptions (token, topic, public_key, created_at)
-       VALUES (@token, @topic, @key, @now)
-       ON CONFLICT (token, topic) DO UPDATE SET public_key = @key`,
-    );
-    this.deleteSubscription = db.prepare<[string, string, string]>(
-      'DELETE FROM push_subscriptions WHERE token = ? AND topic = ? AND public_key = ?',
-    );
     this.countUsers = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
   }
 
@@ -79,13 +67,5 @@ export class AccountStore {
 
   endSession(idHash: string): void {
     this.deleteSession.run(idHash);
-  }
-
-  subscribe(token: string, topic: string, publicKey: string, now: number): void {
-    this.insertSubscription.run({ token, topic, key: publicKey, now });
-  }
-
-  unsubscribe(token: string, topic: string, publicKey: string): void {
-    this.deleteSubscription.run(token, topic, publicKey);
   }
 }

@@ -68,6 +68,7 @@ describe('AuthService.restore', () => {
       'notifications_channel_#de': 'false',
     });
     expect(push.calls).toEqual([
+      'retry',
       `+${PUBLIC_TOPIC}`,
       `-${_topicForChannel('#de')}`,
       '+announcement',
@@ -118,7 +119,7 @@ describe('AuthService.restore', () => {
 });
 
 describe('AuthService notifications switch', () => {
-  it('off unsubscribes everything, on subscribes exactly the enabled channels', async () => {
+  it('off unsubscribes everything, on asks for permission and subscribes exactly the enabled channels', async () => {
     const { auth, api, push, storage } = setup({ notifications_channel_Ops: 'false' });
     api.loadStep = () => Promise.resolve(meUser(['Public', 'Ops', '#de']));
     await auth.restore();
@@ -128,11 +129,11 @@ describe('AuthService notifications switch', () => {
     await auth.setNotificationsEnabled(true);
     const [pub, ops, de] = ['Public', 'Ops', '#de'].map(_topicForChannel);
     expect(off).toEqual([`-${pub}`, `-${ops}`, `-${de}`, '-announcement']);
-    expect(push.calls).toEqual([`+${pub}`, `-${ops}`, `-${de}`, '+announcement']);
+    expect(push.calls).toEqual(['ask', `+${pub}`, `-${ops}`, `-${de}`, '+announcement']);
     expect(storage.items.get('notifications_enabled')).toBe('true');
   });
 
-  it('per channel: logs, stores, notifies, then syncs that one topic', async () => {
+  it('per channel: logs, asks for permission, stores, notifies, then syncs that one topic', async () => {
     const lines: string[] = [];
     setDebugLogSink((line) => lines.push(line));
     const { auth, api, push, storage, notified } = setup();
@@ -142,7 +143,7 @@ describe('AuthService notifications switch', () => {
     await auth.toggleChannelNotificationsEnabled('#de');
     expect(lines).toContain('notify #de true');
     expect(storage.items.get('notifications_channel_#de')).toBe('true');
-    expect([push.calls, notified()]).toEqual([[`+${_topicForChannel('#de')}`], 2]);
+    expect([push.calls, notified()]).toEqual([['ask', `+${_topicForChannel('#de')}`], 2]);
   });
 
   it('changes no topic without a user, and reports a failing topic call to the caller', async () => {
@@ -196,7 +197,7 @@ describe('AuthService login, logout, register', () => {
       2,
     ],
   ])(
-    'a logout that %s forgets the user, keeps the switches and unsubscribes each channel',
+    'a logout that %s forgets the user, keeps the switches, retries failed topic calls and unsubscribes each channel',
     async (_c, failure, error, count) => {
       const { auth, api, push, notified } = setup();
       api.loadStep = () => Promise.resolve(meUser(['Public', '#de']));
@@ -212,7 +213,7 @@ describe('AuthService login, logout, register', () => {
         count,
       ]);
       expect(Object.fromEntries(auth.channelNotifications)).toEqual({ Public: true, '#de': false });
-      expect(push.calls).toEqual([`-${PUBLIC_TOPIC}`, `-${_topicForChannel('#de')}`]);
+      expect(push.calls).toEqual(['retry', `-${PUBLIC_TOPIC}`, `-${_topicForChannel('#de')}`]);
     },
   );
 

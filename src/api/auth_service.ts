@@ -96,6 +96,7 @@ export class AuthService extends ChangeNotifier {
       this._user = await this._api.load();
       await this._restoreChannelNotificationPrefs();
       this.notifyListeners();
+      await this._push.retryFailed();
       await this._syncChannelTopicSubscriptions();
     } catch {
       this._clearSession();
@@ -113,6 +114,7 @@ export class AuthService extends ChangeNotifier {
       await this._restoreChannelNotificationPrefs();
       this._isLoading = false;
       this.notifyListeners();
+      await this._push.retryFailed();
       await this._syncChannelTopicSubscriptions();
     } catch (err) {
       this._error = String(err);
@@ -135,6 +137,7 @@ export class AuthService extends ChangeNotifier {
     this._clearSession();
     this._isLoading = false;
     this.notifyListeners();
+    await this._push.retryFailed();
     for (const channel of channels) {
       try {
         await this._push.unsubscribeFromTopic(_topicForChannel(channel));
@@ -169,6 +172,8 @@ export class AuthService extends ChangeNotifier {
   }
 
   async setNotificationsEnabled(value: boolean): Promise<void> {
+    // Before any wait, while the browser still counts this as the user's own action.
+    if (value) this._push.requestPermission();
     this._notificationsEnabled = value;
     await this._prefs.setBool(NOTIFICATIONS_ENABLED_KEY, value);
     this.notifyListeners();
@@ -181,6 +186,7 @@ export class AuthService extends ChangeNotifier {
 
   async setChannelNotificationsEnabled(channel: string, value: boolean): Promise<void> {
     debugLog(`notify ${channel} ${value}`);
+    if (value) this._push.requestPermission();
     this._channelNotifications.set(channel, value);
     await this._prefs.setBool(_channelNotifKey(channel), value);
     this.notifyListeners();

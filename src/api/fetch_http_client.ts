@@ -23,6 +23,11 @@ export interface HttpClient {
     body?: Readonly<Record<string, string>>,
     options?: RequestOptions,
   ): Promise<HttpResponse>;
+  delete(
+    path: string,
+    body?: Readonly<Record<string, string>>,
+    options?: RequestOptions,
+  ): Promise<HttpResponse>;
 }
 
 export interface FetchHttpClientSettings {
@@ -128,6 +133,19 @@ export class FetchHttpClient implements HttpClient {
   ): Promise<HttpResponse> {
     return this._request(
       'POST',
+      path,
+      body === undefined ? undefined : JSON.stringify(body),
+      options,
+    );
+  }
+
+  delete(
+    path: string,
+    body?: Readonly<Record<string, string>>,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    return this._request(
+      'DELETE',
       path,
       body === undefined ? undefined : JSON.stringify(body),
       options,

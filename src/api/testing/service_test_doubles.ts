@@ -1,7 +1,7 @@
 import type { ChangeNotifier } from '../../change_notifier';
 import { MemoryStorage } from '../../platform/testing/memory_storage';
 import { StoragePreferences } from '../../platform/preferences';
-import type { PushMessaging } from '../../platform/push_messaging';
+import type { NotificationPermissionState, PushMessaging } from '../../platform/push_messaging';
 import { type AuthEndpoint, AuthService } from '../auth_service';
 import { DateTime } from '../date_time';
 import { MeUser } from '../records';
@@ -52,10 +52,30 @@ export class FakeAuthApi implements AuthEndpoint {
   }
 }
 
-/** Push topics that record each call as "+topic" or "-topic"; `failOn` makes one topic fail. */
+/**
+ * Push topics that record each call as "+topic" or "-topic", a retry as "retry" and a permission
+ * ask as "ask"; `failOn` makes one topic fail.
+ */
 export class RecordingPush implements PushMessaging {
   readonly calls: string[] = [];
   failOn: string | undefined;
+
+  retryFailed(): Promise<void> {
+    this.calls.push('retry');
+    return Promise.resolve();
+  }
+
+  requestPermission(): void {
+    this.calls.push('ask');
+  }
+
+  permission(): NotificationPermissionState {
+    return 'granted';
+  }
+
+  onPermissionChange(_listener: () => void): () => void {
+    return () => undefined;
+  }
 
   subscribeToTopic(topic: string): Promise<void> {
     return this._record(`+${topic}`, topic);

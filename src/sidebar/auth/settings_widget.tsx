@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Switch } from 'react-aria-components';
 import { AuthService } from '../../api/auth_service';
 import { debugLog } from '../../debug_log';
@@ -7,6 +7,11 @@ import { useService } from '../../ui/use_service';
 import { TimeAgo } from '../../utils';
 import { nodeTypeLook } from '../nodes/node_types';
 import styles from './auth_pages.module.css';
+
+// Only builds with push show it, so only they load it.
+const PermissionNote = lazy(async () => ({
+  default: (await import('./permission_note')).PermissionNote,
+}));
 
 function SwitchRow({
   title,
@@ -35,7 +40,7 @@ function SwitchRow({
 /** The account tab for a logged-in user: who they are, their switches, logout and the version. */
 function SettingsWidget() {
   const auth = useService(AuthService);
-  const { clock, appVersion } = usePlatform();
+  const { clock, appVersion, push } = usePlatform();
   const [versionLine, setVersionLine] = useState('');
   const shown = useRef(false);
 
@@ -70,6 +75,11 @@ function SettingsWidget() {
         isSelected={auth.notificationsEnabled}
         onChange={(value) => void keep(auth.setNotificationsEnabled(value))}
       />
+      {push.permission() !== 'unsupported' && (
+        <Suspense fallback={null}>
+          <PermissionNote />
+        </Suspense>
+      )}
       <SwitchRow
         title="Mehrere Kanäle"
         subtitle="Unterstützung für Kanäle aktivieren"

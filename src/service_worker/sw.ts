@@ -1,0 +1,54 @@
+/// <reference lib="webworker" />
+// The app's one service worker: the precached app shell and the push notifications.
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { isNotificationData, LAUNCH_TAP_REQUEST } from '../platform/notification_tap_protocol';
+import { pushNotice } from './push_notice';
+import { TapRelay } from './tap_relay';
+
+declare const self: ServiceWorkerGlobalScope;
+
+// Paths the backend answers on the app's origin; a typed or reloaded address there must reach the
+// backend rather than the cached app shell.
+const BACKEND_PATHS = /^\/(me|user|node|paths|chat|stats|socket\.io)(\/|$)/;
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [BACKEND_PATHS] }),
+);
+
+const taps = new TapRelay(self.clients, () => Date.now(), self.registration.scope);
+
+// While the app is in view a message shows nothing, as on the phone's own push service.
+self.addEventListener('push', (event) => {
+  const notice = pushNotice(event.data?.text());
+  if (notice === undefined) return;
+  event.waitUntil(
+    taps.appInView().then((inView) => {
+      if (!inView) return self.registration.showNotification(notice.title, notice.options);
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data: unknown = event.notification.data;
+  // Started before waitUntil, so that it runs even for an event made by script, which refuses it.
+  const done = taps
+    .tapped(isNotificationData(data) ? data : {})
+    .catch((err: unknown) => console.warn('Notification tap:', err));
+  event.waitUntil(done);
+});
+
+self.addEventListener('message', (event) => {
+  const message = event.data as { type?: unknown; kind?: unknown } | null;
+  if (message?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (message?.kind === LAUNCH_TAP_REQUEST) {
+    event.ports[0]?.postMessage({ data: taps.takeLaunchTap() });
+  }
+});
