@@ -53,10 +53,4 @@ export class SeededRandom {
   exponential(mean: number): number {
     return -Math.log(1 - this.next()) * mean;
   }
-
-  hex(bytes: number): string {
-    let out = '';
-    for (let i = 0; i < bytes; i += 1) out += this.int(0, 255).toString(16).padStart(2, '0');
-    return out;
-  }
 }
