@@ -5,6 +5,7 @@ import { debugLog } from './debug_log';
 import { isGooglePlayServicesAvailable, setupFirebase } from './firebase_setup';
 import { MyApp } from './my_app';
 import { ServiceRegistry } from './service_registry';
+import { exposeBleConnectSheet } from './sidebar/auth/bluetooth/ble_connect_probe';
 import { ServicesProvider } from './ui/services_context';
 
 /** Start-up: push check and set-up, then the registry and the root view. */
@@ -24,6 +25,7 @@ export async function main(
   }
   // The registry lives as long as the page; the session restore starts with the first lookup.
   const registry = new ServiceRegistry();
+  exposeBleConnectSheet(registry.platform);
   createRoot(root).render(
     <StrictMode>
       <ServicesProvider registry={registry}>

@@ -4,11 +4,8 @@ import {
   FakeCharacteristic,
   scanResult,
 } from '../../../../platform/testing/fake_ble_central';
+import { RX_UUID, SERVICE_UUID, TX_UUID } from '../ble_connect_sheet_state';
 import { meshcorePublicKeyFromVundPrivate, signMeshcoreAsync } from '../meshcore_crypto';
-
-export const NUS_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-export const NUS_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-export const NUS_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 
 export interface RadioOptions {
   readonly id?: string;
@@ -22,6 +19,8 @@ export interface RadioOptions {
   readonly keyReply?: readonly number[];
   /** Whether its app-start reply carries its public key. */
   readonly selfInfo?: boolean;
+  /** A public key its app-start reply names instead of its own. */
+  readonly reportedPublicKey?: Uint8Array;
   /** Frames sent before each reply, as radios push adverts and messages at any time. */
   readonly noise?: readonly (readonly number[])[];
 }
@@ -40,19 +39,19 @@ export class FakeCompanionRadio {
   constructor(private readonly options: RadioOptions) {
     this.device = new FakeBleDevice(options.id ?? 'C4:12:9A:00:3B:E1', options.name ?? 'Funk-Tom');
     this.rx = new FakeCharacteristic(
-      NUS_RX,
+      RX_UUID,
       options.rx ?? { write: true, writeWithoutResponse: true },
     );
-    this.tx = new FakeCharacteristic(NUS_TX, { notify: true });
-    this.device.services = [{ uuid: NUS_SERVICE, characteristics: [this.rx, this.tx] }];
+    this.tx = new FakeCharacteristic(TX_UUID, { notify: true });
+    this.device.services = [{ uuid: SERVICE_UUID, characteristics: [this.rx, this.tx] }];
     this.publicKey = meshcorePublicKeyFromVundPrivate(options.privateKey);
     this.rx.onWrite = (frame) => {
       void Promise.resolve().then(() => this._answer(frame));
     };
   }
 
-  scanResult(rssi: number | undefined = -60) {
-    return scanResult(this.device, [NUS_SERVICE], rssi);
+  scanResult(rssi: number | undefined) {
+    return scanResult(this.device, [SERVICE_UUID], rssi);
   }
 
   private async _answer(frame: Uint8Array): Promise<void> {
@@ -65,24 +64,7 @@ export class FakeCompanionRadio {
   private async _reply(frame: Uint8Array): Promise<readonly number[] | undefined> {
     switch (frame[0]) {
       case 1:
-        return this.options.selfInfo === false
-          ? [5, 1, 20, 22]
-          : [
-              5,
-              1,
-              20,
-              22,
-              ...this.publicKey,
-              0,
-              0,
-              0,
-              0,
-              0,
-              0,
-              0,
-              0,
-              ...new TextEncoder().encode('Funk'),
-            ];
+        return this._selfInfo();
       case 0x17:
         return this._exportReply();
       case 33:
@@ -104,6 +86,22 @@ export class FakeCompanionRadio {
       default:
         return [1, 1];
     }
+  }
+
+  /** SELF_INFO: type, TX power, max TX power, public key, position, name. */
+  private _selfInfo(): readonly number[] {
+    if (this.options.selfInfo === false) return [5, 1, 20, 22];
+    const position = new Array<number>(8).fill(0);
+    const name = new TextEncoder().encode('Funk');
+    return [
+      5,
+      1,
+      20,
+      22,
+      ...(this.options.reportedPublicKey ?? this.publicKey),
+      ...position,
+      ...name,
+    ];
   }
 
   private _exportReply(): readonly number[] | undefined {
