@@ -142,6 +142,9 @@ function placeNodes(shape: MeshShape, random: SeededRandom): Placed[] {
   const repeaters: Placed[] = [];
   for (const [index, type] of types.entries()) {
     const key = simulatedPublicKey(shape.seed, index);
+    // The draws that random keys took before nodes had key pairs: a seed keeps its layout, so
+    // tests and benchmarks see the same mesh as before.
+    random.skip(32);
     let lat: number;
     let lon: number;
     if (type === 'ADV_TYPE_REPEATER' || repeaters.length === 0) {

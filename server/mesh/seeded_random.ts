@@ -53,4 +53,9 @@ export class SeededRandom {
   exponential(mean: number): number {
     return -Math.log(1 - this.next()) * mean;
   }
+
+  /** Moves on by `draws` values, as if they had been drawn. */
+  skip(draws: number): void {
+    for (let i = 0; i < draws; i += 1) this.nextUint32();
+  }
 }
