@@ -9,6 +9,9 @@ import { InvalidArgumentError } from './invalid_argument_error';
 
 const { Point } = ed25519;
 const { Fn } = Point;
+// A copy of the base point without the library's precomputed tables: a fresh worker does one to
+// three multiplications, and building the tables first would cost more than all of them.
+const BASE = Point.fromAffine(Point.BASE.toAffine());
 
 const PRIVATE_KEY_BYTES = 64;
 const PUBLIC_KEY_BYTES = 32;
@@ -35,7 +38,7 @@ export function meshcorePublicKeyFromVundPrivate(privateKey: Uint8Array): Uint8A
       `MeshCore/vund private key expected 64 bytes, got ${privateKey.length}`,
     );
   }
-  return Point.BASE.multiply(clampedScalar(privateKey)).toBytes();
+  return BASE.multiply(clampedScalar(privateKey)).toBytes();
 }
 
 export async function signMeshcoreAsync(
@@ -49,9 +52,9 @@ export async function signMeshcoreAsync(
   }
   const a = clampedScalar(privateKey);
   const prefix = privateKey.subarray(32, 64);
-  const publicKey = Point.BASE.multiply(a).toBytes();
+  const publicKey = BASE.multiply(a).toBytes();
   const r = reducedHash(prefix, message);
-  const R = Point.BASE.multiply(r).toBytes();
+  const R = BASE.multiply(r).toBytes();
   const k = reducedHash(R, publicKey, message);
   const S = Fn.add(Fn.mul(k, a), r);
   return Promise.resolve(concatBytes(R, numberToBytesLE(S, 32)));
@@ -83,7 +86,7 @@ export async function verifyMeshcoreAsync(
   const S = bytesToNumberLE(Sb);
   if (S >= Fn.ORDER) return Promise.resolve(false);
   const k = reducedHash(Rb, publicKey, message);
-  const check = A.negate().multiplyUnsafe(k).add(Point.BASE.multiplyUnsafe(S)).toBytes();
+  const check = A.negate().multiplyUnsafe(k).add(BASE.multiplyUnsafe(S)).toBytes();
   return Promise.resolve(check.every((byte, i) => byte === Rb[i]));
 }
 
