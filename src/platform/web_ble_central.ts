@@ -29,6 +29,8 @@ const DISCOVERY_FAILED =
 const WRITE_FAILED = 'Senden an das Gerät fehlgeschlagen. Ist es noch verbunden und in Reichweite?';
 const NOTIFY_FAILED =
   'Benachrichtigungen des Geräts konnten nicht aktiviert werden. Bitte erneut verbinden.';
+const SERVICES_BLOCKED =
+  'Der Browser gibt die Dienste dieses Geräts nicht frei. Wähle es in der Geräteauswahl des Browsers.';
 const NEEDS_TAP = 'Tippe auf Refresh, um die Geräteauswahl des Browsers zu öffnen.';
 const NO_ADAPTER = 'Bluetooth ist auf diesem Gerät nicht verfügbar.';
 const BLOCKED =
@@ -91,7 +93,9 @@ async function listOrEmpty<T>(lookup: () => Promise<T[]>): Promise<T[]> {
     return await lookup();
   } catch (err) {
     if (errorName(err) === 'NotFoundError') return [];
-    throw new BleError(DISCOVERY_FAILED, 'operation', { cause: err });
+    // A radio found by the in-page scan may not have been granted to the page for its services.
+    const text = errorName(err) === 'SecurityError' ? SERVICES_BLOCKED : DISCOVERY_FAILED;
+    throw new BleError(text, 'operation', { cause: err });
   }
 }
 

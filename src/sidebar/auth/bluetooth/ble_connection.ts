@@ -95,8 +95,13 @@ export class BleConnection {
         // An error before the export was sent answers the app start, not the export.
         if (this._exportSent) completion.fail(new KeyExportRefusedError(this._selfInfoKey));
         return false;
-      case RESP_PRIVATE_KEY:
-        return completion.complete(this._extractPrivateKey(frame));
+      case RESP_PRIVATE_KEY: {
+        const done = completion.complete(this._extractPrivateKey(frame));
+        // The key lives on only in the array handed over; the copies it came in are wiped.
+        frame.fill(0);
+        value.fill(0);
+        return done;
+      }
       default:
         return false;
     }
