@@ -7,13 +7,14 @@ const SCRIPT = { name: 'maths', start: (): WorkerPort => ({}) as WorkerPort };
 describe('the worker runner', () => {
   const runner = () =>
     new InlineWorkerRunner({
-      maths: {
-        double: (input: number[]) => input.map((n) => n * 2),
-        fail: () => {
-          throw new RangeError('zu groß');
-        },
-        failOddly: () => Promise.reject(new Error('nein')),
-      },
+      maths: () =>
+        Promise.resolve({
+          double: (input: number[]) => input.map((n) => n * 2),
+          fail: () => {
+            throw new RangeError('zu groß');
+          },
+          failOddly: () => Promise.reject(new Error('nein')),
+        }),
     });
 
   it('runs the entry on a copy of the input and ends the worker', async () => {

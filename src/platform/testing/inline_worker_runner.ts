@@ -7,6 +7,8 @@ import {
 } from '../worker_runner';
 
 type Entries = Readonly<Record<string, (input: never) => unknown>>;
+/** Loads a script's entries on first use, as a worker loads its script. */
+type EntriesLoader = () => Promise<Entries>;
 
 /**
  * Runs worker calls on this thread through the real runner and host, with every message copied
@@ -18,11 +20,12 @@ export class InlineWorkerRunner implements WorkerRunner {
   /** Every call in order: script, entry and the input as the worker received it. */
   readonly calls: { script: string; entry: string; input: unknown }[] = [];
 
-  constructor(private readonly scripts: Readonly<Record<string, Entries>>) {}
+  constructor(private readonly scripts: Readonly<Record<string, EntriesLoader>>) {}
 
-  run(script: WorkerScript, entry: string, input: unknown): Promise<unknown> {
-    const entries = this.scripts[script.name];
-    if (entries === undefined) throw new Error(`No inline worker script "${script.name}"`);
+  async run(script: WorkerScript, entry: string, input: unknown): Promise<unknown> {
+    const load = this.scripts[script.name];
+    if (load === undefined) throw new Error(`No inline worker script "${script.name}"`);
+    const entries = await load();
     return webWorkerRunner.run(
       { name: script.name, start: () => this._start(script.name, entries) },
       entry,
