@@ -35,6 +35,15 @@ describe('the worker runner', () => {
     expect(workers.terminated).toBe(1);
   });
 
+  it('fails the call with a German text when no worker can be started', async () => {
+    const refuse = () => {
+      throw new DOMException('blocked by policy', 'SecurityError');
+    };
+    await expect(webWorkerRunner.run({ name: 'x', start: refuse }, 'any', 1)).rejects.toThrow(
+      /^Die Hintergrundberechnung ließ sich nicht starten\. SecurityError/,
+    );
+  });
+
   it('fails the call when the worker itself breaks, and ends it', async () => {
     let terminated = false;
     const port: WorkerPort = {

@@ -35,12 +35,20 @@ export interface WorkerRunner {
 }
 
 const WORKER_CRASHED = 'Die Hintergrundberechnung ist abgebrochen.';
+const WORKER_REFUSED = 'Die Hintergrundberechnung ließ sich nicht starten.';
 
 /** A fresh worker per call, ended as soon as it has answered. */
 export const webWorkerRunner: WorkerRunner = {
   run(script, entry, input) {
     return new Promise((resolve, reject) => {
-      const worker = script.start();
+      let worker: WorkerPort;
+      try {
+        worker = script.start();
+      } catch (err) {
+        // A browser without module workers, or a page whose policy forbids them.
+        reject(new WorkerCallError('Error', `${WORKER_REFUSED} ${String(err)}`));
+        return;
+      }
       worker.onmessage = (event) => {
         worker.terminate();
         const reply = event.data as WorkerReply;
