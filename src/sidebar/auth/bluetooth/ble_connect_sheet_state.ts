@@ -9,18 +9,9 @@ import {
   type BleScanResult,
   type Subscription,
 } from '../../../platform/ble_central';
-import type { Clock, Timer } from '../../../platform/clock';
-import type { WorkerRunner } from '../../../platform/worker_runner';
-import { keyToHex } from '../../../utils';
-import { BleConnection, KeyExportRefusedError } from './ble_connection';
-import {
-  meshcorePublicKeyFromVundPrivateInBackground,
-  signMeshcoreInBackground,
-  verifyMeshcoreInBackground,
-} from './meshcore_crypto_background';
-import { RadioError } from './radio_error';
-import { RadioSigner } from './radio_signer';
-import { SignedMeshCore } from './signed_meshcore';
+import type { Timer } from '../../../platform/clock';
+import { signWithRadio, type SigningDeps } from './radio_signing_run';
+import type { SignedMeshCore } from './signed_meshcore';
 import { sameUuid } from './uuid128';
 
 export const SERVICE_UUID = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
@@ -31,15 +22,8 @@ const CONNECT_LIMIT_MS = 15_000;
 /** The 65-byte key reply must fit one notification; browsers negotiate the MTU themselves. */
 const REQUESTED_MTU = 512;
 
-const NO_PUBLIC_KEY =
-  'Das Gerät gibt seinen Schlüssel nicht heraus und hat keinen Public Key gemeldet.';
-
-export interface BleConnectDeps {
+export interface BleConnectDeps extends SigningDeps {
   readonly bluetooth: BleCentral;
-  readonly clock: Clock;
-  readonly workers: WorkerRunner;
-  /** The registration challenge, agreed with the backend. */
-  readonly challenge: string;
 }
 
 /** What the sheet draws; a new object on every change. */
@@ -216,7 +200,9 @@ export class BleConnectSheetState {
       this._step('Aktiviere Notifications…');
       await tx.setNotifyValue(true);
       this._step('Key auslesen…');
-      const signed = await this._readAndSign(device, rx, tx);
+      const signed = await signWithRadio({ device, rx, tx }, this._deps, (status) =>
+        this._step(status),
+      );
       this._ensureShown();
       this._result = signed;
       this._redraw();
@@ -231,59 +217,6 @@ export class BleConnectSheetState {
     } finally {
       this._runDevice = undefined;
     }
-  }
-
-  private async _readAndSign(
-    device: BleDevice,
-    rx: BleCharacteristic,
-    tx: BleCharacteristic,
-  ): Promise<SignedMeshCore> {
-    const { clock, workers, challenge } = this._deps;
-    let privateKey: Uint8Array;
-    try {
-      privateKey = await new BleConnection(device, rx, tx, clock).requestPrivateKey();
-    } catch (err) {
-      if (err instanceof KeyExportRefusedError) return this._signOnRadio(device, rx, tx, err);
-      throw err;
-    }
-    try {
-      this._step('Public key generieren…');
-      const publicKey = await meshcorePublicKeyFromVundPrivateInBackground(workers, privateKey);
-      debugLog(`PUBLIC KEY: ${keyToHex(publicKey)}`);
-      this._step('Challenge signieren…');
-      const signature = await signMeshcoreInBackground(workers, privateKey, challenge);
-      debugLog(`SIGNED: ${keyToHex(signature)}`);
-      return await this._verified(publicKey, signature);
-    } finally {
-      // The workers had copies; this one is no longer needed either.
-      privateKey.fill(0);
-    }
-  }
-
-  /** For radios that keep their key: the radio signs, the app checks as usual. */
-  private async _signOnRadio(
-    device: BleDevice,
-    rx: BleCharacteristic,
-    tx: BleCharacteristic,
-    refusal: KeyExportRefusedError,
-  ): Promise<SignedMeshCore> {
-    const publicKey = refusal.publicKey;
-    if (publicKey === undefined) throw new RadioError(NO_PUBLIC_KEY);
-    debugLog('Key-Export gesperrt: das Gerät signiert selbst');
-    debugLog(`PUBLIC KEY: ${keyToHex(publicKey)}`);
-    this._step('Challenge auf dem Gerät signieren…');
-    const signer = new RadioSigner(device, rx, tx, this._deps.clock);
-    const signature = await signer.sign(new TextEncoder().encode(this._deps.challenge));
-    debugLog(`SIGNED: ${keyToHex(signature)}`);
-    return this._verified(publicKey, signature);
-  }
-
-  private async _verified(publicKey: Uint8Array, signature: Uint8Array): Promise<SignedMeshCore> {
-    const { workers, challenge } = this._deps;
-    this._step('Challenge verifizieren…');
-    const verified = await verifyMeshcoreInBackground(workers, publicKey, signature, challenge);
-    debugLog(`VERIFY: ${verified}`);
-    return new SignedMeshCore(publicKey, signature);
   }
 
   /**
