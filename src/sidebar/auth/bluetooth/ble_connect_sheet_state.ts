@@ -7,6 +7,7 @@ import {
   type BleCharacteristic,
   type BleDevice,
   type BleScanResult,
+  type BleSupport,
   type Subscription,
 } from '../../../platform/ble_central';
 import type { Timer } from '../../../platform/clock';
@@ -29,7 +30,7 @@ export interface BleConnectDeps extends SigningDeps {
 /** What the sheet draws; a new object on every change. */
 export interface BleConnectView {
   /** "scan": the in-page list; "chooser": the browser's chooser; "none": no Web Bluetooth. */
-  readonly mode: 'scan' | 'chooser' | 'none';
+  readonly mode: BleSupport;
   readonly adapterAbsent: boolean;
   /** Strongest first; devices without a signal strength last. */
   readonly devices: readonly BleScanResult[];
@@ -72,7 +73,7 @@ export class BleConnectSheetState {
   private readonly _adapterSubscription: Subscription;
   private _adapter: BleAdapterState | undefined;
   private _adapterWaiters: ((on: boolean) => void)[] = [];
-  private _mode: BleConnectView['mode'];
+  private _mode: BleSupport;
   private _found = new Map<string, BleScanResult>();
   private _scanSubscription: Subscription | undefined;
   private _scanTimer: Timer | undefined;
@@ -86,7 +87,7 @@ export class BleConnectSheetState {
 
   constructor(deps: BleConnectDeps) {
     this._deps = deps;
-    this._mode = deps.bluetooth.support === 'none' ? 'none' : deps.bluetooth.support;
+    this._mode = deps.bluetooth.support;
     this._view = this._snapshot();
     this._adapterSubscription = deps.bluetooth.watchAdapterState((state) => this._adapterIs(state));
     void this._startScan();
