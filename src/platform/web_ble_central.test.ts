@@ -107,7 +107,7 @@ describe('the Web Bluetooth central', () => {
     const bluetooth = new PageBluetooth();
     const states: string[] = [];
     central(bluetooth).central.watchAdapterState((state) => states.push(state));
-    await Promise.resolve();
+    await vi.waitFor(() => expect(states).toEqual(['on']));
     bluetooth.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: false }));
     expect(states).toEqual(['on', 'absent']);
   });
