@@ -6,6 +6,7 @@ import { debugLog } from './debug_log';
 import { MyApp } from './my_app';
 import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
 import { ServiceRegistry } from './service_registry';
+import { exposeBleConnectSheet } from './sidebar/auth/bluetooth/ble_connect_probe';
 import { ServicesProvider } from './ui/services_context';
 
 /** Start-up: push check and set-up, then the registry and the root view. */
@@ -19,6 +20,7 @@ export async function main(
   const push = config.push === undefined ? noPushMessaging : await startPush();
   // The registry lives as long as the page; the session restore starts with the first lookup.
   const registry = new ServiceRegistry({ platform: { push } });
+  exposeBleConnectSheet(registry.platform);
   createRoot(root).render(
     <StrictMode>
       <ServicesProvider registry={registry}>

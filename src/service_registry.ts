@@ -13,6 +13,7 @@ import { StatsAPI } from './api/stats_api';
 import { type StatsEndpoint, StatsService } from './api/stats_service';
 import type { ChangeNotifier } from './change_notifier';
 import { type AppVersion, webAppVersion } from './platform/app_version';
+import type { BleCentral } from './platform/ble_central';
 import { type ClipboardPort, webClipboard } from './platform/clipboard';
 import { type Clock, systemClock } from './platform/clock';
 import { browserFrames, type FrameScheduler } from './platform/frame_scheduler';
@@ -20,6 +21,8 @@ import { type UrlOpener, webUrlOpener } from './platform/open_url';
 import { type Preferences, webPreferences } from './platform/preferences';
 import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
 import { mathRandom, type RandomSource } from './platform/random';
+import { webBleCentral } from './platform/web_ble_central';
+import { webWorkerRunner, type WorkerRunner } from './platform/worker_runner';
 import { SheetStore } from './ui/sheet_store';
 import { SnackBarStore } from './ui/snack_bar_store';
 
@@ -37,6 +40,10 @@ export interface Platform {
   snackBar: SnackBarStore;
   /** The bottom sheets over the main screen. */
   sheets: SheetStore;
+  /** The BLE central that reaches the companion radio. */
+  bluetooth: BleCentral;
+  /** Runs a function of a worker script in a worker of its own. */
+  workers: WorkerRunner;
 }
 
 /** Replacements for tests; everything left out is the real thing. */
@@ -85,6 +92,8 @@ export class ServiceRegistry {
       appVersion: given.appVersion ?? webAppVersion,
       snackBar,
       sheets: given.sheets ?? new SheetStore(clock, snackBar),
+      bluetooth: given.bluetooth ?? webBleCentral(clock),
+      workers: given.workers ?? webWorkerRunner,
     };
   }
 

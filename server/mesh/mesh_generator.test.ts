@@ -126,7 +126,8 @@ describe('generateMesh', () => {
     expect(times).toEqual([...times].sort((a, b) => a - b));
   });
 
-  it('reaches benchmark scale', () => {
+  // Deriving 5000 key pairs takes seconds on a slow machine; the limit only keeps a hang short.
+  it('reaches benchmark scale', { timeout: 60_000 }, () => {
     const large = generateMesh(shape({ nodeCount: 5000, linkCount: 10_000 }));
     expect([large.nodes.length, large.links.length]).toEqual([5000, 10_000]);
   });

@@ -12,6 +12,7 @@ import {
   SENSOR_NAMES,
   UNKNOWN_NAMES,
 } from './names';
+import { simulatedPublicKey } from './node_keys';
 import { SeededRandom } from './seeded_random';
 
 export type NodeType =
@@ -137,13 +138,13 @@ function placeNodes(shape: MeshShape, random: SeededRandom): Placed[] {
   for (let i = 0; i < shape.nodeCount; i += 1) types.push(drawType(random));
   for (let i = 0; i < Math.min(3, types.length); i += 1) types[i] = 'ADV_TYPE_REPEATER';
 
-  const keys = new Set<string>();
   const placed: Placed[] = [];
   const repeaters: Placed[] = [];
-  for (const type of types) {
-    let key = random.hex(32);
-    while (keys.has(key)) key = random.hex(32);
-    keys.add(key);
+  for (const [index, type] of types.entries()) {
+    const key = simulatedPublicKey(shape.seed, index);
+    // The draws that random keys took before nodes had key pairs: a seed keeps its layout, so
+    // tests and benchmarks see the same mesh as before.
+    random.skip(32);
     let lat: number;
     let lon: number;
     if (type === 'ADV_TYPE_REPEATER' || repeaters.length === 0) {

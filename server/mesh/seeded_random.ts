@@ -54,9 +54,8 @@ export class SeededRandom {
     return -Math.log(1 - this.next()) * mean;
   }
 
-  hex(bytes: number): string {
-    let out = '';
-    for (let i = 0; i < bytes; i += 1) out += this.int(0, 255).toString(16).padStart(2, '0');
-    return out;
+  /** Moves on by `draws` values, as if they had been drawn. */
+  skip(draws: number): void {
+    for (let i = 0; i < draws; i += 1) this.nextUint32();
   }
 }

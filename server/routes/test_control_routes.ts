@@ -1,7 +1,9 @@
-// Test-only triggers for the live events. Registered only when TEST_CONTROL is on, and answered
-// only for loopback callers even then.
+// Test-only triggers for the live events, and the private keys of the simulated radios for an
+// emulated companion radio. Registered only when TEST_CONTROL is on, and answered only for
+// loopback callers even then.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
+import { SimulatedNodeKeys } from '../mesh/node_keys';
 import { CHANNEL_LIST, chatMessageJson, nodeJson, pathJson } from '../records';
 
 const KEY = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
@@ -42,11 +44,18 @@ const messageBody = {
   },
 } as const;
 
+const keyParams = {
+  type: 'object',
+  required: ['public_key'],
+  properties: { public_key: KEY },
+} as const;
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const TEST_CONTROL_PREFIX = '/__test';
 
 export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const nodeKeys = new SimulatedNodeKeys(ctx.settings.seed, ctx.settings.nodeCount);
   void app.register(
     (scope, _options, done) => {
       scope.addHook('onRequest', (request, reply, next) => {
@@ -62,6 +71,16 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
         sent: ctx.push.sent(),
         subscriptions: ctx.push.subscriptions(),
       }));
+
+      scope.get<{ Params: { public_key: string } }>(
+        '/node-key/:public_key',
+        { schema: { params: keyParams } },
+        async (request, reply) => {
+          const key = nodeKeys.expandedKey(request.params.public_key);
+          if (!key) return reply.code(404).send({ error: 'Kein simulierter Knoten' });
+          return { private_key: Buffer.from(key).toString('hex') };
+        },
+      );
 
       scope.post<{ Body: { public_key: string } }>(
         '/contact',

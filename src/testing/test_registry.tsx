@@ -3,12 +3,14 @@ import type { ReactNode } from 'react';
 import { ChatMessages, MeshNodes } from '../api/records';
 import { FakeAuthApi } from '../api/testing/service_test_doubles';
 import { StoragePreferences } from '../platform/preferences';
+import { FakeBleCentral } from '../platform/testing/fake_ble_central';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
 import { fixedRandom } from '../platform/testing/fixed_random';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 import { RecordingClipboard, RecordingUrlOpener } from '../platform/testing/recording_ports';
 import { type RegistryOverrides, ServiceRegistry } from '../service_registry';
+import { inlineMeshcoreWorkers } from '../sidebar/auth/bluetooth/testing/meshcore_workers';
 import { ServicesProvider } from '../ui/services_context';
 
 export interface TestRegistry {
@@ -17,6 +19,7 @@ export interface TestRegistry {
   frames: FakeFrames;
   clipboard: RecordingClipboard;
   urlOpener: RecordingUrlOpener;
+  bluetooth: FakeBleCentral;
 }
 
 const EMPTY_NODES = new MeshNodes({
@@ -36,7 +39,8 @@ function loggedOutAuthApi(): FakeAuthApi {
 
 /**
  * A real registry on test doubles: a visitor, a backend that answers with nothing, fake time and
- * frames, recording clipboard and address opener, and no socket. Overrides replace any of them.
+ * frames, recording clipboard and address opener, a fake BLE central, signature workers on this
+ * thread, and no socket. Overrides replace any of them.
  */
 export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const given = overrides.platform ?? {};
@@ -44,6 +48,8 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const frames = given.frames instanceof FakeFrames ? given.frames : new FakeFrames(clock);
   const clipboard = new RecordingClipboard();
   const urlOpener = new RecordingUrlOpener();
+  const bluetooth =
+    given.bluetooth instanceof FakeBleCentral ? given.bluetooth : new FakeBleCentral();
   const registry = new ServiceRegistry({
     authApi: loggedOutAuthApi(),
     nodeApi: { fetchNodes: () => Promise.resolve(EMPTY_NODES) },
@@ -67,7 +73,9 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       random: fixedRandom(),
       clipboard,
       urlOpener,
+      workers: inlineMeshcoreWorkers(),
       ...given,
+      bluetooth,
     },
     socket: {
       baseUrl: () => 'http://127.0.0.1:9',
@@ -78,7 +86,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       ...overrides.socket,
     },
   });
-  return { registry, clock, frames, clipboard, urlOpener };
+  return { registry, clock, frames, clipboard, urlOpener, bluetooth };
 }
 
 /** Renders `ui` below a provider of `registry`. */

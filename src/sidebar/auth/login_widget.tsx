@@ -6,7 +6,7 @@ import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';
 import { useAuthDialogs } from './auth_dialogs';
 import styles from './auth_pages.module.css';
-import { runRegistration, type SignedKey } from './registration_flow';
+import { runRegistration } from './registration_flow';
 
 const LAST_PUBLIC_KEY = 'last_public_key';
 const MIN_PASSWORD_LENGTH = 6;
@@ -24,10 +24,11 @@ function validate(publicKey: string, password: string): FieldErrors {
 }
 
 /** The account tab for visitors: login with public key and password, or registration by radio. */
-export function LoginWidget({ connectRadio }: { connectRadio: () => Promise<SignedKey | null> }) {
+export function LoginWidget() {
   const auth = useService(AuthService);
   const nodes = useService(NodeService);
-  const { preferences } = usePlatform();
+  const platform = usePlatform();
+  const { preferences } = platform;
   const [publicKey, setPublicKey] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -70,7 +71,9 @@ export function LoginWidget({ connectRadio }: { connectRadio: () => Promise<Sign
 
   const register = () => {
     void runRegistration({
-      connectRadio,
+      // The sheet, the radio link and the signing code load with the first registration.
+      connectRadio: async () =>
+        (await import('./bluetooth/ble_connect_sheet')).showBleConnectSheet(platform),
       askPassword: showRegisterDialog,
       register: (key, signature, newPassword) => auth.register(key, signature, newPassword),
       error: () => auth.error,

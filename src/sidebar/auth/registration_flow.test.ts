@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { runRegistration, type RegistrationSteps, type SignedKey } from './registration_flow';
+import { SignedMeshCore } from './bluetooth/signed_meshcore';
+import { runRegistration, type RegistrationSteps } from './registration_flow';
 
-const SIGNED: SignedKey = {
-  publicKey: Uint8Array.from({ length: 32 }, (_, i) => i),
-  signature: Uint8Array.from({ length: 64 }, (_, i) => 255 - i),
-};
+const SIGNED = new SignedMeshCore(
+  Uint8Array.from({ length: 32 }, (_, i) => i),
+  Uint8Array.from({ length: 64 }, (_, i) => 255 - i),
+);
 const KEY_HEX = Array.from(SIGNED.publicKey, (b) => b.toString(16).padStart(2, '0')).join('');
 const SUCCESS = 'Erfolgreich registriert! / Du kannst dich nun mit deinen Zugangsdaten anmelden.';
 const SIGNATURE_HEX = Array.from(SIGNED.signature, (b) => b.toString(16).padStart(2, '0')).join('');
 
 interface Script {
-  signed?: SignedKey | null;
+  /** What the sheet delivers; `null` stands for a sheet closed without a result. */
+  signed?: SignedMeshCore | null;
   password?: string | null;
   error?: string | null;
   /** After which step the user has left the view. */
@@ -24,7 +26,7 @@ async function run(script: Script): Promise<string[]> {
     connectRadio: () => {
       seen.push('sheet');
       if (script.leaveAfter === 'sheet') shown = false;
-      return Promise.resolve(script.signed === undefined ? SIGNED : script.signed);
+      return Promise.resolve(script.signed === undefined ? SIGNED : (script.signed ?? undefined));
     },
     askPassword: () => {
       seen.push('dialog');

@@ -1,14 +1,9 @@
 import { keyToHex } from '../../utils';
-
-/** What the radio proved: its public key and its signature of the registration challenge. */
-export interface SignedKey {
-  readonly publicKey: Uint8Array;
-  readonly signature: Uint8Array;
-}
+import type { SignedMeshCore } from './bluetooth/signed_meshcore';
 
 export interface RegistrationSteps {
-  /** The device connect sheet; null when it closed without a result. */
-  connectRadio(): Promise<SignedKey | null>;
+  /** The device connect sheet; nothing when it closed without a result. */
+  connectRadio(): Promise<SignedMeshCore | undefined>;
   /** The password dialog; null when cancelled. */
   askPassword(): Promise<string | null>;
   register(publicKeyHex: string, signatureHex: string, password: string): Promise<void>;
@@ -27,7 +22,7 @@ export interface RegistrationSteps {
  */
 export async function runRegistration(steps: RegistrationSteps): Promise<void> {
   const signed = await steps.connectRadio();
-  if (signed === null) return;
+  if (signed === undefined) return;
   const publicKey = keyToHex(signed.publicKey, { whitespace: false });
   const signature = keyToHex(signed.signature, { whitespace: false });
   if (!steps.isShown()) return;

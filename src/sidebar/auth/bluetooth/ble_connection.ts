@@ -1,0 +1,109 @@
+import type { BleCharacteristic, BleDevice } from '../../../platform/ble_central';
+import type { Clock } from '../../../platform/clock';
+import {
+  CMD_APP_START,
+  CMD_EXPORT_PRIVATE_KEY,
+  RESP_DISABLED,
+  RESP_ERROR,
+  RESP_PRIVATE_KEY,
+  RESP_SELF_INFO,
+  selfInfoPublicKey,
+  writeFrame,
+} from './companion_frames';
+import { NO_REPLY, RadioError, REPLY_LIMIT_MS } from './radio_error';
+import { Completion, delay, within } from './radio_waits';
+
+const APP_NAME = 'Korvale';
+const PAUSE_BETWEEN_WRITES_MS = 100;
+const PRIVATE_KEY_BYTES = 64;
+
+/**
+ * The radio refused to export its key (firmware built without export). The key can still sign
+ * on the radio; `publicKey` is the one its app-start reply named, if it came.
+ */
+export class KeyExportRefusedError extends RadioError {
+  constructor(readonly publicKey: Uint8Array | undefined) {
+    super('Das Gerät gibt seinen privaten Schlüssel nicht heraus.');
+    this.name = 'KeyExportRefusedError';
+  }
+}
+
+/** One exchange with a companion radio whose notifications are on: app start, then key export. */
+export class BleConnection {
+  private _selfInfoKey: Uint8Array | undefined;
+  private _exportSent = false;
+
+  constructor(
+    private readonly device: BleDevice,
+    private readonly rx: BleCharacteristic,
+    private readonly tx: BleCharacteristic,
+    private readonly clock: Clock,
+  ) {}
+
+  async requestPrivateKey(): Promise<Uint8Array> {
+    const completion = new Completion<Uint8Array>();
+    // Subscribed before the first write, so that no reply is missed.
+    const subscription = this.tx.onValueReceived((value) => {
+      if (this._handle(value, completion)) {
+        void subscription
+          .cancel()
+          .then(() => this.device.disconnect())
+          .catch(() => undefined);
+      }
+    });
+    try {
+      await writeFrame(this.rx, this._buildAppStartFrame());
+      await delay(this.clock, PAUSE_BETWEEN_WRITES_MS);
+      this._exportSent = true;
+      await writeFrame(this.rx, this._buildExportPrivateKeyFrame());
+      return await within(this.clock, completion, REPLY_LIMIT_MS, () => new RadioError(NO_REPLY));
+    } catch (err) {
+      await subscription.cancel();
+      throw err;
+    }
+  }
+
+  _buildAppStartFrame(): Uint8Array {
+    const name = new TextEncoder().encode(APP_NAME);
+    const frame = new Uint8Array(name.length + 9);
+    frame[0] = CMD_APP_START;
+    frame[1] = 0x01;
+    frame.set(name, 8);
+    return frame;
+  }
+
+  _buildExportPrivateKeyFrame(): Uint8Array {
+    return Uint8Array.of(CMD_EXPORT_PRIVATE_KEY, 0x03);
+  }
+
+  _extractPrivateKey(frame: Uint8Array): Uint8Array {
+    return frame.slice(1, 1 + PRIVATE_KEY_BYTES);
+  }
+
+  /** True when `value` delivered the key, so that the exchange is over. */
+  private _handle(value: Uint8Array, completion: Completion<Uint8Array>): boolean {
+    if (value.length === 0) return false;
+    const frame = Uint8Array.from(value);
+    switch (frame[0]) {
+      case RESP_SELF_INFO:
+        this._selfInfoKey = selfInfoPublicKey(frame) ?? this._selfInfoKey;
+        return false;
+      case RESP_DISABLED:
+        completion.fail(new KeyExportRefusedError(this._selfInfoKey));
+        return false;
+      case RESP_ERROR:
+        // An error before the export was sent answers the app start, not the export.
+        if (this._exportSent) completion.fail(new KeyExportRefusedError(this._selfInfoKey));
+        return false;
+      case RESP_PRIVATE_KEY: {
+        const done = completion.complete(this._extractPrivateKey(frame));
+        // The key lives on only in the array handed over; the copies it came in are wiped.
+        frame.fill(0);
+        value.fill(0);
+        return done;
+      }
+      default:
+        return false;
+    }
+  }
+}

@@ -1,0 +1,95 @@
+// The part of a connect run after notifications are on: the key from the radio, public key,
+// signature and check in workers; or, where the radio keeps its key, the signature from the radio.
+import { debugLog } from '../../../debug_log';
+import type { BleCharacteristic, BleDevice } from '../../../platform/ble_central';
+import type { Clock } from '../../../platform/clock';
+import type { WorkerRunner } from '../../../platform/worker_runner';
+import { keyToHex } from '../../../utils';
+import { BleConnection, KeyExportRefusedError } from './ble_connection';
+import {
+  meshcorePublicKeyFromVundPrivateInBackground,
+  signMeshcoreInBackground,
+  verifyMeshcoreInBackground,
+} from './meshcore_crypto_background';
+import { RadioError } from './radio_error';
+import { RadioSigner } from './radio_signer';
+import { SignedMeshCore } from './signed_meshcore';
+
+const NO_PUBLIC_KEY =
+  'Das Gerät gibt seinen Schlüssel nicht heraus und hat keinen Public Key gemeldet.';
+
+export interface SigningDeps {
+  readonly clock: Clock;
+  readonly workers: WorkerRunner;
+  /** The registration challenge, agreed with the backend. */
+  readonly challenge: string;
+}
+
+/** The connected radio's Nordic UART characteristics. */
+interface RadioLink {
+  readonly device: BleDevice;
+  readonly rx: BleCharacteristic;
+  readonly tx: BleCharacteristic;
+}
+
+/** Shows the next step's status; throws when the run is to stop (the sheet went away). */
+type Step = (status: string) => void;
+
+async function verified(
+  deps: SigningDeps,
+  step: Step,
+  publicKey: Uint8Array,
+  signature: Uint8Array,
+): Promise<SignedMeshCore> {
+  step('Challenge verifizieren…');
+  const ok = await verifyMeshcoreInBackground(deps.workers, publicKey, signature, deps.challenge);
+  debugLog(`VERIFY: ${ok}`);
+  // A failed check is logged only: the backend has the last word.
+  return new SignedMeshCore(publicKey, signature);
+}
+
+/** For radios that keep their key: the radio signs, the app checks as usual. */
+async function signOnRadio(
+  link: RadioLink,
+  deps: SigningDeps,
+  step: Step,
+  refusal: KeyExportRefusedError,
+): Promise<SignedMeshCore> {
+  const publicKey = refusal.publicKey;
+  if (publicKey === undefined) throw new RadioError(NO_PUBLIC_KEY);
+  debugLog('Key-Export gesperrt: das Gerät signiert selbst');
+  debugLog(`PUBLIC KEY: ${keyToHex(publicKey)}`);
+  step('Challenge auf dem Gerät signieren…');
+  const signer = new RadioSigner(link.device, link.rx, link.tx, deps.clock);
+  const signature = await signer.sign(new TextEncoder().encode(deps.challenge));
+  debugLog(`SIGNED: ${keyToHex(signature)}`);
+  return verified(deps, step, publicKey, signature);
+}
+
+/** Public key and signature of the registration challenge by the radio's key. */
+export async function signWithRadio(
+  link: RadioLink,
+  deps: SigningDeps,
+  step: Step,
+): Promise<SignedMeshCore> {
+  const { clock, workers, challenge } = deps;
+  let privateKey: Uint8Array;
+  try {
+    privateKey = await new BleConnection(link.device, link.rx, link.tx, clock).requestPrivateKey();
+  } catch (err) {
+    if (err instanceof KeyExportRefusedError) return signOnRadio(link, deps, step, err);
+    throw err;
+  }
+  try {
+    step('Public key generieren…');
+    const publicKey = await meshcorePublicKeyFromVundPrivateInBackground(workers, privateKey);
+    debugLog(`PUBLIC KEY: ${keyToHex(publicKey)}`);
+    step('Challenge signieren…');
+    const signature = await signMeshcoreInBackground(workers, privateKey, challenge);
+    debugLog(`SIGNED: ${keyToHex(signature)}`);
+    return await verified(deps, step, publicKey, signature);
+  } finally {
+    // The workers had copies; this one is no longer needed either.
+    privateKey.fill(0);
+  }
+}
