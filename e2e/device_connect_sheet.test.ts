@@ -193,3 +193,31 @@ test('without a Bluetooth adapter the sheet says where the radio can be reached'
     await adapter.detach();
   }
 });
+
+test('"Kennwort vergessen / Registrieren" registers the radio\'s node, and its owner logs in', async ({
+  browser,
+  page,
+  backend,
+}) => {
+  const { node } = await radioOfNode(browser, page, backend);
+  await serveTilesLocally(page);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Login' }).click();
+  const panel = page.getByRole('tabpanel');
+  await panel.getByRole('button', { name: 'Kennwort vergessen / Registrieren' }).click();
+
+  const ask = page.getByRole('alertdialog', { name: 'Neues Passwort eingeben' });
+  await expect(ask).toBeVisible({ timeout: 20_000 });
+  await ask.getByPlaceholder('Passwort').fill('funk-kennwort');
+  await ask.getByRole('button', { name: 'OK' }).click();
+  const done = page.getByRole('alertdialog', { name: 'Erfolgreich registriert!' });
+  await expect(done).toContainText('Du kannst dich nun mit deinen Zugangsdaten anmelden.');
+  await page.keyboard.press('Escape');
+  await expect(done).toHaveCount(0);
+
+  await expect(panel.getByLabel('Public Key:')).toHaveValue(node.public_key);
+  await panel.getByLabel('Passwort:').fill('funk-kennwort');
+  await panel.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('tab', { name: 'Optionen' })).toBeVisible();
+  await expect(panel.getByText(`Angemeldet als ${node.adv_name} (Client)`)).toBeVisible();
+});
