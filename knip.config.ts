@@ -13,8 +13,6 @@ const config: KnipConfig = {
   // Linted by their test under the paths they stand for, never imported.
   ignore: ['lint/fixtures/**'],
   ignoreDependencies: [
-    // The node list of the sidebar (issue 11) draws its thousands of rows with it.
-    '@tanstack/react-virtual',
     // The statistics tab and the chart sheets (issue 11) draw their donut charts with it.
     'd3-shape',
     '@types/d3-shape',

@@ -12,6 +12,7 @@ import { createSocketIo, SocketService, type SocketServiceDeps } from './api/soc
 import { StatsAPI } from './api/stats_api';
 import { type StatsEndpoint, StatsService } from './api/stats_service';
 import type { ChangeNotifier } from './change_notifier';
+import { type AppLifecycle, webAppLifecycle } from './platform/app_lifecycle';
 import { type ClipboardPort, webClipboard } from './platform/clipboard';
 import { type Clock, systemClock } from './platform/clock';
 import { browserFrames, type FrameScheduler } from './platform/frame_scheduler';
@@ -35,6 +36,8 @@ export interface Platform {
   snackBar: SnackBarStore;
   /** The bottom sheets over the main screen. */
   sheets: SheetStore;
+  /** Foreground and background of the app. */
+  lifecycle: AppLifecycle;
 }
 
 /** Replacements for tests; everything left out is the real thing. */
@@ -82,6 +85,7 @@ export class ServiceRegistry {
       urlOpener: given.urlOpener ?? webUrlOpener,
       snackBar,
       sheets: given.sheets ?? new SheetStore(clock, snackBar),
+      lifecycle: given.lifecycle ?? webAppLifecycle,
     };
   }
 

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ChatMessages, MeshNodes } from '../api/records';
 import { FakeAuthApi } from '../api/testing/service_test_doubles';
 import { StoragePreferences } from '../platform/preferences';
+import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
 import { fixedRandom } from '../platform/testing/fixed_random';
@@ -17,6 +18,7 @@ export interface TestRegistry {
   frames: FakeFrames;
   clipboard: RecordingClipboard;
   urlOpener: RecordingUrlOpener;
+  lifecycle: FakeAppLifecycle;
 }
 
 const EMPTY_NODES = new MeshNodes({
@@ -36,7 +38,7 @@ function loggedOutAuthApi(): FakeAuthApi {
 
 /**
  * A real registry on test doubles: a visitor, a backend that answers with nothing, fake time and
- * frames, recording clipboard and address opener, and no socket. Overrides replace any of them.
+ * frames, recording clipboard and address opener, a lifecycle the test moves, and no socket. Overrides replace any of them.
  */
 export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const given = overrides.platform ?? {};
@@ -44,6 +46,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const frames = given.frames instanceof FakeFrames ? given.frames : new FakeFrames(clock);
   const clipboard = new RecordingClipboard();
   const urlOpener = new RecordingUrlOpener();
+  const lifecycle = new FakeAppLifecycle();
   const registry = new ServiceRegistry({
     authApi: loggedOutAuthApi(),
     nodeApi: { fetchNodes: () => Promise.resolve(EMPTY_NODES) },
@@ -67,6 +70,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       random: fixedRandom(),
       clipboard,
       urlOpener,
+      lifecycle,
       ...given,
     },
     socket: {
@@ -78,7 +82,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       ...overrides.socket,
     },
   });
-  return { registry, clock, frames, clipboard, urlOpener };
+  return { registry, clock, frames, clipboard, urlOpener, lifecycle };
 }
 
 /** Renders `ui` below a provider of `registry`. */

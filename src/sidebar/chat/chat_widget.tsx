@@ -1,16 +1,16 @@
 import { AuthService } from '../../api/auth_service';
+import { ChatService } from '../../api/chat_service';
 import { useService } from '../../ui/use_service';
 import { BlurOverlay } from '../blur_overlay';
-import styles from './chat_widget.module.css';
+import { ChatScreen } from './chat_screen';
 
-/** The chat tab's page, locked for visitors. */
+/** The chat tab: usable only by a logged-in user whose last chat answer was not scrambled. */
 export function ChatWidget() {
   const auth = useService(AuthService);
+  const chat = useService(ChatService);
   return (
-    <BlurOverlay unlocked={auth.user !== null}>
-      <section className={styles.page} aria-label="Chat">
-        <p className="body-medium">Der Chat mit dem Mesh folgt hier in Kürze.</p>
-      </section>
+    <BlurOverlay unlocked={auth.user !== null && chat.scrabled !== true}>
+      <ChatScreen />
     </BlurOverlay>
   );
 }
