@@ -79,10 +79,10 @@ export async function createBackend(
       cluster ? cluster.send({ kind: 'event', name, payload }) : realtime?.emit(name, payload),
   };
   const events = new MeshEvents(mesh, chat, sink, clock);
-  const relay = new ChatRelay(chat, events, {
+  const relay = new ChatRelay(chat, mesh, events, {
     sendDelayMs: settings.chatSendDelayMs,
     heardGapMs: Math.max(200, Math.round(settings.chatSendDelayMs / 2)),
-    hearings: 3,
+    maxHearings: 6,
   });
   const context: BackendContext = {
     settings,
