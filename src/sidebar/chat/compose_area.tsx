@@ -17,30 +17,19 @@ export function ComposeArea({ fieldRef, text, onTextChange, onCursor, onSend }: 
   const tooLong = bytes > BYTE_LIMIT;
   return (
     <div className={styles.area}>
-      <div className={styles.fieldColumn}>
-        <textarea
-          ref={fieldRef}
-          className={`body-large ${styles.field}`}
-          rows={1}
-          value={text}
-          placeholder="Nachricht eingeben..."
-          aria-label="Nachricht"
-          autoCapitalize="sentences"
-          enterKeyHint="enter"
-          onChange={(event) => onTextChange(event.target.value)}
-          onFocus={onCursor}
-          onSelect={onCursor}
-        />
-        {tooLong ? (
-          <p className={`body-small ${styles.counter} ${styles.tooLong}`} role="alert">
-            Nachricht zu lang
-          </p>
-        ) : (
-          <p className={`body-small ${styles.counter}`}>
-            {bytes} / {BYTE_LIMIT} Bytes
-          </p>
-        )}
-      </div>
+      <textarea
+        ref={fieldRef}
+        className={`body-large ${styles.field}`}
+        rows={1}
+        value={text}
+        placeholder="Nachricht eingeben..."
+        aria-label="Nachricht"
+        autoCapitalize="sentences"
+        enterKeyHint="enter"
+        onChange={(event) => onTextChange(event.target.value)}
+        onFocus={onCursor}
+        onSelect={onCursor}
+      />
       <button
         type="button"
         className={`label-large ${styles.send}`}
@@ -49,6 +38,15 @@ export function ComposeArea({ fieldRef, text, onTextChange, onCursor, onSend }: 
       >
         Senden
       </button>
+      {tooLong ? (
+        <p className={`body-small ${styles.counter} ${styles.tooLong}`} role="alert">
+          Nachricht zu lang
+        </p>
+      ) : (
+        <p className={`body-small ${styles.counter}`}>
+          {bytes} / {BYTE_LIMIT} Bytes
+        </p>
+      )}
     </div>
   );
 }
