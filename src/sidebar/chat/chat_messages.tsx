@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type Ref, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, type Ref, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { AuthService } from '../../api/auth_service';
 import { ChatService } from '../../api/chat_service';
 import type { ChatMessage } from '../../api/records';
@@ -71,16 +71,28 @@ export function ChatMessages({ onMention }: { onMention: (name: string) => void 
     overscan: 6,
   });
 
-  useLayoutEffect(() => virtualizer.scrollToEnd(), [virtualizer]);
-
-  // Room made for the online bar would otherwise slide the newest message under it.
-  const shownSpace = useRef(bottomSpace);
+  // A reader at the newest message stays there when the list gets shorter (the compose field
+  // grows, the keyboard opens) or makes room for the online bar; the virtualizer itself keeps
+  // to the end only as rows come and change.
+  const atEnd = useRef(true);
+  useEffect(() => {
+    const box = scrollRef.current;
+    if (box === null) return;
+    const onScroll = () => {
+      atEnd.current = virtualizer.isAtEnd();
+    };
+    const resizes = new ResizeObserver(() => {
+      if (atEnd.current) virtualizer.scrollToEnd();
+    });
+    box.addEventListener('scroll', onScroll, { passive: true });
+    resizes.observe(box);
+    return () => {
+      box.removeEventListener('scroll', onScroll);
+      resizes.disconnect();
+    };
+  }, [virtualizer]);
   useLayoutEffect(() => {
-    const grown = bottomSpace - shownSpace.current;
-    shownSpace.current = bottomSpace;
-    if (grown > 0 && virtualizer.getDistanceFromEnd() <= grown + AT_BOTTOM_SLACK_PX) {
-      virtualizer.scrollToEnd();
-    }
+    if (atEnd.current) virtualizer.scrollToEnd();
   }, [bottomSpace, virtualizer]);
 
   return (
