@@ -113,6 +113,17 @@ test('a reload keeps a reader further up in place and one at the bottom at the n
   await expect(messageRow(page, 'Noch einer')).toHaveCount(0);
 });
 
+test('another channel opens at its newest message', async ({ browser, backend }) => {
+  const { page } = await openApp(browser, backend, backend.demo);
+  await tab(page, 'Chat').click();
+  const list = messageList(page);
+  await expect(list.getByRole('listitem').first()).toBeVisible();
+  await list.locator('xpath=../..').evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.getByRole('button', { name: '#technik', exact: true }).click();
+  const newest = list.locator('[role="listitem"][aria-posinset="15"][aria-setsize="15"]');
+  await expect(newest).toBeInViewport();
+});
+
 test('a visitor sees the chat locked', async ({ browser, backend }) => {
   const { page } = await openApp(browser, backend, null);
   await tab(page, 'Chat').click();

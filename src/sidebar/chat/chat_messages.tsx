@@ -95,6 +95,16 @@ export function ChatMessages({ onMention }: { onMention: (name: string) => void 
     if (atEnd.current) virtualizer.scrollToEnd();
   }, [bottomSpace, virtualizer]);
 
+  // A list sharing no message with the one before is another channel's: it opens at its newest.
+  const shownKeys = useRef<ReadonlySet<string>>(new Set());
+  useLayoutEffect(() => {
+    const before = shownKeys.current;
+    shownKeys.current = new Set(rows.map((row) => row.key));
+    if (before.size === 0 || rows.length === 0 || rows.some((row) => before.has(row.key))) return;
+    atEnd.current = true;
+    virtualizer.scrollToEnd();
+  }, [rows, virtualizer]);
+
   return (
     <PullToRefresh onRefresh={() => chat.refresh()} scrollRef={scrollRef} className={styles.list}>
       <div className={styles.fill}>
