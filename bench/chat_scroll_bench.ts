@@ -134,27 +134,46 @@ async function fling(cdp: CDPSession, yDistance: number): Promise<void> {
   });
 }
 
-/** Frames and ms from the reload's answer until the new message stands in view. */
+/**
+ * From the reload's answer until the new message stands in view: frames drawn and ms since the
+ * answer arrived, and frames drawn since the main thread's work on it (reading the answer, the
+ * records, the list's render; one long task at this slowdown) ended.
+ */
 const NEW_MESSAGE_SHOWN = (text: string) => `new Promise((resolve) => {
   const frames = [];
+  const tasks = [];
   let answeredAt = null;
   new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries()) {
       if (entry.name.endsWith('/chat/Public')) answeredAt = entry.responseEnd;
     }
   }).observe({ type: 'resource' });
+  new PerformanceObserver((entries) => tasks.push(...entries.getEntries()))
+    .observe({ type: 'longtask' });
   const frame = (time) => {
     frames.push(time);
     const row = [...document.querySelectorAll('[role="listitem"]')].find((item) =>
       item.textContent.includes(${JSON.stringify(text)}));
     const box = row?.getBoundingClientRect();
     if (answeredAt !== null && box && box.top >= 0 && box.bottom <= innerHeight) {
-      const after = frames.filter((t) => t > answeredAt);
-      resolve({ frames: after.length, ms: time - answeredAt });
+      const workEnd = Math.max(answeredAt, ...tasks
+        .filter((task) => task.startTime + task.duration > answeredAt)
+        .map((task) => task.startTime + task.duration));
+      resolve({
+        frames: frames.filter((t) => t > answeredAt).length,
+        framesAfterWork: frames.filter((t) => t >= workEnd).length,
+        ms: time - answeredAt,
+      });
     } else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })`;
+
+interface Arrival {
+  frames: number;
+  framesAfterWork: number;
+  ms: number;
+}
 
 async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('Build the app first: npm run build');
@@ -174,6 +193,8 @@ async function main(): Promise<void> {
       route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
     );
     const page = await context.newPage();
+    page.on('crash', () => console.error('The page crashed.'));
+    page.on('pageerror', (error) => console.error(`Page error: ${String(error)}`));
     const login = await page.request.post('/me/login', {
       data: { public_key: demo.publicKey, password: demo.password },
     });
@@ -219,7 +240,7 @@ async function main(): Promise<void> {
       down.push(...(await frameIntervals(page, () => fling(cdp, -12_000))));
     }
 
-    const arrivals: { frames: number; ms: number }[] = [];
+    const arrivals: Arrival[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const text = `Frisch eingetroffen ${run}`;
       const message: Json = {
@@ -236,7 +257,7 @@ async function main(): Promise<void> {
         scroller?.scrollTo({ top: scroller.scrollHeight });
       });
       await page.waitForTimeout(500);
-      const shown = page.evaluate<{ frames: number; ms: number }>(NEW_MESSAGE_SHOWN(text));
+      const shown = page.evaluate<Arrival>(NEW_MESSAGE_SHOWN(text));
       const response = await fetch(`${baseURL}/__test/message`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -269,9 +290,11 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `  new message at the bottom: shown ${median(arrivals.map((a) => a.frames))} frame(s), ` +
-        `${ms(median(arrivals.map((a) => a.ms)))} after its reload's answer ` +
-        `(worst ${Math.max(...arrivals.map((a) => a.frames))} frame(s))`,
+      `  new message at the bottom: on screen in frame ` +
+        `${median(arrivals.map((a) => a.framesAfterWork))} after the reload's work ended ` +
+        `(worst ${Math.max(...arrivals.map((a) => a.framesAfterWork))}); ` +
+        `${ms(median(arrivals.map((a) => a.ms)))} and ${median(arrivals.map((a) => a.frames))} ` +
+        `frame(s) after its answer arrived`,
     );
   } finally {
     await browser.close();

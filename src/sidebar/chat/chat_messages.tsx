@@ -26,12 +26,14 @@ interface Row {
 
 /**
  * Oldest first, as drawn from the top: the service lists the newest first, and that one stands at
- * the bottom. Keys follow a message through reloads and its pending and heard changes.
+ * the bottom. Keys follow a message through reloads and its pending and heard changes: its time
+ * and sender, and a count for the rare messages of one sender at the same instant. Short keys,
+ * since the virtualizer looks every row up by its key on each change of the list.
  */
 function rowsOf(messages: readonly ChatMessage[]): Row[] {
   const seen = new Map<string, number>();
   return [...messages].reverse().map((message) => {
-    const base = `${message.time.microsecondsSinceEpoch}|${message.name}|${message.text}`;
+    const base = `${message.time.microsecondsSinceEpoch}|${message.name}`;
     const repeat = seen.get(base) ?? 0;
     seen.set(base, repeat + 1);
     return { key: `${base}|${repeat}`, message };
@@ -69,6 +71,8 @@ export function ChatMessages({ onMention }: { onMention: (name: string) => void 
     followOnAppend: true,
     scrollEndThreshold: AT_BOTTOM_SLACK_PX,
     overscan: 6,
+    // While flinging, rows move without a render of the list; it renders when rows come or go.
+    directDomUpdates: true,
   });
 
   // A reader at the newest message stays there when the list gets shorter (the compose field
@@ -109,10 +113,10 @@ export function ChatMessages({ onMention }: { onMention: (name: string) => void 
     <PullToRefresh onRefresh={() => chat.refresh()} scrollRef={scrollRef} className={styles.list}>
       <div className={styles.fill}>
         <div
+          ref={virtualizer.containerRef}
           role="list"
           aria-label="Nachrichten"
           className={styles.rows}
-          style={{ height: virtualizer.getTotalSize() }}
         >
           {virtualizer.getVirtualItems().map((item) => {
             const row = rows[item.index];
@@ -123,7 +127,6 @@ export function ChatMessages({ onMention }: { onMention: (name: string) => void 
                 ref={virtualizer.measureElement}
                 index={item.index}
                 count={rows.length}
-                start={item.start}
                 message={row.message}
                 onMention={onMention}
               />
@@ -139,7 +142,6 @@ interface MessageRowProps {
   ref: Ref<HTMLDivElement>;
   index: number;
   count: number;
-  start: number;
   message: ChatMessage;
   onMention: (name: string) => void;
 }
@@ -149,7 +151,6 @@ const MessageRow = memo(function MessageRow({
   ref,
   index,
   count,
-  start,
   message,
   onMention,
 }: MessageRowProps) {
@@ -162,7 +163,6 @@ const MessageRow = memo(function MessageRow({
       aria-setsize={count}
       data-index={index}
       className={styles.row}
-      style={{ transform: `translateY(${start}px)` }}
       {...press}
     >
       <ChatBubble message={message} />

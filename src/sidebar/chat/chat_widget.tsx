@@ -1,8 +1,12 @@
+import { lazy, Suspense } from 'react';
 import { AuthService } from '../../api/auth_service';
 import { ChatService } from '../../api/chat_service';
 import { useService } from '../../ui/use_service';
+import { WaveDots } from '../../ui/wave_dots';
 import { BlurOverlay } from '../blur_overlay';
-import { ChatScreen } from './chat_screen';
+
+// Loaded beside the first screen rather than in it: the app opens on the map and the node list.
+const ChatScreen = lazy(async () => ({ default: (await import('./chat_screen')).ChatScreen }));
 
 /** The chat tab: usable only by a logged-in user whose last chat answer was not scrambled. */
 export function ChatWidget() {
@@ -10,7 +14,9 @@ export function ChatWidget() {
   const chat = useService(ChatService);
   return (
     <BlurOverlay unlocked={auth.user !== null && chat.scrabled !== true}>
-      <ChatScreen />
+      <Suspense fallback={<WaveDots size={200} />}>
+        <ChatScreen />
+      </Suspense>
     </BlurOverlay>
   );
 }

@@ -3,12 +3,9 @@ import type { Timer } from '../../platform/clock';
 import { usePlatform } from '../../ui/services_context';
 
 export const LONG_PRESS_MS = 500;
-/** A finger that wanders further is scrolling, not pressing. */
-const MOVE_SLACK_PX = 10;
 
 export interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
-  onPointerMove(event: PointerEvent): void;
   onPointerUp(): void;
   onPointerCancel(): void;
   onPointerLeave(): void;
@@ -19,13 +16,15 @@ export interface LongPressHandlers {
 /**
  * Calls `onLongPress` when a press is held in place for half a second; the click that ends such a
  * press does nothing else. Presses that begin inside an element matching `leaveTo` belong to it
- * (the message text, whose own long press selects text). Timed on the app's clock.
+ * (the message text, whose own long press selects text). A finger that starts to scroll ends
+ * the press: the browser cancels its pointer. No move handler on purpose: every row of a long
+ * list would then make React build an event for each pointer move of a fling. Timed on the app's
+ * clock.
  */
 export function useLongPress(onLongPress: () => void, leaveTo?: string): LongPressHandlers {
   const { clock } = usePlatform();
   const callback = useRef(onLongPress);
   const timer = useRef<Timer | null>(null);
-  const origin = useRef({ x: 0, y: 0 });
   const fired = useRef(false);
   useEffect(() => {
     callback.current = onLongPress;
@@ -42,16 +41,11 @@ export function useLongPress(onLongPress: () => void, leaveTo?: string): LongPre
       if (event.button !== 0) return;
       if (leaveTo !== undefined && (event.target as Element).closest(leaveTo) !== null) return;
       stop();
-      origin.current = { x: event.clientX, y: event.clientY };
       timer.current = clock.setTimeout(() => {
         timer.current = null;
         fired.current = true;
         callback.current();
       }, LONG_PRESS_MS);
-    },
-    onPointerMove(event) {
-      const { x, y } = origin.current;
-      if (Math.hypot(event.clientX - x, event.clientY - y) > MOVE_SLACK_PX) stop();
     },
     onPointerUp: stop,
     onPointerCancel: stop,
