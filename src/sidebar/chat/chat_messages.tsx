@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type Ref, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, type Ref, useCallback, useMemo, useRef } from 'react';
 import { AuthService } from '../../api/auth_service';
 import { ChatService } from '../../api/chat_service';
 import type { ChatMessage } from '../../api/records';
@@ -9,6 +9,7 @@ import { useService } from '../../ui/use_service';
 import { ChatBubble } from './chat_bubble';
 import styles from './chat_messages.module.css';
 import { useLongPress } from './long_press';
+import { useNewestInView } from './newest_in_view';
 import { othersOnline, visibleMessages } from './visible_messages';
 
 const ESTIMATED_ROW_PX = 84;
@@ -55,7 +56,8 @@ export function ChatMessages({ onMention }: { onMention: (name: string) => void 
       ? BOTTOM_SPACE_UNDER_BAR_PX
       : BOTTOM_SPACE_PX;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const keys = useMemo(() => rows.map((row) => row.key), [rows]);
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   // The list reads the virtualizer afresh on every render; nothing here is memoised by a compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -75,39 +77,7 @@ export function ChatMessages({ onMention }: { onMention: (name: string) => void 
     directDomUpdates: true,
   });
 
-  // A reader at the newest message stays there when the list gets shorter (the compose field
-  // grows, the keyboard opens) or makes room for the online bar; the virtualizer itself keeps
-  // to the end only as rows come and change.
-  const atEnd = useRef(true);
-  useEffect(() => {
-    const box = scrollRef.current;
-    if (box === null) return;
-    const onScroll = () => {
-      atEnd.current = virtualizer.isAtEnd();
-    };
-    const resizes = new ResizeObserver(() => {
-      if (atEnd.current) virtualizer.scrollToEnd();
-    });
-    box.addEventListener('scroll', onScroll, { passive: true });
-    resizes.observe(box);
-    return () => {
-      box.removeEventListener('scroll', onScroll);
-      resizes.disconnect();
-    };
-  }, [virtualizer]);
-  useLayoutEffect(() => {
-    if (atEnd.current) virtualizer.scrollToEnd();
-  }, [bottomSpace, virtualizer]);
-
-  // A list sharing no message with the one before is another channel's: it opens at its newest.
-  const shownKeys = useRef<ReadonlySet<string>>(new Set());
-  useLayoutEffect(() => {
-    const before = shownKeys.current;
-    shownKeys.current = new Set(rows.map((row) => row.key));
-    if (before.size === 0 || rows.length === 0 || rows.some((row) => before.has(row.key))) return;
-    atEnd.current = true;
-    virtualizer.scrollToEnd();
-  }, [rows, virtualizer]);
+  useNewestInView(virtualizer, scrollRef, keys, bottomSpace);
 
   return (
     <PullToRefresh onRefresh={() => chat.refresh()} scrollRef={scrollRef} className={styles.list}>
