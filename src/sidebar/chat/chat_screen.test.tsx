@@ -231,6 +231,21 @@ describe('channels', () => {
     );
   });
 
+  it('tells the user when the notifications of a channel cannot be switched', async () => {
+    const push = {
+      down: false,
+      call: () => (push.down ? Promise.reject(new Error('push down')) : Promise.resolve()),
+    };
+    const env = chatEnv({ push: { subscribeToTopic: push.call, unsubscribeFromTopic: push.call } });
+    await env.show(<ChatScreen />);
+    push.down = true;
+    env.longPress(screen.getByRole('button', { name: 'Public' }));
+    await settle();
+    expect(env.registry.platform.snackBar.current?.text).toBe(
+      'Benachrichtigungen für diesen Channel konnten nicht umgestellt werden.',
+    );
+  });
+
   it('without the "multichannel" preference: no channel bar, and "Public" it is', async () => {
     const env = chatEnv();
     await env.show(<ChatScreen />);

@@ -6,6 +6,7 @@ import { DateTime } from '../../../api/date_time';
 import { ChatMessage, ChatMessages, type MeshNode, type MeUser } from '../../../api/records';
 import { meshNodes } from '../../../api/testing/mesh_builders';
 import { FakeAuthApi, meUser } from '../../../api/testing/service_test_doubles';
+import type { PushMessaging } from '../../../platform/push_messaging';
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import { renderWithRegistry, testRegistry } from '../../../testing/test_registry';
 import { LONG_PRESS_MS } from '../long_press';
@@ -33,6 +34,7 @@ export interface ChatEnvOptions {
   scrabled?: boolean;
   nodes?: readonly MeshNode[];
   send?: (channel: string, text: string) => Promise<void>;
+  push?: PushMessaging;
 }
 
 /**
@@ -93,7 +95,7 @@ export function chatEnv(options: ChatEnvOptions = {}) {
         return options.send ? options.send(channel, text) : Promise.resolve();
       },
     },
-    platform: { clock: new FakeClock(NOW) },
+    platform: { clock: new FakeClock(NOW), ...(options.push ? { push: options.push } : {}) },
     socket: { createSocket: () => socketIo.asSocket() },
   });
   const auth = env.registry.get(AuthService);
