@@ -80,7 +80,14 @@ const networkProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
 const seamsMessage = 'Screens get time, frames, randomness and the device through usePlatform().';
 const platformSingletons = {
   group: ['**/platform/*'],
-  importNames: ['systemClock', 'browserFrames', 'mathRandom', 'webClipboard', 'webUrlOpener'],
+  importNames: [
+    'systemClock',
+    'browserFrames',
+    'mathRandom',
+    'webClipboard',
+    'webUrlOpener',
+    'webAppLifecycle',
+  ],
   message: seamsMessage,
 };
 const seamProperties = [

@@ -93,10 +93,10 @@ export async function createBackend(
   const pushLog = { warn: (message: string) => app.log.warn(message) };
   const push = new PushService(pushSender, new SubscriptionStore(db), pushLog);
   const events = new MeshEvents(mesh, chat, sink, clock, (row) => push.chatMessage(row));
-  const relay = new ChatRelay(chat, events, {
+  const relay = new ChatRelay(chat, mesh, events, {
     sendDelayMs: settings.chatSendDelayMs,
     heardGapMs: Math.max(200, Math.round(settings.chatSendDelayMs / 2)),
-    hearings: 3,
+    maxHearings: 6,
   });
   const context: BackendContext = {
     settings,

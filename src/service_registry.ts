@@ -14,6 +14,7 @@ import { type StatsEndpoint, StatsService } from './api/stats_service';
 import type { ChangeNotifier } from './change_notifier';
 import { type AppVersion, webAppVersion } from './platform/app_version';
 import type { BleCentral } from './platform/ble_central';
+import { type AppLifecycle, webAppLifecycle } from './platform/app_lifecycle';
 import { type ClipboardPort, webClipboard } from './platform/clipboard';
 import { type Clock, systemClock } from './platform/clock';
 import { browserFrames, type FrameScheduler } from './platform/frame_scheduler';
@@ -44,6 +45,8 @@ export interface Platform {
   bluetooth: BleCentral;
   /** Runs a function of a worker script in a worker of its own. */
   workers: WorkerRunner;
+  /** Foreground and background of the app. */
+  lifecycle: AppLifecycle;
 }
 
 /** Replacements for tests; everything left out is the real thing. */
@@ -94,6 +97,7 @@ export class ServiceRegistry {
       sheets: given.sheets ?? new SheetStore(clock, snackBar),
       bluetooth: given.bluetooth ?? webBleCentral(clock),
       workers: given.workers ?? webWorkerRunner,
+      lifecycle: given.lifecycle ?? webAppLifecycle,
     };
   }
 

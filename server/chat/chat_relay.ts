@@ -1,42 +1,67 @@
-// Sends users' messages into the simulated mesh: pending at first, then sent, then heard by a
-// growing number of repeaters. Each step is stored before it is announced.
+// Sends users' messages into the simulated mesh: pending at first, then sent, then heard by the
+// repeaters its flood reaches, one after the other. Each step is stored before it is announced,
+// and every hearing also travels as a packet along its route.
 import type { MeshEvents } from '../mesh/mesh_events';
 import type { ChatStore } from '../store/chat_store';
+import type { MeshStore } from '../store/mesh_store';
+import { floodRoutes } from './flood_routes';
 
 export interface RelayTiming {
   readonly sendDelayMs: number;
   /** Gap between two repeaters hearing the message. */
   readonly heardGapMs: number;
-  /** How many repeaters hear each message. */
-  readonly hearings: number;
+  /** How many repeaters hear a message at most. */
+  readonly maxHearings: number;
 }
+
+const TEXT_PACKET = 'Textnachricht';
 
 export class ChatRelay {
   private readonly timers = new Set<NodeJS.Timeout>();
 
   constructor(
     private readonly chat: ChatStore,
+    private readonly mesh: Pick<MeshStore, 'nodes' | 'links'>,
     private readonly events: MeshEvents,
     private readonly timing: RelayTiming,
   ) {}
 
   /** Picks up messages that were still pending when the server last stopped. */
   resumePending(): void {
-    for (const id of this.chat.pendingIds()) this.transmit(id);
+    for (const { id, sender_key } of this.chat.pending()) this.transmit(id, sender_key);
   }
 
-  transmit(id: number): void {
+  transmit(id: number, senderKey: string | null): void {
     this.later(this.timing.sendDelayMs, () => {
       this.events.chatSent(id);
-      for (let i = 1; i <= this.timing.hearings; i += 1) {
-        this.later(i * this.timing.heardGapMs, () => this.events.chatHeard(id));
-      }
+      const routes = senderKey === null ? [] : this.routesFrom(senderKey);
+      routes.forEach((route, i) => {
+        this.later((i + 1) * this.timing.heardGapMs, () => {
+          this.events.packet(route, TEXT_PACKET);
+          this.events.chatHeard(id);
+        });
+      });
     });
   }
 
   stop(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  private routesFrom(senderKey: string) {
+    const repeaters = new Set(
+      this.mesh
+        .nodes()
+        .filter((node) => node.type === 'ADV_TYPE_REPEATER')
+        .map((node) => node.public_key),
+    );
+    return floodRoutes(
+      senderKey,
+      this.mesh.links(),
+      (key) => repeaters.has(key),
+      this.timing.maxHearings,
+    );
   }
 
   private later(delay: number, action: () => void): void {

@@ -161,13 +161,29 @@ describe('events', () => {
     expect(await message).toMatchObject({ channel: '#technik', name: 'Tester', text: 'Hallo' });
   });
 
-  it('announces a user message as pending, then sent, then heard by more and more repeaters', async () => {
+  it('announces a user message as pending, then sent, then once per repeater that hears it', async () => {
     await start();
     const cookie = await backend.loginDemo();
+    const sender = backend.demo!.publicKey;
+    const repeaters = new Set(
+      backend.context.mesh
+        .nodes()
+        .filter((node) => node.type === 'ADV_TYPE_REPEATER')
+        .map((node) => node.public_key),
+    );
     const socket = await connected(cookie);
-    const seen: { pending: number; heard: number }[] = [];
-    socket.on('message', (payload: { pending: number; heard: number }) => seen.push(payload));
-    const done = next<{ heard: number }>(socket, 'message', (p) => p.heard === 3);
+    const seen: string[] = [];
+    socket.on('message', (p: { pending: number; heard: number }) =>
+      seen.push(`message ${p.pending} ${p.heard}`),
+    );
+    socket.on(
+      'path',
+      (p: { kind: string; edges: { from_public_key: string; to_public_key: string }[] }) => {
+        const last = p.edges.at(-1)!.to_public_key;
+        const fromSender = p.edges[0]!.from_public_key === sender;
+        seen.push(`${p.kind} ${fromSender && repeaters.has(last) ? 'to a repeater' : 'elsewhere'}`);
+      },
+    );
     const response = await backend.app.inject({
       method: 'POST',
       url: '/chat/Public',
@@ -175,16 +191,14 @@ describe('events', () => {
       payload: { message: '  Grüße aus dem Test  ' },
     });
     expect(response.statusCode).toBe(200);
-    await done;
-    expect(seen.map((p) => [p.pending, p.heard])).toEqual([
-      [1, 0],
-      [0, 0],
-      [0, 1],
-      [0, 2],
-      [0, 3],
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('message 0 6'), { timeout: 5000 });
+    const hearings = [1, 2, 3, 4, 5, 6].flatMap((n) => [
+      'Textnachricht to a repeater',
+      `message 0 ${n}`,
     ]);
+    expect(seen).toEqual(['message 1 0', 'message 0 0', ...hearings]);
     const stored = backend.context.chat.latest('Public')[0]!;
-    expect(stored).toMatchObject({ text: 'Grüße aus dem Test', pending: 0, heard: 3 });
+    expect(stored).toMatchObject({ text: 'Grüße aus dem Test', pending: 0, heard: 6 });
   });
 
   it('closes the sockets of a session when it logs out', async () => {

@@ -73,4 +73,16 @@ describe('posting a message', () => {
     expect(newest.text).not.toBe('Geheime Botschaft');
     expect(newest.pending).toBe(1);
   });
+
+  it('is sent under the name of the node each user logged in with', async () => {
+    const created = await backend.app.inject({ method: 'POST', url: '/__test/account' });
+    const second = created.json<{ public_key: string; password: string; adv_name: string }>();
+    const secondCookie = await backend.login(second.public_key, second.password);
+    await send('Von zwei', 'Public', secondCookie);
+    await send('Von eins');
+    const [latest, before] = backend.context.chat.latest('Public');
+    const demoName = backend.context.mesh.node(backend.demo!.publicKey)!.adv_name;
+    expect([before?.name, latest?.name]).toEqual([second.adv_name, demoName]);
+    expect(second.adv_name).not.toBe(demoName);
+  });
 });

@@ -63,7 +63,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: BackendContext): v
         pending: true,
         heard: 0,
       });
-      ctx.relay.transmit(row.id);
+      ctx.relay.transmit(row.id, session.publicKey);
       return { status: 'ok', id: String(row.id) };
     },
   );

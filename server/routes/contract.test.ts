@@ -258,20 +258,21 @@ describe('socket events', () => {
     expect([decoded, complaints]).toEqual([{ edges }, []]);
   });
 
-  it('"message" names the channel of the new message', async () => {
+  it('"message" names the channel and the id of the new message', async () => {
     const channel = CHANNEL_LIST[CHANNEL_LIST.length - 1]!;
     const payload = nextPayload('message');
-    await control('message', { channel, text: 'Hallo' });
+    const { id } = await control<{ id: string }>('message', { channel, text: 'Hallo' });
     const decoded = decodeLiveEvent('message', await payload);
-    expect([decoded, complaints]).toEqual([{ channel }, []]);
+    expect([decoded, complaints]).toEqual([{ channel, id }, []]);
   });
 });
 
-async function control(event: string, body: object): Promise<void> {
+async function control<T = unknown>(event: string, body: object): Promise<T> {
   const response = await backend.app.inject({
     method: 'POST',
     url: `/__test/${event}`,
     payload: body,
   });
   expect(response.statusCode).toBe(200);
+  return response.json<T>();
 }

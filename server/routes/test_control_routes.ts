@@ -2,6 +2,7 @@
 // emulated companion radio. Registered only when TEST_CONTROL is on, and answered only for
 // loopback callers even then.
 import type { FastifyInstance } from 'fastify';
+import { generatePassword, hashPassword } from '../auth/passwords';
 import type { BackendContext } from '../context';
 import { SimulatedNodeKeys } from '../mesh/node_keys';
 import { CHANNEL_LIST, chatMessageJson, nodeJson, pathJson } from '../records';
@@ -81,6 +82,26 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
           return { private_key: Buffer.from(key).toString('hex') };
         },
       );
+
+      // A further user beside the demo account, for tests with two people.
+      scope.post('/account', async (_request, reply) => {
+        const node = ctx.mesh
+          .nodes()
+          .find(
+            (row) =>
+              row.type === 'ADV_TYPE_CHAT' &&
+              row.has_location === 1 &&
+              !row.key_duplicate &&
+              ctx.accounts.password(row.public_key) === undefined,
+          );
+        if (!node) return reply.code(404).send({ error: 'Kein Knoten ohne Konto mehr' });
+        const password = generatePassword();
+        const hash = await ctx.passwordWork.run(() =>
+          hashPassword(password, ctx.settings.scryptLog2N),
+        );
+        ctx.accounts.setPassword(node.public_key, hash, ctx.clock());
+        return { public_key: node.public_key, password, adv_name: node.adv_name };
+      });
 
       scope.post<{ Body: { public_key: string } }>(
         '/contact',

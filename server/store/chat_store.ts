@@ -47,8 +47,8 @@ export class ChatStore {
     this.bumpHeard = db.prepare<[number]>(
       'UPDATE chat_messages SET heard = heard + 1 WHERE id = ?',
     );
-    this.selectPending = db.prepare<[], { id: number }>(
-      'SELECT id FROM chat_messages WHERE pending = 1 ORDER BY id',
+    this.selectPending = db.prepare<[], { id: number; sender_key: string | null }>(
+      'SELECT id, sender_key FROM chat_messages WHERE pending = 1 ORDER BY id',
     );
   }
 
@@ -74,8 +74,8 @@ export class ChatStore {
   }
 
   /** Messages still waiting for the radio, oldest first (for example after a restart). */
-  pendingIds(): number[] {
-    return this.selectPending.all().map((row) => row.id);
+  pending(): { id: number; sender_key: string | null }[] {
+    return this.selectPending.all();
   }
 
   sent(id: number): void {

@@ -226,11 +226,14 @@ describe('SocketService events', () => {
         if (second.length === 2) resolve();
       }),
     );
-    server().emit('message', { channel: 'Public', name: 'Anna', text: 'hallo' });
+    server().emit('message', { channel: 'Public', id: '7', name: 'Anna', text: 'hallo' });
     server().emit('message', { channel: '#de' });
     await bothGotTwo;
     expect(first).toEqual(second);
-    expect(second).toEqual([{ channel: 'Public' }, { channel: '#de' }]);
+    expect(second).toEqual([
+      { channel: 'Public', id: '7' },
+      { channel: '#de', id: null },
+    ]);
   });
 
   it('keeps the users list for a malformed event and hides it while disconnected', async () => {
@@ -293,7 +296,7 @@ describe('SocketService events', () => {
     expect(seen).toEqual([
       ['contact', { publicKey: null }],
       ['path', { edges: [{ fromPublicKey: 'aa', toPublicKey: 'bb' }] }],
-      ['message', { channel: 'Public' }],
+      ['message', { channel: 'Public', id: null }],
     ]);
     expect(lines.filter((line) => !line.startsWith('Socket '))).toEqual([
       'users 0',

@@ -34,9 +34,9 @@ async function shownSidebar({ loggedIn = false, index = NODES_TAB } = {}) {
   await act(() => auth.restore());
   const chat = env.registry.get(ChatService);
   const socket = env.registry.get(SocketService);
-  const message = async (channel: string) => {
+  const message = async (channel: string, id: string | null = null) => {
     await act(async () => {
-      socket._emitEvent('message', { channel } satisfies ChatMessageEvent);
+      socket._emitEvent('message', { channel, id } satisfies ChatMessageEvent);
       await Promise.resolve();
     });
   };
@@ -103,6 +103,14 @@ describe('SidebarWidget', () => {
     await message('Public');
     const chatTab = screen.getByRole('tab', { name: 'Chat' });
     expect(within(chatTab).getByLabelText('2 ungelesen')).toBeTruthy();
+  });
+
+  it('counts a message once, however often it is announced as sent and heard', async () => {
+    const { chat, controller, message } = await shownSidebar({ loggedIn: true, index: CHAT_TAB });
+    await message('Public', '7');
+    act(() => controller.animateTo(NODES_TAB));
+    for (const id of ['7', '7', '8', '8', '9']) await message('Public', id);
+    expect(chat.unreadCount).toBe(2);
   });
 
   it('clears the count when the chat tab opens and counts nothing while it is shown', async () => {

@@ -4,6 +4,7 @@ import { ChatMessages, MeshNodes } from '../api/records';
 import { FakeAuthApi } from '../api/testing/service_test_doubles';
 import { StoragePreferences } from '../platform/preferences';
 import { FakeBleCentral } from '../platform/testing/fake_ble_central';
+import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
 import { fixedRandom } from '../platform/testing/fixed_random';
@@ -20,6 +21,7 @@ export interface TestRegistry {
   clipboard: RecordingClipboard;
   urlOpener: RecordingUrlOpener;
   bluetooth: FakeBleCentral;
+  lifecycle: FakeAppLifecycle;
 }
 
 const EMPTY_NODES = new MeshNodes({
@@ -40,7 +42,7 @@ function loggedOutAuthApi(): FakeAuthApi {
 /**
  * A real registry on test doubles: a visitor, a backend that answers with nothing, fake time and
  * frames, recording clipboard and address opener, a fake BLE central, signature workers on this
- * thread, and no socket. Overrides replace any of them.
+ * thread, a lifecycle the test moves, and no socket. Overrides replace any of them.
  */
 export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const given = overrides.platform ?? {};
@@ -50,6 +52,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const urlOpener = new RecordingUrlOpener();
   const bluetooth =
     given.bluetooth instanceof FakeBleCentral ? given.bluetooth : new FakeBleCentral();
+  const lifecycle = new FakeAppLifecycle();
   const registry = new ServiceRegistry({
     authApi: loggedOutAuthApi(),
     nodeApi: { fetchNodes: () => Promise.resolve(EMPTY_NODES) },
@@ -74,6 +77,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       clipboard,
       urlOpener,
       workers: inlineMeshcoreWorkers(),
+      lifecycle,
       ...given,
       bluetooth,
     },
@@ -86,7 +90,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       ...overrides.socket,
     },
   });
-  return { registry, clock, frames, clipboard, urlOpener, bluetooth };
+  return { registry, clock, frames, clipboard, urlOpener, bluetooth, lifecycle };
 }
 
 /** Renders `ui` below a provider of `registry`. */

@@ -80,10 +80,17 @@ describe('payloads that fit', () => {
       { edges: [{ fromPublicKey: C, toPublicKey: A }] },
     ],
     [
-      'a message, ignoring other fields',
+      'a message with its id, ignoring other fields',
       'message',
       { channel: '#de', id: '4', name: 'Anna', text: 'hallo' },
-      { channel: '#de' },
+      { channel: '#de', id: '4' },
+    ],
+    ['a message without an id', 'message', { channel: '#de' }, { channel: '#de', id: null }],
+    [
+      'a message whose id is no text',
+      'message',
+      { channel: '#de', id: 4 },
+      { channel: '#de', id: null },
     ],
     [
       'users online',

@@ -26,9 +26,13 @@ export interface PathEvent {
   readonly edges: readonly PathEdge[];
 }
 
-/** A new chat message arrived in `channel`. */
+/**
+ * A chat message in `channel` arrived or changed (sent, heard once more); `id` tells the same
+ * message's announcements apart from new ones, null when the backend sends none.
+ */
 export interface ChatMessageEvent {
   readonly channel: string;
+  readonly id: string | null;
 }
 
 /** The users online changed. */
@@ -68,8 +72,10 @@ const readPath: Reader<PathEvent> = (payload) => {
   return Object.freeze({ edges: Object.freeze(edges) });
 };
 
-const readMessage: Reader<ChatMessageEvent> = (payload) =>
-  Object.freeze({ channel: requireText(eventObject(payload, 'message'), 'channel') });
+const readMessage: Reader<ChatMessageEvent> = (payload) => {
+  const object = eventObject(payload, 'message');
+  return Object.freeze({ channel: requireText(object, 'channel'), id: textOrNull(object, 'id') });
+};
 
 const readUsers: Reader<UsersEvent> = (payload) => {
   const object = eventObject(payload, 'users');

@@ -1,16 +1,22 @@
+import { lazy, Suspense } from 'react';
 import { AuthService } from '../../api/auth_service';
+import { ChatService } from '../../api/chat_service';
 import { useService } from '../../ui/use_service';
+import { WaveDots } from '../../ui/wave_dots';
 import { BlurOverlay } from '../blur_overlay';
-import styles from './chat_widget.module.css';
 
-/** The chat tab's page, locked for visitors. */
+// Loaded beside the first screen rather than in it: the app opens on the map and the node list.
+const ChatScreen = lazy(async () => ({ default: (await import('./chat_screen')).ChatScreen }));
+
+/** The chat tab: usable only by a logged-in user whose last chat answer was not scrambled. */
 export function ChatWidget() {
   const auth = useService(AuthService);
+  const chat = useService(ChatService);
   return (
-    <BlurOverlay unlocked={auth.user !== null}>
-      <section className={styles.page} aria-label="Chat">
-        <p className="body-medium">Der Chat mit dem Mesh folgt hier in Kürze.</p>
-      </section>
+    <BlurOverlay unlocked={auth.user !== null && chat.scrabled !== true}>
+      <Suspense fallback={<WaveDots size={200} />}>
+        <ChatScreen />
+      </Suspense>
     </BlurOverlay>
   );
 }
