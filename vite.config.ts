@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './build/app_version_define';
 import { firstLoadReportPlugin } from './build/first_load_report_plugin';
+import { iconSubsetPlugin } from './build/icon_subset_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 
 // Paths the backend answers on the app's origin; a typed or reloaded address there must reach the
@@ -13,6 +14,7 @@ export default defineConfig({
   define: appVersionDefine(),
   plugins: [
     react(),
+    iconSubsetPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
