@@ -3,12 +3,16 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './build/app_version_define';
 import { firstLoadReportPlugin } from './build/first_load_report_plugin';
+import { firstScreenPreloadPlugin } from './build/first_screen_preload_plugin';
 import { iconSubsetPlugin } from './build/icon_subset_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 
 // Paths the backend answers on the app's origin; a typed or reloaded address there must reach the
 // backend rather than the cached app shell.
 const BACKEND_PATHS = /^\/(me|user|node|paths|chat|stats|socket\.io)(\/|$)/;
+
+// The map is the first screen even though it arrives through import().
+const MAP_MODULE = 'src/map/create_map_widget_state.ts';
 
 export default defineConfig({
   define: appVersionDefine(),
@@ -52,10 +56,17 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    firstScreenPreloadPlugin({
+      alsoFirstScreen: [MAP_MODULE],
+      fonts: [
+        'roboto-latin-wght-normal.woff2',
+        'material-icons.woff2',
+        'material-icons-outlined.woff2',
+      ],
+    }),
     precompressPlugin(),
-    // The map is the first screen even though it arrives through import().
     firstLoadReportPlugin({
-      alsoFirstScreen: ['src/map/create_map_widget_state.ts'],
+      alsoFirstScreen: [MAP_MODULE],
       budgetKiB: 365,
     }),
   ],
