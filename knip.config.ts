@@ -13,8 +13,14 @@ const config: KnipConfig = {
   // Linted by their test under the paths they stand for, never imported.
   ignore: ['lint/fixtures/**'],
   compilers: {
-    // Fonts come in through the style sheets' @import rules.
-    css: (text: string) => [...text.matchAll(/(?<=@)import[^;]+/g)].join(';\n'),
+    // Fonts come in through the style sheets' @import rules and url() references to packages.
+    css: (text: string) =>
+      [
+        ...[...text.matchAll(/(?<=@)import[^;]+/g)].map((match) => match[0]),
+        ...[...text.matchAll(/url\(\s*['"]?(?![a-z]+:)([a-z@][\w@./-]*)/g)].map(
+          (match) => `import '${match[1]}'`,
+        ),
+      ].join(';\n'),
   },
 };
 

@@ -3,12 +3,18 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './build/app_version_define';
 import { firstLoadReportPlugin } from './build/first_load_report_plugin';
+import { firstScreenPreloadPlugin } from './build/first_screen_preload_plugin';
+import { iconSubsetPlugin } from './build/icon_subset_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
+
+// The map is the first screen even though it arrives through import().
+const MAP_MODULE = 'src/map/create_map_widget_state.ts';
 
 export default defineConfig({
   define: appVersionDefine(),
   plugins: [
     react(),
+    iconSubsetPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
@@ -48,10 +54,17 @@ export default defineConfig({
         globIgnores: ['**/node_modules/**/*', '**/*.br', '**/*.gz'],
       },
     }),
+    firstScreenPreloadPlugin({
+      alsoFirstScreen: [MAP_MODULE],
+      fonts: [
+        'roboto-latin-wght-normal.woff2',
+        'material-icons.woff2',
+        'material-icons-outlined.woff2',
+      ],
+    }),
     precompressPlugin(),
-    // The map is the first screen even though it arrives through import().
     firstLoadReportPlugin({
-      alsoFirstScreen: ['src/map/create_map_widget_state.ts'],
+      alsoFirstScreen: [MAP_MODULE],
       budgetKiB: 365,
     }),
   ],

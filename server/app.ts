@@ -8,7 +8,9 @@ import { WorkLimiter } from './auth/work_limiter';
 import { ChatRelay } from './chat/chat_relay';
 import type { BackendContext } from './context';
 import { installErrorHandler, sendClientError, sendError, TOO_MANY_REQUESTS } from './http/errors';
+import { installJsonCompression } from './http/json_compression';
 import { SitePolicy } from './http/origins';
+import { installRevalidation } from './http/revalidation';
 import { installSecurity } from './http/security';
 import { sessionFromId } from './http/session';
 import { installStaticApp } from './http/static_app';
@@ -149,13 +151,18 @@ export async function createBackend(
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: TOO_MANY_REQUESTS }),
   });
-  registerAuthRoutes(app, context);
-  registerMeshRoutes(app, context);
-  registerChatRoutes(app, context);
-  registerStatsRoutes(app, context);
-  registerPushRoutes(app, context);
+  // A scope of its own, so that the built app's files keep their build-time compression.
+  await app.register(async (api) => {
+    await installJsonCompression(api);
+    installRevalidation(api);
+    registerAuthRoutes(api, context);
+    registerMeshRoutes(api, context);
+    registerChatRoutes(api, context);
+    registerStatsRoutes(api, context);
+    registerPushRoutes(api, context);
+    if (settings.testControl) registerTestControlRoutes(api, context);
+  });
   if (lead) app.log.warn(pushSender.description);
-  if (settings.testControl) registerTestControlRoutes(app, context);
   await installStaticApp(app, settings.staticDir);
 
   const simulator = new TrafficSimulator(mesh, events, settings.traffic, settings.seed);

@@ -1,5 +1,6 @@
 import { cookieHeader, type InterceptingCookieJar } from './cookie_jar';
 import { findSocketError, RequestFailure } from './request_failure';
+import { SharedGets } from './shared_gets';
 
 /** A successful answer (status 200 to 299) with its decoded body. */
 export interface HttpResponse {
@@ -113,6 +114,7 @@ export class FetchHttpClient implements HttpClient {
   private readonly _connectTimeoutMs: number;
   private readonly _receiveTimeoutMs: number;
   private readonly _fetch: typeof fetch;
+  private readonly _shared = new SharedGets<HttpResponse>();
 
   constructor(settings: FetchHttpClientSettings) {
     this.baseUrl = trimBaseUrl(settings.baseUrl);
@@ -122,8 +124,13 @@ export class FetchHttpClient implements HttpClient {
     this._fetch = settings.fetch ?? globalThis.fetch.bind(globalThis);
   }
 
+  /**
+   * An identical GET already in flight is shared, answer object included; one with a signal runs
+   * on its own, since aborting it must not end the other callers' request.
+   */
   get(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
-    return this._request('GET', path, undefined, options);
+    if (options.signal !== undefined) return this._request('GET', path, undefined, options);
+    return this._shared.get(path, () => this._request('GET', path, undefined, options));
   }
 
   post(
@@ -131,11 +138,8 @@ export class FetchHttpClient implements HttpClient {
     body?: Readonly<Record<string, string>>,
     options: RequestOptions = {},
   ): Promise<HttpResponse> {
-    return this._request(
-      'POST',
-      path,
-      body === undefined ? undefined : JSON.stringify(body),
-      options,
+    return this._shared.write(() =>
+      this._request('POST', path, body === undefined ? undefined : JSON.stringify(body), options),
     );
   }
 

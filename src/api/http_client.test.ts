@@ -15,7 +15,7 @@ import {
 
 let server: TestServer;
 let reply: Reply;
-let route: (request: RecordedRequest) => Reply;
+let route: (request: RecordedRequest) => Reply | Promise<Reply>;
 let dataDir: TempDir;
 
 beforeAll(async () => {
@@ -164,6 +164,87 @@ describe('failures without an answer', () => {
     ['something that is no request failure', new Error('ECONNREFUSED'), false],
   ])('_isOffline of %s is %s', (_name, failure, offline) => {
     expect(_isOffline(failure)).toBe(offline);
+  });
+});
+
+describe('identical GETs in flight', () => {
+  /** Holds every answer until `release` is called, so that requests overlap. */
+  function holdAnswers() {
+    const held: (() => void)[] = [];
+    route = (request) => {
+      const n = server.requests.length;
+      return new Promise<Reply>((resolve) =>
+        held.push(() => resolve({ json: { path: request.path, n } })),
+      );
+    };
+    return {
+      release: async () => {
+        await expect.poll(() => held.length).toBeGreaterThan(0);
+        held.splice(0).forEach((answer) => answer());
+      },
+    };
+  }
+
+  const paths = () => server.requests.map((request) => `${request.method} ${request.path}`);
+
+  it('share one transfer and one answer while the path is the same', async () => {
+    const { release } = holdAnswers();
+    const client = quickClient();
+    const requests = [client.get('/node'), client.get('/node'), client.get('/paths')];
+    await release();
+    const [first, second, other] = await Promise.all(requests);
+    expect(second).toBe(first);
+    expect(other!.data).toEqual({ path: '/paths', n: 2 });
+    expect(paths()).toEqual(['GET /node', 'GET /paths']);
+  });
+
+  it('are asked again once the shared answer has arrived', async () => {
+    const client = quickClient();
+    await client.get('/node');
+    await client.get('/node');
+    expect(paths()).toEqual(['GET /node', 'GET /node']);
+  });
+
+  it('are not shared across a write, which may change the session', async () => {
+    const { release } = holdAnswers();
+    const client = quickClient();
+    const before = client.get('/node');
+    const login = client.post('/me/login', { public_key: 'k', password: 'p' });
+    const during = [client.get('/node'), client.get('/node')];
+    await expect.poll(() => server.requests.length).toBe(4);
+    await release();
+    await Promise.all([before, login, ...during]);
+    const after = [client.get('/node'), client.get('/node')];
+    await release();
+    const [first, second] = await Promise.all(after);
+    expect(second).toBe(first);
+    expect(paths()).toEqual(['GET /node', 'POST /me/login', 'GET /node', 'GET /node', 'GET /node']);
+  });
+
+  it('run on their own with a signal, so that aborting one leaves the other', async () => {
+    const { release } = holdAnswers();
+    const client = quickClient();
+    const controller = new AbortController();
+    const plain = client.get('/node');
+    const cancelled = client.get('/node', { signal: controller.signal });
+    await expect.poll(() => server.requests.length).toBe(2);
+    controller.abort();
+    expect((await failureOf(cancelled)).kind).toBe('cancel');
+    await release();
+    expect((await plain).data).toEqual({ path: '/node', n: 1 });
+  });
+
+  it('share a failure, and the next GET asks again', async () => {
+    reply = { status: 503, json: { error: 'busy' } };
+    const client = quickClient();
+    const [first, second] = await Promise.all([
+      failureOf(client.get('/node')),
+      failureOf(client.get('/node')),
+    ]);
+    expect(second).toBe(first);
+    reply = { json: { ok: 1 } };
+    expect((await client.get('/node')).data).toEqual({ ok: 1 });
+    expect(paths()).toEqual(['GET /node', 'GET /node']);
   });
 });
 

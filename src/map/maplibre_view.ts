@@ -126,7 +126,9 @@ export class MapLibreView implements MapView {
     );
     options.container.addEventListener('click', this.onAttributionClick, true);
     this.map.on('webglcontextrestored', this.onContextRestored);
-    this.map.once('load', () => {
+    // Not 'load', which also waits for the first tiles and for the worker to start: the network
+    // is drawn by layers of our own and can show before either.
+    this.map.once('style.load', () => {
       this.loaded = true;
       this.pathLayer.setVisible(false);
       this.pathGlowLayer.setVisible(false);
