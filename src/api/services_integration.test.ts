@@ -9,8 +9,10 @@ import { FakeClock } from '../platform/testing/fake_clock';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 import { StoragePreferences } from '../platform/preferences';
 import { ServiceRegistry } from '../service_registry';
+import { AuthAPI } from './auth_api';
 import { AuthService } from './auth_service';
 import { ApiHttpClient } from './http_client';
+import { NodeAPI } from './node_api';
 import type { ContactEvent } from './records';
 import { SocketService } from './socket_service';
 
@@ -80,5 +82,22 @@ describe('services against the reference backend', () => {
       [],
     ]);
     registry.dispose();
+  });
+
+  it('read the compressed node list, coarse before and exact after a login kept in the jar', async () => {
+    const demo = backend.demo!;
+    const client = await ApiHttpClient.getDio();
+    expect((await client.get('/node')).headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
+    const nodes = new NodeAPI();
+    const account = new AuthAPI();
+    const coarse = await nodes.fetchNodes();
+    await account.login(demo.publicKey, demo.password);
+    const exact = await nodes.fetchNodes();
+    await account.logout();
+    expect([coarse.preciseLocation, exact.preciseLocation]).toEqual([false, true]);
+    expect(exact.nodes.map((node) => node.public_key)).toEqual(
+      coarse.nodes.map((node) => node.public_key),
+    );
+    expect(exact.nodes).toHaveLength(backend.context.mesh.nodes().length);
   });
 });

@@ -1,0 +1,340 @@
+// First visit on a slow phone: headless Chromium opens the built app as a visitor with the cache
+// off, the network and CPU throttled like a mid-range phone on mobile data, and prints the time
+// to the first painted markers, the bytes by kind and the node list requests. Loopback only,
+// bounded.
+import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeTilePng, TILE_PATTERN } from '../e2e/fixtures/tiles';
+import { spawnBackend } from '../server/testing/spawn_backend';
+
+/** Mesh sizes, e.g. FIRST_LOAD_NODES=5000 for one of them. */
+const NODE_COUNTS = (process.env['FIRST_LOAD_NODES'] ?? '400,5000').split(',').map(Number);
+const RUNS = 5;
+/** Set to print every transfer of the first run of each size, to see what waits for what. */
+const TIMELINE = process.env['FIRST_LOAD_TIMELINE'] !== undefined;
+const PHONE = {
+  latencyMs: 150,
+  downloadBitsPerSecond: 1_600_000,
+  uploadBitsPerSecond: 750_000,
+  cpuSlowdown: 4,
+} as const;
+/** Node list requests are counted in this first stretch after the navigation. */
+const WINDOW_MS = 10_000;
+const FIRST_MARKERS_TIMEOUT_MS = 90_000;
+const IDLE_TIMEOUT_MS = 30_000;
+const TILE_HOST = new URL(TILE_PATTERN.replace('**', '')).host;
+
+const KINDS = ['JS', 'JSON', 'fonts', 'images', 'CSS', 'HTML', 'other'] as const;
+type Kind = (typeof KINDS)[number];
+
+interface Transfer {
+  url: string;
+  /** Milliseconds after the navigation started, as are `endMs`. */
+  startMs: number;
+  endMs?: number;
+  resourceType: string;
+  status?: number;
+  wireStatus?: number;
+  mimeType?: string;
+  bytes?: number;
+  done: boolean;
+}
+
+interface RunFigures {
+  /** The map element names the markers it holds; the frame that shows them comes later. */
+  markersGivenMs: number;
+  firstMarkersMs: number;
+  markers: number;
+  bytes: Record<Kind, number>;
+  nodeBodies: number;
+  nodeRevalidated: number;
+}
+
+interface FirstMarkers {
+  given: number;
+  at: number;
+  count: number;
+}
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function kindOf(transfer: Transfer): Kind {
+  const mime = transfer.mimeType ?? '';
+  if (transfer.resourceType === 'Font' || mime.startsWith('font/')) return 'fonts';
+  if (transfer.resourceType === 'Image' || mime.startsWith('image/')) return 'images';
+  if (mime.includes('javascript') || /\.m?js$/.test(new URL(transfer.url).pathname)) return 'JS';
+  if (mime.includes('json')) return 'JSON';
+  if (mime === 'text/css') return 'CSS';
+  if (mime === 'text/html') return 'HTML';
+  return 'other';
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+// Passed as text: the page must not see helpers the TypeScript loader adds to functions.
+const WATCH_FIRST_MARKERS = `
+  new MutationObserver((_changes, observer) => {
+    const drawn = document.querySelector('[data-markers]:not([data-markers="0"])');
+    if (!drawn) return;
+    observer.disconnect();
+    const given = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      window.__firstMarkers = { given, at: performance.now(), count: Number(drawn.dataset.markers) };
+    }));
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-markers'] });
+`;
+
+/** Every transfer the page's own network reports, timed from the navigation's start. */
+function recordTransfers(cdp: CDPSession): Map<string, Transfer> {
+  const transfers = new Map<string, Transfer>();
+  let origin: number | undefined;
+  const since = (timestamp: number) => (timestamp - (origin ?? timestamp)) * 1000;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    origin ??= event.timestamp;
+    if (event.request.url.startsWith('data:')) return;
+    transfers.set(event.requestId, {
+      url: event.request.url,
+      startMs: since(event.timestamp),
+      resourceType: event.type ?? 'Other',
+      done: false,
+    });
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const transfer = transfers.get(event.requestId);
+    if (!transfer) return;
+    transfer.status = event.response.status;
+    transfer.mimeType = event.response.mimeType;
+  });
+  // What the server answered: a revalidated answer reaches the page as the cached 200.
+  cdp.on('Network.responseReceivedExtraInfo', (event) => {
+    const transfer = transfers.get(event.requestId);
+    if (transfer) transfer.wireStatus = event.statusCode;
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const transfer = transfers.get(event.requestId);
+    if (!transfer) return;
+    transfer.bytes = event.encodedDataLength;
+    transfer.endMs = since(event.timestamp);
+    transfer.done = true;
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    const transfer = transfers.get(event.requestId);
+    if (transfer) transfer.done = true;
+  });
+  return transfers;
+}
+
+/**
+ * The map's worker script is fetched on the worker's behalf: the page's network reports its start
+ * only, its resource timing has the rest.
+ */
+async function completeFromResourceTiming(page: Page, transfers: Map<string, Transfer>) {
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => {
+      const timing = entry as PerformanceResourceTiming;
+      return { url: timing.name, endMs: timing.responseEnd, bytes: timing.transferSize };
+    }),
+  );
+  for (const transfer of transfers.values()) {
+    const entry = entries.find((candidate) => candidate.url === transfer.url);
+    if (transfer.done || !entry || entry.bytes === 0) continue;
+    Object.assign(transfer, { bytes: entry.bytes, endMs: entry.endMs, done: true });
+  }
+}
+
+async function waitUntil(check: () => boolean, timeoutMs: number): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return true;
+}
+
+function printTimeline(transfers: Iterable<Transfer>, firstMarkersMs: number | undefined): void {
+  const ms = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(0));
+  for (const t of [...transfers].sort((a, b) => a.startMs - b.startMs)) {
+    const url = new URL(t.url);
+    console.log(
+      `    ${ms(t.startMs).padStart(6)} ${ms(t.endMs).padStart(6)} ms ` +
+        `${kib(t.bytes ?? 0).padStart(10)} ${String(t.wireStatus ?? t.status ?? '-').padEnd(4)}` +
+        `${url.host.includes('tile') ? url.href : url.pathname}`,
+    );
+  }
+  console.log(`    first markers painted at ${ms(firstMarkersMs)} ms`);
+}
+
+/**
+ * Tiles come from a stand-in, or, where the HTTP cache must work (a route turns it off), fail at
+ * once: the markers do not wait for them.
+ */
+async function launchPhone(baseURL: string, tile: Buffer | undefined) {
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(tile === undefined ? [`--host-resolver-rules=MAP ${TILE_HOST} ~NOTFOUND`] : []),
+    ],
+  });
+  // The service worker would precache the whole app outside the page's throttling.
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL,
+    serviceWorkers: 'block',
+  });
+  if (tile !== undefined) {
+    await context.route(TILE_PATTERN, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        body: tile,
+        headers: { 'access-control-allow-origin': '*' },
+      }),
+    );
+  }
+  await context.addInitScript(WATCH_FIRST_MARKERS);
+  return { browser, page: await context.newPage() };
+}
+
+async function waitForFirstMarkers(page: Page): Promise<FirstMarkers> {
+  const first = await page.waitForFunction(
+    () => (window as { __firstMarkers?: FirstMarkers }).__firstMarkers,
+    undefined,
+    { timeout: FIRST_MARKERS_TIMEOUT_MS, polling: 100 },
+  );
+  return (await first.jsonValue()) as FirstMarkers;
+}
+
+/** Opens the app throttled like the phone and measures until the first markers and the window. */
+async function measuredVisit(
+  page: Page,
+  { cacheDisabled, timeline }: { cacheDisabled: boolean; timeline: boolean },
+): Promise<RunFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  const transfers = recordTransfers(cdp);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.latencyMs,
+    downloadThroughput: PHONE.downloadBitsPerSecond / 8,
+    uploadThroughput: PHONE.uploadBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  await page.goto('/', { waitUntil: 'commit' });
+  const { given, at, count } = await waitForFirstMarkers(page).catch((error: unknown) => {
+    printTimeline(transfers.values(), undefined);
+    throw error;
+  });
+  const pageNow = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(Math.max(0, WINDOW_MS - pageNow));
+  const cutoff = Math.max(WINDOW_MS, at);
+  const counted = () => [...transfers.values()].filter((t) => t.startMs <= cutoff);
+  await waitUntil(() => counted().every((t) => t.done), IDLE_TIMEOUT_MS);
+  await completeFromResourceTiming(page, transfers);
+  const unfinished = counted().filter((t) => !t.done);
+  if (unfinished.length > 0) {
+    console.warn(`  not finished, left out: ${unfinished.map((t) => t.url).join(', ')}`);
+  }
+  if (timeline) printTimeline(transfers.values(), at);
+  await cdp.detach();
+  const bytes = Object.fromEntries(KINDS.map((kind) => [kind, 0])) as Record<Kind, number>;
+  for (const transfer of counted()) bytes[kindOf(transfer)] += transfer.bytes ?? 0;
+  const nodeLists = [...transfers.values()].filter(
+    (t) => new URL(t.url).pathname === '/node' && t.startMs <= WINDOW_MS,
+  );
+  return {
+    markersGivenMs: given,
+    firstMarkersMs: at,
+    markers: count,
+    bytes,
+    nodeBodies: nodeLists.filter((t) => (t.wireStatus ?? t.status) === 200).length,
+    nodeRevalidated: nodeLists.filter((t) => t.wireStatus === 304).length,
+  };
+}
+
+async function firstVisit(baseURL: string, tile: Buffer, timeline: boolean): Promise<RunFigures> {
+  const { browser, page } = await launchPhone(baseURL, tile);
+  try {
+    return await measuredVisit(page, { cacheDisabled: true, timeline });
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The app opened again with what the first visit left in the HTTP cache. */
+async function returnVisit(baseURL: string): Promise<RunFigures> {
+  const { browser, page } = await launchPhone(baseURL, undefined);
+  try {
+    await page.goto('/');
+    await waitForFirstMarkers(page);
+    return await measuredVisit(page, { cacheDisabled: false, timeline: false });
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureScale(nodes: number, tile: Buffer): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mesh-first-load-'));
+  const server = await spawnBackend({
+    dataDir,
+    env: { QUIET: '1', SEED: '7', NODE_COUNT: String(nodes), LINK_COUNT: String(nodes * 2) },
+    startTimeoutMs: 120_000,
+  });
+  try {
+    const runs: RunFigures[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      runs.push(await firstVisit(server.baseURL, tile, TIMELINE && run === 0));
+    }
+    const of = (figure: (run: RunFigures) => number) => median(runs.map(figure));
+    const seconds = (ms: number) => (ms / 1000).toFixed(2);
+    console.log(
+      `${nodes} nodes (${of((r) => r.markers)} markers drawn): ` +
+        `first markers ${seconds(of((r) => r.firstMarkersMs))} s ` +
+        `(runs: ${runs.map((r) => seconds(r.firstMarkersMs)).join(', ')}; ` +
+        `held by the map at ${seconds(of((r) => r.markersGivenMs))} s)\n` +
+        `  bytes on the wire until then or ${WINDOW_MS / 1000} s: ` +
+        `${KINDS.map((kind) => `${kind} ${kib(of((r) => r.bytes[kind]))}`).join(', ')}\n` +
+        `  /node requests in the first ${WINDOW_MS / 1000} s: ${of((r) => r.nodeBodies)} ` +
+        `with a body, ${of((r) => r.nodeRevalidated)} answered 304 (medians of ${RUNS} runs)`,
+    );
+    const again = await returnVisit(server.baseURL);
+    console.log(
+      `  visiting again with the HTTP cache kept: first markers ${seconds(again.firstMarkersMs)} s, ` +
+        `/node ${again.nodeBodies} with a body and ${again.nodeRevalidated} answered 304, ` +
+        `JSON ${kib(again.bytes.JSON)}, JS ${kib(again.bytes.JS)} on the wire (one run)`,
+    );
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
+    throw new Error('No built app in dist/: run npm run build first');
+  }
+  console.log(
+    `phone: ${PHONE.downloadBitsPerSecond / 1e6} Mbps down, ` +
+      `${PHONE.uploadBitsPerSecond / 1e3} kbps up, ${PHONE.latencyMs} ms round trip, ` +
+      `CPU ${PHONE.cpuSlowdown}× slower; cache off, service worker blocked, visitor`,
+  );
+  const tile = makeTilePng();
+  for (const nodes of NODE_COUNTS) await measureScale(nodes, tile);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
