@@ -1,3 +1,4 @@
+import { chromium, type Browser } from '@playwright/test';
 // Pieces the browser benchmarks share: the backend's test triggers and the figures' statistics.
 
 /** A test trigger of the reference backend (GET without a body, POST with one). */
@@ -21,4 +22,18 @@ export function median(values: readonly number[]): number {
     [...values].sort((a, b) => a - b),
     0.5,
   );
+}
+
+/** Headless Chromium as the benches run it; quiet towards hosts this machine cannot reach. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...extraArgs,
+    ],
+  });
 }

@@ -2,7 +2,8 @@
 // off, the network and CPU throttled like a mid-range phone on mobile data, and prints the time
 // to the first painted markers, the bytes by kind and the node list requests. Loopback only,
 // bounded.
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
+import { devices, type CDPSession, type Page } from '@playwright/test';
+import { launchChromium } from './bench_support';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -177,16 +178,9 @@ function printTimeline(transfers: Iterable<Transfer>, firstMarkersMs: number | u
  * once: the markers do not wait for them.
  */
 async function launchPhone(baseURL: string, tile: Buffer | undefined) {
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(tile === undefined ? [`--host-resolver-rules=MAP ${TILE_HOST} ~NOTFOUND`] : []),
-    ],
-  });
+  const browser = await launchChromium([
+    ...(tile === undefined ? [`--host-resolver-rules=MAP ${TILE_HOST} ~NOTFOUND`] : []),
+  ]);
   // The service worker would precache the whole app outside the page's throttling.
   const context = await browser.newContext({
     ...devices['Pixel 7'],

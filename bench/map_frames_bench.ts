@@ -1,14 +1,14 @@
 // Frame cost of the live map: headless Chromium runs the built app against the reference backend
 // at scale while adverts and packet paths keep a steady number of glows going, and prints the
 // frame interval (p50/p95) and the main-thread script time per frame. Loopback only, bounded.
-import { chromium, devices, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
 import { DEFAULT_MAP_CENTER } from '../src/defaults';
 import { makeTilePng, TILE_PATTERN } from '../e2e/fixtures/tiles';
-import { control, median, percentile } from './bench_support';
+import { control, median, percentile, launchChromium } from './bench_support';
 
 interface Scenario {
   nodes: number;
@@ -170,15 +170,7 @@ async function measure(page: Page, durationMs: number, profileName: string) {
 }
 
 async function openLoggedIn(baseURL: string, demo: { publicKey: string; password: string }) {
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
   const tile = makeTilePng();
   await context.route(TILE_PATTERN, (route) =>

@@ -2,13 +2,13 @@
 // the time from a keystroke in the search field to the next painted frame (p50/p95 over 50
 // keystrokes), and the main thread's long tasks (> 50 ms) per minute while adverts arrive at 2 per
 // second, each of which reloads the list. Loopback only, bounded.
-import { type CDPSession, chromium, devices, type Page } from '@playwright/test';
+import { type CDPSession, devices, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeTilePng, TILE_PATTERN } from '../e2e/fixtures/tiles';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
-import { control, median, percentile } from './bench_support';
+import { control, median, percentile, launchChromium } from './bench_support';
 
 const NODE_COUNT = 5000;
 const LINK_COUNT = 10000;
@@ -46,15 +46,7 @@ function keySequence(): string[] {
 }
 
 async function openNodesTab(baseURL: string, demo: { publicKey: string; password: string }) {
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
   const tile = makeTilePng();
   await context.route(TILE_PATTERN, (route) =>

@@ -2,7 +2,7 @@
 // verifies it through the background variants, each call on a fresh module worker (start-up
 // included), and prints p50/p95 per step and for the three together, and the longest time the
 // UI loop was blocked meanwhile. The page is a production build of the same modules.
-import { chromium } from '@playwright/test';
+import { launchChromium } from './bench_support';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -75,15 +75,7 @@ async function main(): Promise<void> {
     await buildPage(outDir);
     return serve(outDir);
   })();
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(url);
