@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../api/date_time';
 import { MeshNode, MeshNodes, StatsElement } from '../../api/records';
@@ -309,10 +309,13 @@ describe('NodesWidget search and type filter', () => {
     meshNode({ adv_name: 'Node C', type: 'ADV_TYPE_REPEATER' }),
   ];
 
+  // Focus comes back to the trigger a frame after the menu closes; the next step waits for it as
+  // a user's finger would, so that focus and the trigger's tooltip are where a user finds them.
   async function chooseType(label: string): Promise<void> {
-    fireEvent.click(await screen.findByRole('button', { name: 'Typ filtern' }));
+    const trigger = await screen.findByRole('button', { name: 'Typ filtern' });
+    fireEvent.click(trigger);
     fireEvent.click(await screen.findByRole('menuitemradio', { name: label }));
-    await settle();
+    await waitFor(() => expect(document.activeElement).toBe(trigger));
   }
 
   it.each([
@@ -349,9 +352,9 @@ describe('NodesWidget search and type filter', () => {
       ['checkSensor', 'false'],
       ['checkUnbekannt', 'false'],
     ]);
-    fireEvent.keyDown(menu, { key: 'Escape' });
-    await settle();
-    expect(screen.queryByRole('menu')).toBeNull();
+    await waitFor(() => expect(menu.contains(document.activeElement)).toBe(true));
+    fireEvent.keyDown(document.activeElement ?? menu, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(searchField().getAttribute('placeholder')).toBe('2 Repeater Nodes');
     await chooseType('Alle');
     expect(button.hasAttribute('data-filtered')).toBe(false);
