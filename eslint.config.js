@@ -146,6 +146,9 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // Only matters to the React compiler, which this app is not built with: it flags libraries
+      // (the list virtualiser) whose results the compiler could not memoise.
+      'react-hooks/incompatible-library': 'off',
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-properties': ['error', ...platformProperties],
       'no-restricted-imports': forbid(testDoubles),

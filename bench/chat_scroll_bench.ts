@@ -7,12 +7,13 @@
 //   on screen.
 // The channels' answers are served by the test, so that they hold 5 000 messages; the "message"
 // events come from the backend. Prints medians of several runs.
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
+import { devices, type CDPSession, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
 import { makeTilePng, TILE_PATTERN } from '../e2e/fixtures/tiles';
+import { launchChromium } from './bench_support';
 
 const MESSAGES = 5000;
 const CPU_SLOWDOWN = 4;
@@ -179,10 +180,7 @@ async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('Build the app first: npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'mesh-chat-bench-'));
   let server: SpawnedBackend | undefined;
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     server = await spawnBackend({ dataDir, env: { QUIET: '1', TEST_CONTROL: '1', SEED: '7' } });
     const { baseURL, demo } = server;

@@ -58,8 +58,6 @@ export function ChatMessages({ onMention }: { onMention: (name: string) => void 
   const scrollRef = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => rows.map((row) => row.key), [rows]);
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
-  // The list reads the virtualizer afresh on every render; nothing here is memoised by a compiler.
-  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,

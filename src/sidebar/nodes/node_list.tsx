@@ -126,9 +126,6 @@ export function NodeList({
 }) {
   const { clock } = usePlatform();
   const scrollRef = useRef<HTMLDivElement>(null);
-  // The app is not built with the React compiler, and this component reads the virtualiser afresh
-  // on every render.
-  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
