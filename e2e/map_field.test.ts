@@ -216,3 +216,53 @@ test('a hidden page asks for no frames while adverts and packets arrive', async 
   await backend.emitContact(second.public_key);
   await expect.poll(frameRequests).toBeGreaterThan(beforeReturn);
 });
+
+test.describe('the node sheet shares its link', () => {
+  /** Opens a node's sheet through its link; returns the link. */
+  async function openSheet(page: Page, baseURL: string): Promise<string> {
+    await serveTilesLocally(page);
+    const [node] = positioned(await listedNodes(page));
+    if (!node) throw new Error('no node');
+    const link = `${baseURL}/#/node/${node.public_key}`;
+    await page.goto(link);
+    await expect(page.getByRole('dialog')).toContainText(node.public_key);
+    return link;
+  }
+
+  test('through the system share sheet where the browser has one', async ({ page, baseURL }) => {
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { __shared: shared });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: (data: unknown) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    const link = await openSheet(page, baseURL ?? '');
+    await page.getByRole('button', { name: 'Link teilen' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared),
+    ).toEqual([{ title: expect.any(String) as unknown, url: link }]);
+    await expect(page.getByRole('status')).not.toContainText('Link kopiert');
+  });
+
+  test('onto the clipboard where it has none: the very link that opened the sheet', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });
+    });
+    const link = await openSheet(page, baseURL ?? '');
+    await page.getByRole('button', { name: 'Link teilen' }).click();
+    await expect(page.getByRole('status')).toContainText('Link kopiert');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(link);
+  });
+});
