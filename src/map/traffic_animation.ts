@@ -60,10 +60,9 @@ export class TrafficAnimation {
   _toneIndex = 0;
   _pathSubscription: (() => void) | undefined;
   _contactSubscription: (() => void) | undefined;
-  /** While set, events light nothing and nothing glows. */
-  _paused = false;
-
   private readonly frameLoop: FrameLoop;
+  /** While set, events light nothing and nothing glows. */
+  private paused = false;
   private readonly clock: Clock;
   private readonly host: TrafficAnimationHost;
 
@@ -96,7 +95,7 @@ export class TrafficAnimation {
 
   _onContactEvent(event: ContactEvent): void {
     const key = event.publicKey;
-    if (key === null || this._paused) return;
+    if (key === null || this.paused) return;
     debugLog(`got advert with key: ${key}`);
     const colors = this.host.colors;
     this._nodeColors.set(key, this._nextTone(colors.tertiary ?? colors.secondary));
@@ -106,7 +105,7 @@ export class TrafficAnimation {
   }
 
   _onPathEvent(event: PathEvent): void {
-    if (this._paused) return;
+    if (this.paused) return;
     debugLog('got path');
     for (const { fromPublicKey: from, toPublicKey: to } of event.edges) {
       const undirected = _edgeKeyUndirected(from, to);
@@ -147,12 +146,12 @@ export class TrafficAnimation {
    * past by the time anyone looks.
    */
   pause(): void {
-    this._paused = true;
+    this.paused = true;
     this.releaseGlows();
   }
 
   resume(): void {
-    this._paused = false;
+    this.paused = false;
   }
 
   /** Stops listening and releases every timer and glow. */
