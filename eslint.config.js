@@ -65,6 +65,7 @@ const platformProperties = [
   { object: 'navigator', property: 'bluetooth', message: platformMessage },
   { object: 'navigator', property: 'clipboard', message: platformMessage },
   { object: 'navigator', property: 'serviceWorker', message: platformMessage },
+  { object: 'navigator', property: 'share', message: platformMessage },
   { object: 'window', property: 'localStorage', message: platformMessage },
   { object: 'window', property: 'Notification', message: platformMessage },
 ];
@@ -87,6 +88,8 @@ const platformSingletons = {
     'webClipboard',
     'webUrlOpener',
     'webAppLifecycle',
+    'webPageAddress',
+    'webShare',
   ],
   message: seamsMessage,
 };

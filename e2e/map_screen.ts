@@ -45,6 +45,23 @@ export async function screenProjection(page: Page): Promise<(lon: number, lat: n
   };
 }
 
+/** The position under a page point while the camera stands at its start. */
+export async function screenUnprojection(
+  page: Page,
+): Promise<(point: Point) => { lon: number; lat: number }> {
+  const box = await page.getByTestId('map').boundingBox();
+  if (!box) throw new Error('map not on screen');
+  const centre = mercator(DEFAULT_MAP_CENTER.lon, DEFAULT_MAP_CENTER.lat);
+  return ({ x, y }) => {
+    const worldX = centre.x + x - box.x - box.width / 2;
+    const worldY = centre.y + y - box.y - box.height / 2;
+    return {
+      lon: (worldX / WORLD) * 360 - 180,
+      lat: (Math.atan(Math.sinh(Math.PI * (1 - (2 * worldY) / WORLD))) * 180) / Math.PI,
+    };
+  };
+}
+
 /** Opens the app with local tiles and slides the sidebar away, so that the map is free. */
 export async function openMap(page: Page): Promise<void> {
   await serveTilesLocally(page);

@@ -98,6 +98,18 @@ describe('BaseAppLayoutState', () => {
     expect(seen).toEqual([[CHAT_TAB, false]]);
   });
 
+  it.each<[string, Step[], string]>([
+    ['slides an open sidebar away', [], 'dismissed'],
+    ['leaves a closed sidebar closed', ['toggle', 'settle'], 'dismissed'],
+    ['turns a sidebar that slides in back', ['toggle', 'settle', 'toggle', 100], 'dismissed'],
+  ])('closeSidebar %s', (_name, before, status) => {
+    const { state, run } = shownLayout();
+    run(before);
+    state.closeSidebar();
+    run(['settle']);
+    expect([state._c.value, state._c.status]).toEqual([0, status]);
+  });
+
   it('does nothing for push code once the screen is gone', () => {
     const { state, run } = shownLayout();
     run(['toggle', 'settle']);

@@ -37,6 +37,12 @@ export class BaseAppLayoutState {
     if (this._c.status === 'dismissed') this._c.forward();
   }
 
+  /** Slides an open sidebar away, so that the map shows. */
+  closeSidebar(): void {
+    if (!this._shown || this._c.status === 'dismissed') return;
+    this.toggle();
+  }
+
   openChatTab(): void {
     if (!this._shown) return;
     this._openSidebar();

@@ -137,6 +137,30 @@ describe('node sheet', () => {
   );
 });
 
+describe('node sheet share button', () => {
+  it.each([
+    ['the share sheet takes it', 'shared' as const, false, null],
+    ['the user closes the share sheet', 'dismissed' as const, false, null],
+    ['the link is copied instead', 'copied' as const, false, 'Link kopiert'],
+    ['neither way works', 'shared' as const, true, 'Link konnte nicht geteilt werden'],
+  ])('closes the sheet and passes the node link on; %s', async (_n, outcome, refuse, message) => {
+    env.share.outcome = outcome;
+    env.share.refuse = refuse;
+    act(() => showNodeSheet(sheets(), node()));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Link teilen' }));
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('dialog', { hidden: true }).dataset['state']).toBe('closed');
+    expect(env.share.shared).toEqual([
+      { title: 'Burgberg Repeater', url: `https://karte.example/#/node/${KEY}` },
+    ]);
+    for (const text of ['Link kopiert', 'Link konnte nicht geteilt werden']) {
+      expect(screen.queryByText(text) !== null, text).toBe(text === message);
+    }
+  });
+});
+
 describe('path sheet', () => {
   const path = (bidirectional: boolean) =>
     new MeshPath({

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { MeshNode, MeshPath, StatsElement } from './api/records';
 import styles from './bottom_modal.module.css';
+import { nodeLinkHash } from './map/node_link';
 import { DonutChart, donutSlices } from './sidebar/stats/donut_chart';
 import { Icon } from './ui/icon';
 import { showModernSheet, useCloseSheet } from './ui/modern_sheet';
@@ -66,13 +67,24 @@ function _PillText({
 
 function NodeSheet({ node }: { node: MeshNode }) {
   const close = useCloseSheet();
-  const { clipboard, snackBar, clock } = usePlatform();
+  const { clipboard, snackBar, clock, share, address } = usePlatform();
   const copyKey = () => {
     close();
     clipboard.writeText(node.public_key).then(
       () => snackBar.show('Public Key kopiert', SNACK_BAR_MS),
       () => snackBar.show('Public Key konnte nicht kopiert werden', SNACK_BAR_MS),
     );
+  };
+  const shareLink = () => {
+    close();
+    share
+      .shareLink({ title: node.adv_name, url: address.linkWith(nodeLinkHash(node.public_key)) })
+      .then(
+        (outcome) => {
+          if (outcome === 'copied') snackBar.show('Link kopiert', SNACK_BAR_MS);
+        },
+        () => snackBar.show('Link konnte nicht geteilt werden', SNACK_BAR_MS),
+      );
   };
   return (
     <div className={styles.content}>
@@ -92,6 +104,15 @@ function NodeSheet({ node }: { node: MeshNode }) {
           onClick={copyKey}
         >
           <Icon name="content_copy" size={18} />
+        </button>
+        <button
+          type="button"
+          className={styles.tonalButton}
+          title="Link teilen"
+          aria-label="Link teilen"
+          onClick={shareLink}
+        >
+          <Icon name="share" size={18} />
         </button>
       </div>
       <hr className={styles.divider} />

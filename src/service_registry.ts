@@ -19,9 +19,11 @@ import { type ClipboardPort, webClipboard } from './platform/clipboard';
 import { type Clock, systemClock } from './platform/clock';
 import { browserFrames, type FrameScheduler } from './platform/frame_scheduler';
 import { type UrlOpener, webUrlOpener } from './platform/open_url';
+import { type PageAddress, webPageAddress } from './platform/page_address';
 import { type Preferences, webPreferences } from './platform/preferences';
 import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
 import { mathRandom, type RandomSource } from './platform/random';
+import { type SharePort, webShare } from './platform/share';
 import { webBleCentral } from './platform/web_ble_central';
 import { webWorkerRunner, type WorkerRunner } from './platform/worker_runner';
 import { SheetStore } from './ui/sheet_store';
@@ -47,6 +49,10 @@ export interface Platform {
   workers: WorkerRunner;
   /** Foreground and background of the app. */
   lifecycle: AppLifecycle;
+  /** The page's address: links into the app. */
+  address: PageAddress;
+  /** Passes a link on: the system's share sheet, else the clipboard. */
+  share: SharePort;
 }
 
 /** Replacements for tests; everything left out is the real thing. */
@@ -84,13 +90,14 @@ export class ServiceRegistry {
     const given = overrides.platform ?? {};
     const clock = given.clock ?? systemClock;
     const snackBar = given.snackBar ?? new SnackBarStore(clock);
+    const clipboard = given.clipboard ?? webClipboard;
     this.platform = {
       preferences: given.preferences ?? webPreferences(),
       push: given.push ?? noPushMessaging,
       clock,
       frames: given.frames ?? browserFrames,
       random: given.random ?? mathRandom,
-      clipboard: given.clipboard ?? webClipboard,
+      clipboard,
       urlOpener: given.urlOpener ?? webUrlOpener,
       appVersion: given.appVersion ?? webAppVersion,
       snackBar,
@@ -98,6 +105,8 @@ export class ServiceRegistry {
       bluetooth: given.bluetooth ?? webBleCentral(clock),
       workers: given.workers ?? webWorkerRunner,
       lifecycle: given.lifecycle ?? webAppLifecycle,
+      address: given.address ?? webPageAddress,
+      share: given.share ?? webShare(clipboard),
     };
   }
 

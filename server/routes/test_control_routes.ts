@@ -45,6 +45,16 @@ const messageBody = {
   },
 } as const;
 
+const placeBody = {
+  type: 'object',
+  required: ['public_keys', 'lat', 'lon'],
+  properties: {
+    public_keys: { type: 'array', minItems: 1, maxItems: 16, items: KEY },
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lon: { type: 'number', minimum: -180, maximum: 180 },
+  },
+} as const;
+
 const keyParams = {
   type: 'object',
   required: ['public_key'],
@@ -108,6 +118,19 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
         { schema: { body: contactBody } },
         async (request, reply) => {
           if (!ctx.events.advert(request.body.public_key)) {
+            return reply.code(404).send({ error: 'Unbekannter Knoten' });
+          }
+          return { status: 'ok' };
+        },
+      );
+
+      // Nodes on one spot, as markers that lie on one another.
+      scope.post<{ Body: { public_keys: string[]; lat: number; lon: number } }>(
+        '/place',
+        { schema: { body: placeBody } },
+        async (request, reply) => {
+          const { public_keys: keys, lat, lon } = request.body;
+          if (ctx.mesh.moveNodes(keys, lat, lon) !== keys.length) {
             return reply.code(404).send({ error: 'Unbekannter Knoten' });
           }
           return { status: 'ok' };

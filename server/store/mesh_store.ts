@@ -41,6 +41,7 @@ export class MeshStore {
   private readonly updateLink;
   private readonly bumpRelay;
   private readonly bumpPackets;
+  private readonly updatePosition;
 
   constructor(private readonly db: Db) {
     this.selectNodes = db.prepare<[], NodeRow>(
@@ -67,6 +68,9 @@ export class MeshStore {
     );
     this.bumpPackets = db.prepare<[string]>(
       'UPDATE nodes SET packet_count = packet_count + 1 WHERE public_key = ?',
+    );
+    this.updatePosition = db.prepare<[number, number, string]>(
+      'UPDATE nodes SET lat = ?, lon = ?, has_location = 1 WHERE public_key = ?',
     );
   }
 
@@ -125,6 +129,13 @@ export class MeshStore {
 
   links(): LinkRow[] {
     return this.selectLinks.all();
+  }
+
+  /** Gives nodes one position; the number of nodes that were known. */
+  moveNodes(publicKeys: readonly string[], lat: number, lon: number): number {
+    return this.db.transaction(() =>
+      publicKeys.reduce((moved, key) => moved + this.updatePosition.run(lat, lon, key).changes, 0),
+    )();
   }
 
   /** Records a heard advert; false when the node is unknown. */

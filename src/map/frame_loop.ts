@@ -17,6 +17,9 @@ export class FrameLoop {
   private readonly frameEndListeners = new Set<() => void>();
   private handle: number | undefined;
   private disposed = false;
+  private suspended = false;
+  /** A frame was wanted while suspended; it comes once the loop resumes. */
+  private missedFrame = false;
 
   constructor(private readonly frames: FrameScheduler) {}
 
@@ -59,6 +62,23 @@ export class FrameLoop {
     return () => this.frameEndListeners.delete(listener);
   }
 
+  /** Asks for no frame until `resume`; what waits for a frame keeps waiting. */
+  suspend(): void {
+    this.suspended = true;
+    if (this.handle === undefined) return;
+    this.frames.cancel(this.handle);
+    this.handle = undefined;
+    this.missedFrame = true;
+  }
+
+  resume(): void {
+    if (!this.suspended) return;
+    this.suspended = false;
+    if (!this.missedFrame) return;
+    this.missedFrame = false;
+    this.schedule();
+  }
+
   dispose(): void {
     this.disposed = true;
     if (this.handle !== undefined) this.frames.cancel(this.handle);
@@ -71,6 +91,10 @@ export class FrameLoop {
 
   private schedule(): void {
     if (this.handle !== undefined || this.disposed) return;
+    if (this.suspended) {
+      this.missedFrame = true;
+      return;
+    }
     this.handle = this.frames.request(() => this.runFrame());
   }
 

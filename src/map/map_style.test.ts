@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { hitLayers, lineLayerVisibility } from './map_style';
+import { lineLayerVisibility, pathHitLayer } from './map_style';
 
 describe('map layers', () => {
-  it('finds links within a 16 px wide line and markers within their 25 px box, drawing neither', () => {
-    const [lines, markers] = hitLayers();
-    expect(lines.paint).toEqual({ 'line-width': 16, 'line-opacity': 0 });
-    expect(markers.paint).toEqual({ 'circle-radius': 12.5, 'circle-opacity': 0 });
+  it('finds links within a 16 px wide line, drawing none', () => {
+    expect(pathHitLayer().paint).toEqual({ 'line-width': 16, 'line-opacity': 0 });
   });
 
   it.each([

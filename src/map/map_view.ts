@@ -1,4 +1,4 @@
-import type { FeatureCollection, LineString, Point } from 'geojson';
+import type { FeatureCollection, LineString } from 'geojson';
 import type { LngLat } from './map_data';
 import type { MapColors, MarkerLook, PathLook } from './map_look';
 import type { ScreenPoint } from './polyline_tap_sequence';
@@ -17,8 +17,6 @@ export interface MapViewOptions {
 /** What the map's state draws on and asks about what lies under a finger. */
 export interface MapView {
   readonly isLoaded: boolean;
-  /** The markers as features, for finding the one under a finger. */
-  setNodes(collection: FeatureCollection<Point>): void;
   /** The links as features, for finding the ones under a finger. */
   setPaths(collection: FeatureCollection<LineString>): void;
   setLineVisibility(loggedIn: boolean, pathsEnabled: boolean): void;
@@ -32,8 +30,12 @@ export interface MapView {
   hideMarkerGlow(id: number): void;
   showPathGlow(id: number, from: LngLat, to: LngLat, look: PathLook): void;
   hidePathGlow(id: number): void;
-  /** The topmost marker under a point, by feature id. */
-  markerIdAt(point: ScreenPoint): number | undefined;
+  /** Removes every glow, leaving the network at rest. */
+  clearGlows(): void;
+  /** Moves the view's centre to a position, keeping the zoom. */
+  centerOn(at: LngLat): void;
+  /** Every marker whose disc covers a point at the current zoom, topmost first, by feature id. */
+  markerIdsAt(point: ScreenPoint): number[];
   /** Feature ids of the links under a point, when the links show. */
   pathIdsAt(point: ScreenPoint): number[];
   /** Feature ids of the glowing links under a point, when the glows show. */

@@ -15,6 +15,8 @@ import { FrameLoop } from './frame_loop';
 import type { MapTheme, MapWidgetState } from './map_widget_state';
 import overlayStyles from './map_overlays.module.css';
 import styles from './map_widget.module.css';
+import { showNodeChooserSheet } from './node_chooser_sheet';
+import { useNodeLinks } from './use_node_links';
 import { _NotLoggedInOverlay } from './not_logged_in_overlay';
 
 function mapTheme({ colors, isDark }: ColorScheme): MapTheme {
@@ -53,7 +55,7 @@ export function MapWidget() {
     if (!container) return;
     let created: MapWidgetState | undefined;
     let cancelled = false;
-    const { clock, frames, random, sheets, urlOpener } = platform;
+    const { clock, frames, random, sheets, urlOpener, lifecycle } = platform;
     import('./create_map_widget_state')
       .then(({ createMapWidgetState }) => {
         if (cancelled) return;
@@ -66,7 +68,9 @@ export function MapWidget() {
           frameLoop: new FrameLoop(frames),
           clock,
           random: () => random.nextDouble(),
+          lifecycle,
           showNodeSheet: (node) => showNodeSheet(sheets, node),
+          showNodeChooser: (nodes) => showNodeChooserSheet(sheets, nodes),
           showPathSheet: (path, fromNode, toNode) => showPathSheet(sheets, path, fromNode, toNode),
           openUrl: (url) => urlOpener.open(url),
           onSelectionChanged: setSelected,
@@ -94,6 +98,8 @@ export function MapWidget() {
   useEffect(() => {
     state?.setTheme(mapTheme(scheme));
   }, [state, scheme]);
+
+  useNodeLinks(state, nodeService);
 
   const coarse = nodeService.preciseLocation === false;
   return (

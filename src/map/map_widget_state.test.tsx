@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../api/date_time';
 import { MeshNode, MeshPath, type PathEvent } from '../api/records';
 import { setDebugLogSink } from '../debug_log';
+import type { AppLifecycleState } from '../platform/app_lifecycle';
+import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
 import { pathEdgeKey } from './edge_keys';
@@ -72,15 +74,25 @@ const ON_A: ScreenPoint = { x: 10, y: 10 };
 const ON_A_OVER_LINK: ScreenPoint = { x: 20, y: 20 };
 const ON_LINK: ScreenPoint = { x: 30, y: 30 };
 const ON_BOTH_LINKS: ScreenPoint = { x: 40, y: 40 };
+/** Where marker C lies over marker A. */
+const ON_C_OVER_A: ScreenPoint = { x: 50, y: 50 };
 
-type Opened = ['node', MeshNode] | ['path', MeshPath, MeshNode | null, MeshNode | null];
+type Opened =
+  | ['node', MeshNode]
+  | ['chooser', readonly MeshNode[]]
+  | ['path', MeshPath, MeshNode | null, MeshNode | null];
 
 const started: MapWidgetState[] = [];
 
 function setup(
   inputs: Partial<MapInputs> = {},
-  { load = true, container = document.createElement('div') } = {},
+  {
+    load = true,
+    container = document.createElement('div'),
+    lifecycleState = 'resumed',
+  }: { load?: boolean; container?: HTMLElement; lifecycleState?: AppLifecycleState } = {},
 ) {
+  const lifecycle = new FakeAppLifecycle(lifecycleState);
   const clock = new FakeClock();
   const frames = new FakeFrames(clock, FRAME_MS);
   const events = new FakeTrafficEvents();
@@ -97,7 +109,9 @@ function setup(
     frameLoop: new FrameLoop(frames),
     clock,
     random: () => RANDOM,
+    lifecycle,
     showNodeSheet: (node) => opened.push(['node', node]),
+    showNodeChooser: (nodes) => opened.push(['chooser', nodes]),
     showPathSheet: (path, from, to) => opened.push(['path', path, from, to]),
     openUrl: () => undefined,
     onSelectionChanged: (key) => selections.push(key),
@@ -108,10 +122,11 @@ function setup(
   const view = made;
   state.update({ ...INPUTS, ...inputs });
   if (load) view.load();
-  view.place(ON_A, { marker: 0 });
-  view.place(ON_A_OVER_LINK, { marker: 0, paths: [0] });
+  view.place(ON_A, { markers: [0] });
+  view.place(ON_A_OVER_LINK, { markers: [0], paths: [0] });
   view.place(ON_LINK, { paths: [0] });
   view.place(ON_BOTH_LINKS, { paths: [0, 1] });
+  view.place(ON_C_OVER_A, { markers: [2, 0], paths: [0] });
 
   // Points are the map's own; the page places the map away from its corner.
   container.getBoundingClientRect = () => new DOMRect(MAP_LEFT, MAP_TOP, 360, 640);
@@ -131,6 +146,7 @@ function setup(
     clock,
     frames,
     events,
+    lifecycle,
     container,
     opened,
     selections,
@@ -358,12 +374,7 @@ describe('refresh', () => {
     const before = drawing(t.view);
     t.view.calls.length = 0;
     t.state.update({ ...INPUTS, ...change });
-    expect(t.view.calls.sort()).toEqual([
-      'clearNetwork',
-      'setLineVisibility',
-      'setNodes',
-      'setPaths',
-    ]);
+    expect(t.view.calls.sort()).toEqual(['clearNetwork', 'setLineVisibility', 'setPaths']);
     expect(drawing(t.view)).not.toEqual(before);
     expect(drawing(t.view)).toEqual(drawing(setup(change).view));
   });
@@ -590,5 +601,96 @@ describe('dispose', () => {
     t.longPress(ON_A);
     t.clock.advance(1000);
     expect([t.opened, t.selections]).toEqual([[], []]);
+  });
+});
+
+describe('stacked markers', () => {
+  it('a tap where markers lie on one another opens the chooser with the topmost first', () => {
+    const t = setup();
+    t.tap(ON_C_OVER_A);
+    t.frames.frame();
+    t.clock.advance(1000);
+    expect(t.opened).toEqual([['chooser', [NODE_C, NODE_A]]]);
+  });
+
+  it('a long press on a stack selects its topmost node', () => {
+    const t = setup();
+    t.longPress(ON_C_OVER_A);
+    expect([t.opened, t.selections]).toEqual([[], [C]]);
+  });
+});
+
+describe('focus', () => {
+  it.each<[string, MeshNode, [number, number] | undefined]>([
+    ['a node with a position centres the map on it', NODE_B, [11.1, 49.5]],
+    [
+      'a node without one leaves the map where it is',
+      copy(NODE_B, { has_location: false }),
+      undefined,
+    ],
+  ])('%s', (_label, node, centre) => {
+    const t = setup();
+    t.state.focusNode(node);
+    expect(t.view.centre).toEqual(centre);
+  });
+});
+
+describe('in the background', () => {
+  it('the map asks for no frame and lights nothing, and on return shows no glow of what it heard', () => {
+    const t = setup();
+    t.events.emit('contact', { publicKey: A });
+    t.events.emit('path', pathEvent(A, B));
+    t.frames.frame();
+    expect([t.view.markerGlows.size, t.view.pathGlows.size]).toEqual([1, 1]);
+
+    t.lifecycle.emit('paused');
+    expect(t.frames.pendingCount).toBe(0);
+    t.events.emit('contact', { publicKey: B });
+    t.events.emit('path', pathEvent(B, C));
+    t.frames.advance(2000);
+    expect([t.frames.pendingCount, t.clock.pending]).toEqual([0, []]);
+
+    t.lifecycle.emit('resumed');
+    expect([t.view.markerGlows.size, t.view.pathGlows.size]).toEqual([0, 0]);
+    t.frames.advance(1000);
+    expect([t.view.markerGlows.size, t.view.pathGlows.size, t.frames.pendingCount]).toEqual([
+      0, 0, 0,
+    ]);
+
+    t.events.emit('contact', { publicKey: C });
+    t.frames.frame();
+    expect([...t.view.markerGlows.keys()]).toEqual([2]);
+  });
+
+  it('lists and colours that change meanwhile are drawn on return, not before', () => {
+    const t = setup();
+    t.lifecycle.emit('paused');
+    t.view.calls.length = 0;
+    const dark = { ...COLORS, primary: '#111111' };
+    t.state.update({ ...INPUTS, nodes: [NODE_A, NODE_B] });
+    t.state.setTheme({ colors: dark, isDark: true });
+    expect([t.view.calls, t.view.theme.isDark, t.frames.pendingCount]).toEqual([[], false, 0]);
+
+    t.lifecycle.emit('resumed');
+    expect(t.view.calls).toContain('clearNetwork');
+    expect(t.view.theme).toEqual({ colors: dark, isDark: true });
+    expect([...t.view.markers.keys()]).toEqual([0, 1]);
+  });
+
+  it('a map that starts in the background waits for its return before it lights anything', () => {
+    const t = setup({}, { lifecycleState: 'paused' });
+    t.events.emit('contact', { publicKey: A });
+    t.frames.advance(1000);
+    expect([t.frames.pendingCount, t.view.markerGlows.size]).toEqual([0, 0]);
+    t.lifecycle.emit('resumed');
+    t.events.emit('contact', { publicKey: A });
+    t.frames.frame();
+    expect(t.view.markerGlows.size).toBe(1);
+  });
+
+  it('stops following the lifecycle once disposed', () => {
+    const t = setup();
+    t.state.dispose();
+    expect(t.lifecycle.observerCount).toBe(0);
   });
 });

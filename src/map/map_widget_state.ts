@@ -1,4 +1,5 @@
 import type { MeshNode, MeshPath } from '../api/records';
+import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
 import type { Clock } from '../platform/clock';
 import {
   buildMapData,
@@ -37,7 +38,11 @@ export interface MapWidgetStateOptions {
   frameLoop: FrameLoop;
   clock: Clock;
   random: () => number;
+  /** Foreground and background: a map in the background draws nothing. */
+  lifecycle: AppLifecycle;
   showNodeSheet(node: MeshNode): void;
+  /** A tap on markers that lie on one another lets the user choose among their nodes. */
+  showNodeChooser(nodes: readonly MeshNode[]): void;
   showPathSheet(path: MeshPath, fromNode: MeshNode | null, toNode: MeshNode | null): void;
   openUrl(url: string): void;
   onSelectionChanged(publicKey: string | null): void;
@@ -59,7 +64,7 @@ export class MapWidgetState {
   _selectedPublicKey: string | null = null;
   readonly animation: TrafficAnimation;
   readonly tapSequence: PolylineTapSequence<MeshPath>;
-  private readonly markerGesture: MarkerGesture<MeshNode>;
+  private readonly markerGesture: MarkerGesture<readonly MeshNode[]>;
   private readonly view: MapView;
   private readonly frameLoop: FrameLoop;
   private inputs: MapInputs = EMPTY_INPUTS;
@@ -71,6 +76,10 @@ export class MapWidgetState {
   private readonly dimmedPaths = new Set<number>();
   private readonly removeFrameEnd: () => void;
   private readonly pressedPointers = new Set<number>();
+  private readonly removeLifecycleObserver: () => void;
+  private hidden = false;
+  /** What arrived while hidden, drawn on return. */
+  private deferred: { inputs?: MapInputs; theme?: MapTheme } = {};
 
   constructor(private readonly options: MapWidgetStateOptions) {
     this.frameLoop = options.frameLoop;
@@ -78,12 +87,15 @@ export class MapWidgetState {
     this.tapSequence = new PolylineTapSequence<MeshPath>(this.frameLoop, (path) =>
       this.openPathSheet(path),
     );
-    this.markerGesture = new MarkerGesture<MeshNode>(options.clock, {
+    this.markerGesture = new MarkerGesture<readonly MeshNode[]>(options.clock, {
       onTouchStart: () => this._cancelPolylineTapSequence(),
-      onTap: (node) => options.showNodeSheet(node),
-      onLongPress: (node) => {
-        if (this.inputs.loggedIn && this.inputs.pathsEnabled)
-          this._toggleSelectedNode(node.public_key);
+      onTap: ([top, ...below]) => {
+        if (below.length > 0 && top) options.showNodeChooser([top, ...below]);
+        else if (top) options.showNodeSheet(top);
+      },
+      onLongPress: ([top]) => {
+        if (top && this.inputs.loggedIn && this.inputs.pathsEnabled)
+          this._toggleSelectedNode(top.public_key);
       },
     });
     this.view = options.createView({
@@ -108,6 +120,8 @@ export class MapWidgetState {
     window.addEventListener('pointerup', this.onPointerUp, true);
     window.addEventListener('pointercancel', this.onPointerCancel, true);
     options.container.addEventListener('contextmenu', this.onContextMenu);
+    this.removeLifecycleObserver = options.lifecycle.addObserver(this.onLifecycle);
+    this.onLifecycle(options.lifecycle.current());
   }
 
   get isMounted(): boolean {
@@ -142,8 +156,18 @@ export class MapWidgetState {
     this.setSelection(null);
   }
 
+  /** Centres the map on a node's marker, when it has a position. */
+  focusNode(node: MeshNode): void {
+    if (!node.has_location || node.adv_lat === null || node.adv_lon === null) return;
+    this.view.centerOn([node.adv_lon, node.adv_lat]);
+  }
+
   /** New service state: rebuilds the sources only when the drawn lists changed. */
   update(inputs: MapInputs): void {
+    if (this.hidden) {
+      this.deferred.inputs = inputs;
+      return;
+    }
     const previous = this.inputs;
     this.inputs = inputs;
     if (inputs.nodes !== previous.nodes || inputs.paths !== previous.paths) {
@@ -162,6 +186,10 @@ export class MapWidgetState {
   }
 
   setTheme(theme: MapTheme): void {
+    if (this.hidden) {
+      this.deferred.theme = theme;
+      return;
+    }
     if (theme.colors === this.theme.colors && theme.isDark === this.theme.isDark) return;
     this.theme = theme;
     this.view.setTheme(theme.colors, theme.isDark);
@@ -187,6 +215,7 @@ export class MapWidgetState {
 
   dispose(): void {
     this.mounted = false;
+    this.removeLifecycleObserver();
     this.tapSequence.dispose();
     this.animation.dispose();
     this.removeFrameEnd();
@@ -202,7 +231,6 @@ export class MapWidgetState {
 
   private drawAll(): void {
     if (!this.view.isLoaded) return;
-    this.view.setNodes(this.data.nodeFeatures);
     this.view.setPaths(this.data.pathFeatures);
     this.view.setLineVisibility(this.inputs.loggedIn, this.inputs.pathsEnabled);
     this.view.clearNetwork();
@@ -331,6 +359,15 @@ export class MapWidgetState {
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };
   }
 
+  /** The nodes of the markers under a point, topmost first; undefined for none. */
+  private markersAt(point: ScreenPoint): MeshNode[] | undefined {
+    const nodes = this.view
+      .markerIdsAt(point)
+      .map((id) => this.data.markers[id])
+      .filter((node) => node !== undefined);
+    return nodes.length > 0 ? nodes : undefined;
+  }
+
   private lineHits(point: ScreenPoint): MeshPath[] {
     const drawn = this.data.drawnPaths;
     const glowing = this.view
@@ -345,11 +382,10 @@ export class MapWidgetState {
     if (event.target instanceof Element && event.target.closest(CONTROLS_SELECTOR)) return;
     this.pressedPointers.add(event.pointerId);
     const point = this.pointOf(event);
-    const markerId = this.view.markerIdAt(point);
-    const marker = markerId === undefined ? undefined : this.data.markers[markerId];
-    this.tapSequence.publishHit(marker ? null : { hits: this.lineHits(point) });
+    const stack = this.markersAt(point);
+    this.tapSequence.publishHit(stack ? null : { hits: this.lineHits(point) });
     this.tapSequence.onPointerDown(point);
-    this.markerGesture.down(marker, point, this.pressedPointers.size);
+    this.markerGesture.down(stack, point, this.pressedPointers.size);
   };
 
   private readonly onPointerMove = (event: PointerEvent) => {
@@ -374,4 +410,31 @@ export class MapWidgetState {
   };
 
   private readonly onContextMenu = (event: Event) => event.preventDefault();
+
+  /**
+   * In the background the map asks for no frames and lights nothing; back in front it shows the
+   * network as it is now, without the glows of what it heard meanwhile.
+   */
+  private readonly onLifecycle = (state: AppLifecycleState) => {
+    const hide = state === 'paused';
+    if (hide === this.hidden) return;
+    this.hidden = hide;
+    if (hide) {
+      this.markerGesture.cancel();
+      this._cancelPolylineTapSequence();
+      this.animation.pause();
+      this.dirtyNodes.clear();
+      this.dirtyEdges.clear();
+      this.frameLoop.suspend();
+      return;
+    }
+    this.animation.resume();
+    // Cleared only now: any drawing while hidden would ask for a frame.
+    this.view.clearGlows();
+    const { inputs, theme } = this.deferred;
+    this.deferred = {};
+    if (inputs) this.update(inputs);
+    if (theme) this.setTheme(theme);
+    this.frameLoop.resume();
+  };
 }

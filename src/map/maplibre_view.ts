@@ -11,7 +11,7 @@ import {
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import type { FeatureCollection, LineString, Point } from 'geojson';
+import type { FeatureCollection, LineString } from 'geojson';
 import { debugLog } from '../debug_log';
 import { DARK_TILE_PROTOCOL, _darkModeTileBuilder, tileTemplateFor } from './dark_tiles';
 import { CachedLayer } from './gl/cached_layer';
@@ -20,16 +20,10 @@ import { MarkerDraw, packMarker } from './gl/marker_draw';
 import { packPath, PathDraw } from './gl/path_draw';
 import type { LngLat } from './map_data';
 import type { MapColors, MarkerLook, PathLook } from './map_look';
-import {
-  hitLayers,
-  LAYER,
-  lineLayerVisibility,
-  NODE_SOURCE,
-  PATH_SOURCE,
-  TILE_SOURCE,
-} from './map_style';
+import { LAYER, lineLayerVisibility, PATH_SOURCE, pathHitLayer, TILE_SOURCE } from './map_style';
 import type { MapView, MapViewOptions } from './map_view';
 import { markerIconIndex, renderMarkerIconAtlas } from './marker_icons';
+import { markersUnderTap, type PlacedMarker } from './marker_stack';
 import type { ScreenPoint } from './polyline_tap_sequence';
 
 const COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
@@ -81,6 +75,7 @@ export class MapLibreView implements MapView {
     prepareLibrary();
     this.colors = options.colors;
     this.isDark = options.isDark;
+    const pathHits = pathHitLayer();
     const style: StyleSpecification = {
       version: 8,
       sources: {
@@ -91,16 +86,11 @@ export class MapLibreView implements MapView {
           minzoom: 0,
           maxzoom: 19,
         },
-        [NODE_SOURCE]: { type: 'geojson', data: EMPTY },
         [PATH_SOURCE]: { type: 'geojson', data: EMPTY },
       },
       layers: [
         { id: LAYER.tiles, type: 'raster', source: TILE_SOURCE },
-        ...hitLayers().map((layer) =>
-          layer.id === LAYER.pathHit
-            ? { ...layer, layout: { ...layer.layout, visibility: 'none' as const } }
-            : layer,
-        ),
+        { ...pathHits, layout: { ...pathHits.layout, visibility: 'none' } },
       ],
     };
     this.map = new MapLibreMap({
@@ -157,12 +147,6 @@ export class MapLibreView implements MapView {
     return this.loaded;
   }
 
-  /** The markers as features, for finding the one under a finger. */
-  setNodes(collection: FeatureCollection<Point>): void {
-    if (!this.loaded) return;
-    this.replaceData(NODE_SOURCE, collection);
-  }
-
   /** The links as features, for finding the ones under a finger. */
   setPaths(collection: FeatureCollection<LineString>): void {
     if (!this.loaded) return;
@@ -210,6 +194,7 @@ export class MapLibreView implements MapView {
     this.markerGlows.table.clear();
     this.pathGlows.table.clear();
     this.markerGlowLayer.repaint();
+    this.pathGlowLayer.repaint();
   }
 
   setLineVisibility(loggedIn: boolean, pathsEnabled: boolean): void {
@@ -222,10 +207,16 @@ export class MapLibreView implements MapView {
       this.map.setLayoutProperty(LAYER.pathHit, 'visibility', hits);
   }
 
-  /** The topmost marker under a point, by feature id. */
-  markerIdAt(point: ScreenPoint): number | undefined {
-    const ids = this.featureIdsAt(point, LAYER.markerHit);
-    return ids.length > 0 ? Math.max(...ids) : undefined;
+  /** Every marker whose disc covers a point at the current zoom, topmost first, by feature id. */
+  markerIdsAt(point: ScreenPoint): number[] {
+    if (!this.loaded) return [];
+    const tap = MercatorCoordinate.fromLngLat(this.map.unproject([point.x, point.y]));
+    return markersUnderTap(tap, this.placedMarkers(), this.map.getZoom());
+  }
+
+  /** Moves the view's centre to a position, keeping the zoom. */
+  centerOn([lon, lat]: LngLat): void {
+    this.map.jumpTo({ center: [lon, lat] });
   }
 
   /** Feature ids of the links under a point, by their hit lines, when those show. */
@@ -259,9 +250,15 @@ export class MapLibreView implements MapView {
     this.map.remove();
   }
 
+  private *placedMarkers(): Generator<PlacedMarker> {
+    for (const { id, points } of this.markers.table.entries()) {
+      yield { id, x: points[0] ?? 0, y: points[1] ?? 0 };
+    }
+  }
+
   private addOwnLayers(): void {
-    this.map.addLayer(this.pathLayer, LAYER.markerHit);
-    this.map.addLayer(this.pathGlowLayer, LAYER.markerHit);
+    this.map.addLayer(this.pathLayer);
+    this.map.addLayer(this.pathGlowLayer);
     this.map.addLayer(this.markerLayer);
     this.map.addLayer(this.markerGlowLayer);
   }

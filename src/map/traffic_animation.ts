@@ -60,8 +60,9 @@ export class TrafficAnimation {
   _toneIndex = 0;
   _pathSubscription: (() => void) | undefined;
   _contactSubscription: (() => void) | undefined;
-
   private readonly frameLoop: FrameLoop;
+  /** While set, events light nothing and nothing glows. */
+  private paused = false;
   private readonly clock: Clock;
   private readonly host: TrafficAnimationHost;
 
@@ -94,7 +95,7 @@ export class TrafficAnimation {
 
   _onContactEvent(event: ContactEvent): void {
     const key = event.publicKey;
-    if (key === null) return;
+    if (key === null || this.paused) return;
     debugLog(`got advert with key: ${key}`);
     const colors = this.host.colors;
     this._nodeColors.set(key, this._nextTone(colors.tertiary ?? colors.secondary));
@@ -104,6 +105,7 @@ export class TrafficAnimation {
   }
 
   _onPathEvent(event: PathEvent): void {
+    if (this.paused) return;
     debugLog('got path');
     for (const { fromPublicKey: from, toPublicKey: to } of event.edges) {
       const undirected = _edgeKeyUndirected(from, to);
@@ -139,12 +141,29 @@ export class TrafficAnimation {
     return this._edgeColors.get(edgeKey);
   }
 
+  /**
+   * Puts every glow out at once and lights nothing until `resume`: what was heard meanwhile is
+   * past by the time anyone looks.
+   */
+  pause(): void {
+    this.paused = true;
+    this.releaseGlows();
+  }
+
+  resume(): void {
+    this.paused = false;
+  }
+
   /** Stops listening and releases every timer and glow. */
   dispose(): void {
     this._pathSubscription?.();
     this._pathSubscription = undefined;
     this._contactSubscription?.();
     this._contactSubscription = undefined;
+    this.releaseGlows();
+  }
+
+  private releaseGlows(): void {
     for (const timer of this._edgeTimers.values()) timer.cancel();
     this._edgeTimers.clear();
     for (const controller of this._edgeControllers.values()) controller.dispose();

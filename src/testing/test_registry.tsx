@@ -7,9 +7,11 @@ import { FakeBleCentral } from '../platform/testing/fake_ble_central';
 import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
+import { FakePageAddress } from '../platform/testing/fake_page_address';
 import { fixedRandom } from '../platform/testing/fixed_random';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 import { RecordingClipboard, RecordingUrlOpener } from '../platform/testing/recording_ports';
+import { RecordingShare } from '../platform/testing/recording_share';
 import { type RegistryOverrides, ServiceRegistry } from '../service_registry';
 import { inlineMeshcoreWorkers } from '../sidebar/auth/bluetooth/testing/meshcore_workers';
 import { ServicesProvider } from '../ui/services_context';
@@ -22,6 +24,8 @@ export interface TestRegistry {
   urlOpener: RecordingUrlOpener;
   bluetooth: FakeBleCentral;
   lifecycle: FakeAppLifecycle;
+  address: FakePageAddress;
+  share: RecordingShare;
 }
 
 const EMPTY_NODES = new MeshNodes({
@@ -41,8 +45,8 @@ function loggedOutAuthApi(): FakeAuthApi {
 
 /**
  * A real registry on test doubles: a visitor, a backend that answers with nothing, fake time and
- * frames, recording clipboard and address opener, a fake BLE central, signature workers on this
- * thread, a lifecycle the test moves, and no socket. Overrides replace any of them.
+ * frames, recording clipboard, address opener and share, a fake BLE central, signature workers
+ * on this thread, a lifecycle and a page address the test moves, and no socket. Overrides replace any of them.
  */
 export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const given = overrides.platform ?? {};
@@ -53,6 +57,8 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const bluetooth =
     given.bluetooth instanceof FakeBleCentral ? given.bluetooth : new FakeBleCentral();
   const lifecycle = new FakeAppLifecycle();
+  const address = given.address instanceof FakePageAddress ? given.address : new FakePageAddress();
+  const share = new RecordingShare();
   const registry = new ServiceRegistry({
     authApi: loggedOutAuthApi(),
     nodeApi: { fetchNodes: () => Promise.resolve(EMPTY_NODES) },
@@ -78,6 +84,8 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       urlOpener,
       workers: inlineMeshcoreWorkers(),
       lifecycle,
+      address,
+      share,
       ...given,
       bluetooth,
     },
@@ -90,7 +98,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       ...overrides.socket,
     },
   });
-  return { registry, clock, frames, clipboard, urlOpener, bluetooth, lifecycle };
+  return { registry, clock, frames, clipboard, urlOpener, bluetooth, lifecycle, address, share };
 }
 
 /** Renders `ui` below a provider of `registry`. */

@@ -18,7 +18,8 @@ interface DrawnLine {
 
 /** What lies under a point, by feature id. */
 interface Under {
-  marker?: number;
+  /** Topmost first. */
+  markers?: readonly number[];
   paths?: readonly number[];
 }
 
@@ -35,6 +36,8 @@ export class FakeMapView implements MapView {
   /** Calls that lay the network out or change which lines show, in order. */
   readonly calls: string[] = [];
   lines = { loggedIn: false, pathsEnabled: false };
+  /** Where the view was last centred. */
+  centre: LngLat | undefined;
   theme: { colors: MapColors; isDark: boolean };
   disposed = false;
   private loaded = false;
@@ -56,10 +59,6 @@ export class FakeMapView implements MapView {
 
   place(point: ScreenPoint, under: Under): void {
     this.placed.set(`${point.x},${point.y}`, under);
-  }
-
-  setNodes(): void {
-    if (this.loaded) this.calls.push('setNodes');
   }
 
   setPaths(): void {
@@ -101,8 +100,17 @@ export class FakeMapView implements MapView {
     this.pathGlows.delete(id);
   }
 
-  markerIdAt(point: ScreenPoint): number | undefined {
-    return this.loaded ? this.under(point).marker : undefined;
+  clearGlows(): void {
+    this.markerGlows.clear();
+    this.pathGlows.clear();
+  }
+
+  centerOn(at: LngLat): void {
+    this.centre = at;
+  }
+
+  markerIdsAt(point: ScreenPoint): number[] {
+    return this.loaded ? [...(this.under(point).markers ?? [])] : [];
   }
 
   pathIdsAt(point: ScreenPoint): number[] {

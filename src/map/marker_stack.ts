@@ -1,0 +1,33 @@
+import { MARKER_RADIUS } from './map_look';
+
+/** A point in Web Mercator world units: 0 to 1 across the world, y growing southwards. */
+export interface WorldPoint {
+  x: number;
+  y: number;
+}
+
+export interface PlacedMarker extends WorldPoint {
+  id: number;
+}
+
+/** The map's world is 512 px wide at zoom 0 and doubles with each zoom step. */
+const WORLD_PX_AT_ZOOM_0 = 512;
+
+/**
+ * Ids of the markers whose disc covers the tap at this zoom, topmost (the last drawn, highest id)
+ * first. Markers on one point, or closer than their radius, all answer one tap.
+ */
+export function markersUnderTap(
+  tap: WorldPoint,
+  markers: Iterable<PlacedMarker>,
+  zoom: number,
+  radiusPx: number = MARKER_RADIUS,
+): number[] {
+  const pxPerUnit = WORLD_PX_AT_ZOOM_0 * 2 ** zoom;
+  const hits: number[] = [];
+  for (const marker of markers) {
+    const distancePx = Math.hypot(marker.x - tap.x, marker.y - tap.y) * pxPerUnit;
+    if (distancePx <= radiusPx) hits.push(marker.id);
+  }
+  return hits.sort((a, b) => b - a);
+}
