@@ -40,7 +40,7 @@ describe('/me', () => {
     const { status, json } = await getJson('/me', session);
     expect(status).toBe(200);
     const me = MeUser.fromJson(json);
-    const node = backend.context.mesh.node(backend.demo!.publicKey)!;
+    const node = (await backend.context.mesh.node(backend.demo!.publicKey))!;
     expect(me.public_key).toBe(node.public_key);
     expect(me.adv_name).toBe(node.adv_name);
     expect(me.type).toBe('ADV_TYPE_CHAT');
@@ -72,7 +72,7 @@ describe('/node', () => {
       exact.nodes.filter((n) => n.type === 'ADV_TYPE_REPEATER').length,
     );
 
-    const rows = new Map(backend.context.mesh.nodes().map((row) => [row.public_key, row]));
+    const rows = new Map((await backend.context.mesh.nodes()).map((row) => [row.public_key, row]));
     let compared = 0;
     coarse.nodes.forEach((node, i) => {
       const precise = exact.nodes[i]!;
@@ -97,7 +97,7 @@ describe('/paths', () => {
     const { status, json } = await getJson('/paths', session);
     expect(status).toBe(200);
     const paths = (json as { paths: unknown[] }).paths.map(MeshPath.fromJson);
-    expect(paths).toHaveLength(backend.context.mesh.links().length);
+    expect(paths).toHaveLength((await backend.context.mesh.links()).length);
     expect(paths.some((p) => p.bidirectional)).toBe(true);
     expect(paths.some((p) => !p.bidirectional)).toBe(true);
   });
@@ -173,10 +173,14 @@ describe('/stats', () => {
   ] as const)(
     'per-node chart %s has data for a known node and none for others',
     async (chart, kind) => {
-      const repeater = backend.context.mesh.nodes().find((n) => n.type === 'ADV_TYPE_REPEATER')!;
-      const chatter = backend.context.chat.latest('Public')[0]!;
+      const repeater = (await backend.context.mesh.nodes()).find(
+        (n) => n.type === 'ADV_TYPE_REPEATER',
+      )!;
+      const chatter = (await backend.context.chat.latest('Public'))[0]!;
       const known = kind === 'repeater' ? repeater.public_key.slice(0, 2) : chatter.name;
-      const used = new Set(backend.context.mesh.nodes().map((n) => n.public_key.slice(0, 2)));
+      const used = new Set(
+        (await backend.context.mesh.nodes()).map((n) => n.public_key.slice(0, 2)),
+      );
       const freePrefix = [...Array(256).keys()]
         .map((b) => b.toString(16).padStart(2, '0'))
         .find((prefix) => !used.has(prefix))!;
@@ -229,7 +233,7 @@ describe('socket events', () => {
   });
 
   it('"users" on connecting names the logged-in user', async () => {
-    const name = backend.context.mesh.node(backend.demo!.publicKey)!.adv_name;
+    const name = (await backend.context.mesh.node(backend.demo!.publicKey))!.adv_name;
     const decoded = decodeUsersEvent(await firstUsers);
     expect([decoded, complaints]).toEqual([{ count: 1, usersOnline: [name] }, []]);
   });
@@ -243,7 +247,7 @@ describe('socket events', () => {
   });
 
   it('"path" lists the hops in order', async () => {
-    const [first, second] = backend.context.mesh.links();
+    const [first, second] = await backend.context.mesh.links();
     const hops = [first!, second!].map((link) => ({
       from_public_key: link.from_node,
       to_public_key: link.to_node,

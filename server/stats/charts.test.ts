@@ -11,7 +11,7 @@ const now = () => backend.context.clock();
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  charts = new Charts(backend.context.db);
+  charts = new Charts(backend.context.database);
 });
 afterAll(() => backend.close());
 
@@ -23,22 +23,19 @@ function sum(slices: readonly Slice[]): number {
   return slices.reduce((total, slice) => total + slice.value, 0);
 }
 
-function repeaterWithLinks() {
+async function repeaterWithLinks() {
   const { mesh } = backend.context;
-  const links = mesh.links();
-  const repeater = mesh
-    .nodes()
-    .find(
-      (node) =>
-        node.type === 'ADV_TYPE_REPEATER' &&
-        links.filter((l) => l.from_node === node.public_key || l.to_node === node.public_key)
-          .length > 1,
-    );
+  const [nodes, links] = await Promise.all([mesh.nodes(), mesh.links()]);
+  const repeater = nodes.find(
+    (node) =>
+      node.type === 'ADV_TYPE_REPEATER' &&
+      links.filter((l) => l.from_node === node.public_key || l.to_node === node.public_key).length >
+        1,
+  );
   if (!repeater) throw new Error('no repeater with links');
   const prefix = repeater.public_key.slice(0, 2);
   const repeaterKeys = new Set(
-    mesh
-      .nodes()
+    nodes
       .filter((n) => n.type === 'ADV_TYPE_REPEATER' && n.public_key.startsWith(prefix))
       .map((n) => n.public_key),
   );
@@ -49,27 +46,27 @@ function repeaterWithLinks() {
 describe('Charts', () => {
   it.each(OVERVIEW_CHARTS.map((chart) => [chart.path]))(
     'the overview chart %s has several slices, all positive',
-    (path) => {
-      const slices = charts.overviewChart(path, now()) ?? [];
+    async (path) => {
+      const slices = (await charts.overviewChart(path, now())) ?? [];
       expect(slices.length).toBeGreaterThan(2);
       expect(slices.every((slice) => slice.value > 0)).toBe(true);
     },
   );
 
-  it('counts the busiest chatter’s messages by channel and by time of day', () => {
-    const [busiest] = charts.overviewChart('topchatters', now()) ?? [];
+  it('counts the busiest chatter’s messages by channel and by time of day', async () => {
+    const [busiest] = (await charts.overviewChart('topchatters', now())) ?? [];
     if (!busiest) throw new Error('no chatter');
-    const channels = charts.chatChannelsOf(busiest.name);
-    const times = charts.chatTimes(busiest.name);
+    const channels = await charts.chatChannelsOf(busiest.name);
+    const times = await charts.chatTimes(busiest.name);
     expect([sum(channels), sum(times)]).toEqual([busiest.value, busiest.value]);
     expect(channels.length).toBeGreaterThan(1);
     expect(times.length).toBeGreaterThan(1);
   });
 
-  it('adds a new message to its channel and its hour of the day', () => {
+  it('adds a new message to its channel and its hour of the day', async () => {
     const name = 'Nachteule';
     const evening = new Date(2026, 5, 14, 21, 30).getTime();
-    backend.context.chat.add({
+    await backend.context.chat.add({
       channel: '#technik',
       senderKey: null,
       name,
@@ -78,30 +75,34 @@ describe('Charts', () => {
       pending: false,
       heard: 0,
     });
-    expect(charts.chatChannelsOf(name)).toEqual([{ name: '#technik', value: 1 }]);
-    expect(charts.chatTimes(name)).toEqual([{ name: '18–24 Uhr', value: 1 }]);
+    expect(await charts.chatChannelsOf(name)).toEqual([{ name: '#technik', value: 1 }]);
+    expect(await charts.chatTimes(name)).toEqual([{ name: '18–24 Uhr', value: 1 }]);
   });
 
-  it('sorts a repeater’s links by the age of their last packet, and a packet renews one', () => {
-    const { prefix, own } = repeaterWithLinks();
-    const before = charts.repeater('path', prefix, now());
+  it('sorts a repeater’s links by the age of their last packet, and a packet renews one', async () => {
+    const { prefix, own } = await repeaterWithLinks();
+    const before = await charts.repeater('path', prefix, now());
     expect(sum(before)).toBe(own.length);
     const link = own.find((l) => now() - l.last_heard >= HOUR);
     if (!link) throw new Error('every link was heard within the hour');
-    backend.context.mesh.heardPacket([{ from: link.from_node, to: link.to_node }], 'Advert', now());
-    const after = charts.repeater('path', prefix, now());
+    await backend.context.mesh.heardPacket(
+      [{ from: link.from_node, to: link.to_node }],
+      'Advert',
+      now(),
+    );
+    const after = await charts.repeater('path', prefix, now());
     expect(valueOf(after, 'unter 1 Stunde')).toBe(valueOf(before, 'unter 1 Stunde') + 1);
     expect(sum(after)).toBe(own.length);
   });
 
-  it('counts a relayed packet by its kind for the relaying repeater', () => {
-    const { repeater, prefix, own } = repeaterWithLinks();
+  it('counts a relayed packet by its kind for the relaying repeater', async () => {
+    const { repeater, prefix, own } = await repeaterWithLinks();
     const [neighbour] = own.map((l) =>
       l.from_node === repeater.public_key ? l.to_node : l.from_node,
     );
     if (!neighbour) throw new Error('no neighbour');
-    const before = charts.repeater('packet', prefix, now());
-    backend.context.mesh.heardPacket(
+    const before = await charts.repeater('packet', prefix, now());
+    await backend.context.mesh.heardPacket(
       [
         { from: neighbour, to: repeater.public_key },
         { from: repeater.public_key, to: neighbour },
@@ -109,22 +110,22 @@ describe('Charts', () => {
       'Telemetrie',
       now(),
     );
-    const after = charts.repeater('packet', prefix, now());
+    const after = await charts.repeater('packet', prefix, now());
     expect(valueOf(after, 'Telemetrie')).toBe(valueOf(before, 'Telemetrie') + 1);
     expect(sum(after)).toBe(sum(before) + 1);
   });
 
-  it('has no slices for a prefix without repeaters or a name that never wrote', () => {
-    const used = new Set(backend.context.mesh.nodes().map((n) => n.public_key.slice(0, 2)));
+  it('has no slices for a prefix without repeaters or a name that never wrote', async () => {
+    const used = new Set((await backend.context.mesh.nodes()).map((n) => n.public_key.slice(0, 2)));
     const free = [...Array(256).keys()]
       .map((b) => b.toString(16).padStart(2, '0'))
       .find((prefix) => !used.has(prefix));
     if (!free) throw new Error('every prefix is taken');
     expect([
-      charts.repeater('packet', free, now()),
-      charts.repeater('path', free, now()),
-      charts.chatTimes('Niemand Bekanntes'),
-      charts.chatChannelsOf('Niemand Bekanntes'),
+      await charts.repeater('packet', free, now()),
+      await charts.repeater('path', free, now()),
+      await charts.chatTimes('Niemand Bekanntes'),
+      await charts.chatChannelsOf('Niemand Bekanntes'),
     ]).toEqual([[], [], [], []]);
   });
 });
