@@ -17,11 +17,16 @@ describe.each(STORE_FACTORIES)('migrations on %s', (_name, open) => {
 
   it('gives a database migrated one step per start the schema of one migrated at once', async () => {
     const [stepwise, atOnce] = [await empty(), await empty()];
-    for (let count = 1; count <= MIGRATIONS.length; count += 1) {
+    await migrate(stepwise, MIGRATIONS.slice(0, 1));
+    const firstStep = await schemaDump(stepwise);
+    for (let count = 2; count <= MIGRATIONS.length; count += 1) {
       await migrate(stepwise, MIGRATIONS.slice(0, count));
     }
     await migrate(atOnce);
-    expect(await schemaDump(stepwise)).toEqual(await schemaDump(atOnce));
+    const latest = await schemaDump(atOnce);
+    expect(await schemaDump(stepwise)).toEqual(latest);
+    // The comparison sees the schema: the first step alone differs from the newest.
+    expect(firstStep).not.toEqual(latest);
   });
 
   it('records each step once and changes nothing when run again', async () => {
