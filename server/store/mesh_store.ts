@@ -37,6 +37,8 @@ const NODE_COLUMNS = `n.public_key, n.type, n.adv_name, n.lat, n.lon, n.has_loca
 
 const flag = (value: boolean) => (value ? 1 : 0);
 
+const PACKET_LOCK = { lock: 'mesh_packets' };
+
 export class MeshStore {
   constructor(private readonly db: SqlDatabase) {}
 
@@ -159,6 +161,7 @@ export class MeshStore {
 
   /** Records a packet that travelled the given edges and was relayed by the given repeaters. */
   async heardPacket(edges: readonly Edge[], kind: string, at: number): Promise<void> {
+    // Packets take turns: two crossing the same nodes in opposite order would deadlock otherwise.
     await this.db.transaction(async (tx) => {
       for (const [index, edge] of edges.entries()) {
         await tx.run(
@@ -180,6 +183,6 @@ export class MeshStore {
           );
         }
       }
-    });
+    }, PACKET_LOCK);
   }
 }

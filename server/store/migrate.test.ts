@@ -40,6 +40,14 @@ describe.each(STORE_FACTORIES)('migrations on %s', (_name, open) => {
     );
   });
 
+  it('applies each step once when two servers start at once', async () => {
+    const database = await open({ migrated: false });
+    opened.push(database);
+    const second = await database.secondConnection();
+    await Promise.all([migrate(database.db), migrate(second)]);
+    expect((await schemaDump(database.db))['steps']).toHaveLength(MIGRATIONS.length);
+  });
+
   it('refuses a database that a newer server migrated further', async () => {
     const db = await empty();
     await migrate(db);
