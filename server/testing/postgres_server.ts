@@ -19,14 +19,17 @@ const INSTALL_HINT =
   "/usr/lib/postgresql/*/bin. The tests need them: install Debian's package with " +
   '`apt-get install postgresql`.';
 
-function binDirectory(): string {
-  const installed = existsSync('/usr/lib/postgresql')
-    ? readdirSync('/usr/lib/postgresql')
+/** The folder holding initdb and postgres: on the search path, or else the newest installed. */
+export function findPostgresPrograms(
+  searchPath = process.env['PATH'] ?? '',
+  installRoot = '/usr/lib/postgresql',
+): string {
+  const installed = existsSync(installRoot)
+    ? readdirSync(installRoot)
         .sort((a, b) => Number(b) - Number(a))
-        .map((version) => join('/usr/lib/postgresql', version, 'bin'))
+        .map((version) => join(installRoot, version, 'bin'))
     : [];
-  const candidates = [...(process.env['PATH'] ?? '').split(delimiter), ...installed];
-  const found = candidates.find(
+  const found = [...searchPath.split(delimiter), ...installed].find(
     (dir) => dir !== '' && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres')),
   );
   if (!found) throw new Error(INSTALL_HINT);
@@ -88,7 +91,7 @@ async function ready(url: string, exited: () => string | undefined): Promise<voi
 }
 
 export async function startPostgresServer(): Promise<PostgresServer> {
-  const bin = binDirectory();
+  const bin = findPostgresPrograms();
   const owner = runAs();
   const dir = mkdtempSync(join(tmpdir(), 'mesh-postgres-'));
   if (owner) chownSync(dir, owner.uid, owner.gid);
