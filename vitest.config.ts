@@ -14,11 +14,20 @@ export default defineConfig({
           environment: 'node',
           include: [
             'src/**/*.test.ts',
-            'server/**/*.test.ts',
             'bench/**/*.test.ts',
             'build/**/*.test.ts',
             'lint/**/*.test.ts',
           ],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          // One PostgreSQL server for the run; each test file makes its own databases on it.
+          globalSetup: ['server/testing/postgres_global_setup.ts'],
         },
       },
       {

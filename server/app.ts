@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/login_throttle';
 import { decoyHash } from './auth/passwords';
+import { BackgroundTasks } from './background_tasks';
 import { WorkLimiter } from './auth/work_limiter';
 import { ChatRelay } from './chat/chat_relay';
 import type { BackendContext } from './context';
@@ -33,7 +34,7 @@ import { registerTestControlRoutes } from './routes/test_control_routes';
 import type { Settings } from './settings';
 import { AccountStore } from './store/account_store';
 import { ChatStore } from './store/chat_store';
-import { openDatabase } from './store/database';
+import { openDatabase } from './store/open_database';
 import { MeshStore } from './store/mesh_store';
 import { cookieSecret } from './store/cookie_secret';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
@@ -75,11 +76,15 @@ export async function createBackend(
   const clock = options.clock ?? Date.now;
   const cluster = options.cluster;
   const lead = !cluster || cluster.index === 0;
-  const db = openDatabase(settings.dataDir);
-  const demo = await prepareStorage(db, settings, clock);
-  const mesh = new MeshStore(db);
-  const accounts = new AccountStore(db);
-  const chat = new ChatStore(db);
+  const database = await openDatabase(settings);
+  const demo = await prepareStorage(database, settings, clock);
+  const mesh = new MeshStore(database);
+  const accounts = new AccountStore(database);
+  const chat = new ChatStore(database);
+  // Called only once timers fire, when the server and its logger exist.
+  const tasks = new BackgroundTasks((error) =>
+    app.log.error({ err: error }, 'Background work failed'),
+  );
 
   let realtime: Realtime | undefined = undefined;
   const sink: EventSink = {
@@ -93,23 +98,29 @@ export async function createBackend(
       : recordingOnlySender);
   // Called only once requests and events arrive, when the server and its logger exist.
   const pushLog = { warn: (message: string) => app.log.warn(message) };
-  const push = new PushService(pushSender, new SubscriptionStore(db), pushLog);
+  const push = new PushService(pushSender, new SubscriptionStore(database), pushLog);
   const events = new MeshEvents(mesh, chat, sink, clock, (row) => push.chatMessage(row));
-  const relay = new ChatRelay(chat, mesh, events, {
-    sendDelayMs: settings.chatSendDelayMs,
-    heardGapMs: Math.max(200, Math.round(settings.chatSendDelayMs / 2)),
-    maxHearings: 6,
-  });
+  const relay = new ChatRelay(
+    chat,
+    mesh,
+    events,
+    {
+      sendDelayMs: settings.chatSendDelayMs,
+      heardGapMs: Math.max(200, Math.round(settings.chatSendDelayMs / 2)),
+      maxHearings: 6,
+    },
+    tasks,
+  );
   const context: BackendContext = {
     settings,
-    db,
+    database,
     mesh,
     accounts,
     chat,
     events,
     relay,
     push,
-    throttle: new LoginThrottle(db, options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, clock),
+    throttle: new LoginThrottle(database, options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, clock),
     sockets: {
       endSession: (sessionHash) =>
         cluster
@@ -165,19 +176,19 @@ export async function createBackend(
   if (lead) app.log.warn(pushSender.description);
   await installStaticApp(app, settings.staticDir);
 
-  const simulator = new TrafficSimulator(mesh, events, settings.traffic, settings.seed);
+  const simulator = new TrafficSimulator(mesh, events, settings.traffic, settings.seed, tasks);
   const runTraffic = (run: boolean) => {
     if (settings.quiet || !lead) return;
-    if (run) simulator.start();
+    if (run) tasks.run(() => simulator.start());
     else simulator.stop();
   };
   const presence = new Presence();
   const live = new Realtime(app.server, {
     site,
-    userForCookieHeader: (header) => {
+    userForCookieHeader: async (header) => {
       const id = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
-      const session = sessionFromId(context, id);
-      const node = session ? mesh.node(session.publicKey) : undefined;
+      const session = await sessionFromId(context, id);
+      const node = session ? await mesh.node(session.publicKey) : undefined;
       return session && node
         ? { publicKey: session.publicKey, name: node.adv_name, sessionHash: session.sessionHash }
         : undefined;
@@ -214,7 +225,7 @@ export async function createBackend(
     }
   });
   // One process resends what was pending at the last stop, so nothing goes out twice.
-  if (lead) relay.resumePending();
+  if (lead) await relay.resumePending();
 
   let closed = false;
   return {
@@ -241,7 +252,8 @@ export async function createBackend(
       await app.close();
       await live.close().catch(() => undefined);
       await pushSender.close();
-      db.close();
+      await tasks.idle();
+      await database.close();
     },
   };
 }

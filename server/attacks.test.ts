@@ -203,15 +203,18 @@ const ATTACKS: readonly (readonly [string, number, Attack])[] = [
 ];
 
 /** Every row of every table. */
-function storedState(): Record<string, unknown[]> {
-  const db = backend.context.db;
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    )
-    .all();
+async function storedState(): Promise<Record<string, unknown[]>> {
+  const db = backend.context.database;
+  const tables = await db.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
   return Object.fromEntries(
-    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]),
+    await Promise.all(
+      tables.map(async ({ name }): Promise<[string, unknown[]]> => [
+        name,
+        await db.all<unknown>(`SELECT * FROM "${name}"`),
+      ]),
+    ),
   );
 }
 
@@ -227,7 +230,7 @@ function send(attack: Attack) {
 }
 
 it.each(ATTACKS)('%s → %i, nothing stored', async (_attack, status, attack) => {
-  const before = storedState();
+  const before = await storedState();
   const response = await send(attack);
   expect(response.statusCode).toBe(status);
   expect(response.headers['set-cookie']).toBeUndefined();
@@ -236,7 +239,7 @@ it.each(ATTACKS)('%s → %i, nothing stored', async (_attack, status, attack) =>
     expect(response.json()).toEqual({ error: expect.any(String) as string });
     expect(response.body).not.toMatch(/ at |\.ts|SQL|SELECT|stack|FST_/i);
   }
-  expect(storedState()).toEqual(before);
+  expect(await storedState()).toEqual(before);
 });
 
 describe('requests Node cannot parse', () => {

@@ -6,13 +6,13 @@ import type { PushService } from './push/push_service';
 import type { Settings } from './settings';
 import type { AccountStore } from './store/account_store';
 import type { ChatStore } from './store/chat_store';
-import type { Db } from './store/database';
 import type { MeshStore } from './store/mesh_store';
+import type { SqlDatabase } from './store/sql_database';
 
 /** Everything the routes work with, created once per server. */
 export interface BackendContext {
   readonly settings: Settings;
-  readonly db: Db;
+  readonly database: SqlDatabase;
   readonly mesh: MeshStore;
   readonly accounts: AccountStore;
   readonly chat: ChatStore;

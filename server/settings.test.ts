@@ -9,6 +9,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: './data',
+      databaseUrl: undefined,
       quiet: false,
       testControl: false,
       allowedOrigins: [],
@@ -56,9 +57,21 @@ describe('readSettings', () => {
     [{ MAP_CENTER: '49.4' }, 'MAP_CENTER'],
     [{ TILE_URL_TEMPLATE: 'ftp://tiles/{z}' }, 'TILE_URL_TEMPLATE'],
     [{ SCRYPT_LOG2N: '4' }, 'SCRYPT_LOG2N'],
+    [{ DATABASE_URL: 'mysql://nutzer:geheim@db/mesh' }, 'DATABASE_URL'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);
+  });
+
+  it('never repeats a refused database URL, which may hold a password', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://nutzer:geheim@db/mesh' })).toThrow(
+      /^(?!.*geheim)/,
+    );
+  });
+
+  it('takes a PostgreSQL URL', () => {
+    const url = 'postgresql://mesh:geheim@127.0.0.1:5432/mesh';
+    expect(readSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
   });
 
   it('reads lists and coordinates', () => {

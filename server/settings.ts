@@ -24,6 +24,8 @@ export interface Settings {
   readonly host: string;
   readonly port: number;
   readonly dataDir: string;
+  /** PostgreSQL connection URL; without it the data lives in SQLite inside dataDir. */
+  readonly databaseUrl: string | undefined;
   readonly staticDir: string;
   readonly seed: number;
   readonly nodeCount: number;
@@ -139,6 +141,15 @@ function tileTemplate(raw: string | undefined): string {
   return value;
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  // The URL may hold a password: the message never repeats it.
+  if (!/^postgres(ql)?:\/\/./.test(raw)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return raw;
+}
+
 function secret(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
   if (raw.length < 32) throw new SettingsError('COOKIE_SECRET must be at least 32 characters long');
@@ -163,6 +174,7 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     host,
     port: integer(source, 'PORT', 8080, 0, 65_535),
     dataDir: source['DATA_DIR'] || './data',
+    databaseUrl: databaseUrl(source['DATABASE_URL']),
     staticDir: source['STATIC_DIR'] || './dist',
     seed: integer(source, 'SEED', 20_240_611, 0, 2 ** 32 - 1),
     nodeCount,

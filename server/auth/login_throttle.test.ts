@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { migrate } from '../store/database';
+import { afterEach, describe, expect, it } from 'vitest';
+import { STORE_FACTORIES, type TestDatabase } from '../testing/store_factories';
 import { LoginThrottle, type LoginClient, type ThrottleLimits } from './login_throttle';
 
 const LIMITS: ThrottleLimits = {
@@ -11,12 +10,6 @@ const LIMITS: ThrottleLimits = {
   windowMs: 1000,
 };
 
-function throttle(clock: () => number = () => 0): LoginThrottle {
-  const db = new Database(':memory:');
-  migrate(db);
-  return new LoginThrottle(db, LIMITS, clock);
-}
-
 const stranger = (address: string, account = 'konto'): LoginClient => ({
   account,
   address,
@@ -24,7 +17,18 @@ const stranger = (address: string, account = 'konto'): LoginClient => ({
 });
 const owner: LoginClient = { account: 'konto', address: 'zuhause', device: 'geraet' };
 
-describe('LoginThrottle', () => {
+describe.each(STORE_FACTORIES)('LoginThrottle on %s', (_name, open) => {
+  let database: TestDatabase | undefined;
+  afterEach(async () => {
+    await database?.close();
+    database = undefined;
+  });
+
+  async function throttle(clock: () => number = () => 0): Promise<LoginThrottle> {
+    database = await open();
+    return new LoginThrottle(database.db, LIMITS, clock);
+  }
+
   it.each([
     ['one address on one account', false, [stranger('a'), stranger('a')], stranger('a')],
     [
@@ -65,44 +69,53 @@ describe('LoginThrottle', () => {
       [owner, owner],
       { ...owner, device: 'neu' },
     ],
-  ])('%s: allowed %s', (_case, allowed, before, probe) => {
-    const subject = throttle();
-    for (const client of before) expect(subject.reserve(client).granted).toBe(true);
-    expect(subject.reserve(probe).granted).toBe(allowed);
+  ])('%s: allowed %s', async (_case, allowed, before, probe) => {
+    const subject = await throttle();
+    for (const client of before) expect((await subject.reserve(client)).granted).toBe(true);
+    expect((await subject.reserve(probe)).granted).toBe(allowed);
   });
 
-  it('counts reserved attempts at once and frees them as they leave the window', () => {
+  it('counts reserved attempts at once and frees them as they leave the window', async () => {
     let now = 0;
-    const subject = throttle(() => now);
-    subject.reserve(stranger('a'));
+    const subject = await throttle(() => now);
+    await subject.reserve(stranger('a'));
     now = 300;
-    subject.reserve(stranger('a'));
+    await subject.reserve(stranger('a'));
     now = 500;
-    expect(subject.reserve(stranger('a'))).toEqual({ granted: false, retryAfterMs: 500 });
+    expect(await subject.reserve(stranger('a'))).toEqual({ granted: false, retryAfterMs: 500 });
     now = 1001;
-    expect(subject.reserve(stranger('a')).granted).toBe(true);
-    expect(subject.reserve(stranger('a')).granted).toBe(false);
+    expect((await subject.reserve(stranger('a'))).granted).toBe(true);
+    expect((await subject.reserve(stranger('a'))).granted).toBe(false);
   });
 
-  it("forgets a client's failures on success, but not other clients' failures", () => {
-    const subject = throttle();
-    for (const address of ['a', 'b', 'c']) subject.reserve(stranger(address));
-    const attempt = subject.reserve(stranger('a'));
+  it("forgets a client's failures on success, but not other clients' failures", async () => {
+    const subject = await throttle();
+    for (const address of ['a', 'b', 'c']) await subject.reserve(stranger(address));
+    const attempt = await subject.reserve(stranger('a'));
     if (!attempt.granted) throw new Error('refused');
-    subject.succeeded(attempt.id, stranger('a'));
-    expect(subject.reserve(stranger('a')).granted).toBe(true);
-    expect(subject.reserve(stranger('a')).granted).toBe(true);
+    await subject.succeeded(attempt.id, stranger('a'));
+    expect((await subject.reserve(stranger('a'))).granted).toBe(true);
+    expect((await subject.reserve(stranger('a'))).granted).toBe(true);
     // b, c and the two new ones of a: the account still has its count.
-    expect(subject.reserve(stranger('d')).granted).toBe(false);
+    expect((await subject.reserve(stranger('d'))).granted).toBe(false);
   });
 
-  it('does not count an attempt that was released unevaluated', () => {
-    const subject = throttle();
+  it('does not count an attempt that was released unevaluated', async () => {
+    const subject = await throttle();
     for (let i = 0; i < 5; i += 1) {
-      const attempt = subject.reserve(stranger('a'));
-      if (attempt.granted) subject.release(attempt.id);
+      const attempt = await subject.reserve(stranger('a'));
+      if (attempt.granted) await subject.release(attempt.id);
     }
-    expect(subject.reserve(stranger('a')).granted).toBe(true);
-    expect(subject.reserve(stranger('a')).granted).toBe(true);
+    expect((await subject.reserve(stranger('a'))).granted).toBe(true);
+    expect((await subject.reserve(stranger('a'))).granted).toBe(true);
+  });
+
+  it('grants no more than the limit to guesses sent at once from two processes', async () => {
+    const first = await throttle();
+    const second = new LoginThrottle(await database!.secondConnection(), LIMITS, () => 0);
+    const outcomes = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 ? first : second).reserve(stranger('a'))),
+    );
+    expect(outcomes.filter((outcome) => outcome.granted)).toHaveLength(LIMITS.perAccountAndAddress);
   });
 });

@@ -1,6 +1,7 @@
 // Sends users' messages into the simulated mesh: pending at first, then sent, then heard by the
 // repeaters its flood reaches, one after the other. Each step is stored before it is announced,
 // and every hearing also travels as a packet along its route.
+import type { BackgroundTasks } from '../background_tasks';
 import type { MeshEvents } from '../mesh/mesh_events';
 import type { ChatStore } from '../store/chat_store';
 import type { MeshStore } from '../store/mesh_store';
@@ -18,56 +19,54 @@ const TEXT_PACKET = 'Textnachricht';
 
 export class ChatRelay {
   private readonly timers = new Set<NodeJS.Timeout>();
+  private stopped = false;
 
   constructor(
     private readonly chat: ChatStore,
     private readonly mesh: Pick<MeshStore, 'nodes' | 'links'>,
     private readonly events: MeshEvents,
     private readonly timing: RelayTiming,
+    private readonly tasks: BackgroundTasks,
   ) {}
 
   /** Picks up messages that were still pending when the server last stopped. */
-  resumePending(): void {
-    for (const { id, sender_key } of this.chat.pending()) this.transmit(id, sender_key);
+  async resumePending(): Promise<void> {
+    for (const { id, sender_key } of await this.chat.pending()) this.transmit(id, sender_key);
   }
 
   transmit(id: number, senderKey: string | null): void {
-    this.later(this.timing.sendDelayMs, () => {
-      this.events.chatSent(id);
-      const routes = senderKey === null ? [] : this.routesFrom(senderKey);
+    this.later(this.timing.sendDelayMs, async () => {
+      await this.events.chatSent(id);
+      const routes = senderKey === null ? [] : await this.routesFrom(senderKey);
       routes.forEach((route, i) => {
-        this.later((i + 1) * this.timing.heardGapMs, () => {
-          this.events.packet(route, TEXT_PACKET);
-          this.events.chatHeard(id);
+        this.later((i + 1) * this.timing.heardGapMs, async () => {
+          await this.events.packet(route, TEXT_PACKET);
+          await this.events.chatHeard(id);
         });
       });
     });
   }
 
   stop(): void {
+    this.stopped = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
-  private routesFrom(senderKey: string) {
+  private async routesFrom(senderKey: string) {
+    const [nodes, links] = await Promise.all([this.mesh.nodes(), this.mesh.links()]);
     const repeaters = new Set(
-      this.mesh
-        .nodes()
-        .filter((node) => node.type === 'ADV_TYPE_REPEATER')
-        .map((node) => node.public_key),
+      nodes.filter((node) => node.type === 'ADV_TYPE_REPEATER').map((node) => node.public_key),
     );
-    return floodRoutes(
-      senderKey,
-      this.mesh.links(),
-      (key) => repeaters.has(key),
-      this.timing.maxHearings,
-    );
+    return floodRoutes(senderKey, links, (key) => repeaters.has(key), this.timing.maxHearings);
   }
 
-  private later(delay: number, action: () => void): void {
+  private later(delay: number, action: () => Promise<void>): void {
+    // A step that was running at the stop schedules no further ones.
+    if (this.stopped) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      action();
+      this.tasks.run(action);
     }, delay);
     this.timers.add(timer);
   }

@@ -4,7 +4,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { prepareStorage, type DemoAccount } from '../store/storage_setup';
 import { Presence, type PresenceUser } from '../realtime/presence';
 import type { Settings } from '../settings';
-import { openDatabase } from '../store/database';
+import { openDatabase } from '../store/open_database';
 import type { ToPrimary, ToWorker } from './cluster_messages';
 
 export const WORKER_INDEX_VARIABLE = 'MESH_WORKER_INDEX';
@@ -16,9 +16,9 @@ export interface RunningCluster {
 }
 
 export async function startCluster(settings: Settings): Promise<RunningCluster> {
-  const db = openDatabase(settings.dataDir);
-  const demo = await prepareStorage(db, settings, Date.now);
-  db.close();
+  const database = await openDatabase(settings);
+  const demo = await prepareStorage(database, settings, Date.now);
+  await database.close();
 
   const presence = new Presence();
   const workers: Worker[] = [];

@@ -62,8 +62,8 @@ describe('data answers carry an ETag and are revalidated', () => {
 
   it('gives the node list a new ETag once a node was heard again', async () => {
     const before = await get('/node');
-    const node = backend.context.mesh.nodes()[0]!;
-    backend.context.events.advert(node.public_key);
+    const node = (await backend.context.mesh.nodes())[0]!;
+    await backend.context.events.advert(node.public_key);
     const after = await get('/node', { ifNoneMatch: String(before.headers['etag']) });
     expect(after.statusCode).toBe(200);
     expect(after.headers['etag']).not.toBe(before.headers['etag']);

@@ -113,7 +113,7 @@ describe('bad requests', () => {
   it('answers a failure inside the server with a bare 500, without the database error', async () => {
     const broken = await startTestBackend();
     try {
-      broken.context.db.close();
+      await broken.context.database.close();
       const response = await broken.app.inject({ url: '/node' });
       expect(response.statusCode).toBe(500);
       expect(response.body).toBe('{"error":"Interner Serverfehler"}');

@@ -13,26 +13,32 @@ export interface Session {
   readonly sessionHash: string;
 }
 
-export function sessionFromId(ctx: BackendContext, id: string | undefined): Session | undefined {
+export async function sessionFromId(
+  ctx: BackendContext,
+  id: string | undefined,
+): Promise<Session | undefined> {
   if (!id || id.length > 128) return undefined;
   const sessionHash = hashSessionId(id);
-  const row = ctx.accounts.session(sessionHash, ctx.clock());
+  const row = await ctx.accounts.session(sessionHash, ctx.clock());
   return row ? { publicKey: row.public_key, sessionHash } : undefined;
 }
 
-export function currentSession(ctx: BackendContext, request: FastifyRequest): Session | undefined {
+export function currentSession(
+  ctx: BackendContext,
+  request: FastifyRequest,
+): Promise<Session | undefined> {
   return sessionFromId(ctx, request.cookies[SESSION_COOKIE]);
 }
 
-export function startSession(
+export async function startSession(
   ctx: BackendContext,
   request: FastifyRequest,
   reply: FastifyReply,
   publicKey: string,
-): void {
+): Promise<void> {
   const id = newSessionId();
   const now = ctx.clock();
-  ctx.accounts.createSession(
+  await ctx.accounts.createSession(
     hashSessionId(id),
     publicKey,
     now,

@@ -19,10 +19,10 @@ export class MeshEvents {
   ) {}
 
   /** An advert of a known node was heard; false for an unknown key. */
-  advert(publicKey: string): boolean {
+  async advert(publicKey: string): Promise<boolean> {
     const at = this.clock();
-    if (!this.mesh.heardAdvert(publicKey, at)) return false;
-    const node = this.mesh.node(publicKey);
+    if (!(await this.mesh.heardAdvert(publicKey, at))) return false;
+    const node = await this.mesh.node(publicKey);
     this.sink.emit('contact', {
       public_key: publicKey,
       adv_name: node?.adv_name ?? '',
@@ -32,8 +32,8 @@ export class MeshEvents {
     return true;
   }
 
-  packet(edges: readonly Edge[], kind: string, stamp?: number): void {
-    this.mesh.heardPacket(edges, kind, this.clock());
+  async packet(edges: readonly Edge[], kind: string, stamp?: number): Promise<void> {
+    await this.mesh.heardPacket(edges, kind, this.clock());
     this.sink.emit('path', {
       kind,
       edges: edges.map((edge) => ({ from_public_key: edge.from, to_public_key: edge.to })),
@@ -41,25 +41,25 @@ export class MeshEvents {
     });
   }
 
-  chatMessage(message: NewChatMessage): ChatRow {
-    const row = this.chat.add(message);
+  async chatMessage(message: NewChatMessage): Promise<ChatRow> {
+    const row = await this.chat.add(message);
     this.announce(row);
     this.onNewMessage(row);
     return row;
   }
 
-  chatSent(id: number): void {
-    this.chat.sent(id);
-    this.announceById(id);
+  async chatSent(id: number): Promise<void> {
+    await this.chat.sent(id);
+    await this.announceById(id);
   }
 
-  chatHeard(id: number): void {
-    this.chat.heard(id);
-    this.announceById(id);
+  async chatHeard(id: number): Promise<void> {
+    await this.chat.heard(id);
+    await this.announceById(id);
   }
 
-  private announceById(id: number): void {
-    const row = this.chat.message(id);
+  private async announceById(id: number): Promise<void> {
+    const row = await this.chat.message(id);
     if (row) this.announce(row);
   }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackgroundTasks } from '../background_tasks';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
 import { TrafficSimulator } from './traffic_simulator';
 
@@ -8,28 +9,33 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-function routes(seed: number) {
+async function routes(seed: number) {
   const rates = { advertsPerMinute: 0, pathsPerMinute: 0, chatPerMinute: 0 };
-  const simulator = new TrafficSimulator(backend.context.mesh, backend.context.events, rates, seed);
-  simulator.start();
+  const tasks = new BackgroundTasks((error) => {
+    throw error;
+  });
+  const { mesh, events } = backend.context;
+  const simulator = new TrafficSimulator(mesh, events, rates, seed, tasks);
+  await simulator.start();
   simulator.stop();
   return Array.from({ length: 20 }, () => simulator.route(6));
 }
 
 describe('TrafficSimulator routes', () => {
-  it('repeat for the same seed and differ for another', () => {
-    expect(routes(3)).toEqual(routes(3));
-    expect(routes(4)).not.toEqual(routes(3));
+  it('repeat for the same seed and differ for another', async () => {
+    expect(await routes(3)).toEqual(await routes(3));
+    expect(await routes(4)).not.toEqual(await routes(3));
   });
 
-  it('walk along links without visiting a node twice, relaying only through repeaters', () => {
+  it('walk along links without visiting a node twice, relaying only through repeaters', async () => {
     const links = new Set(
-      backend.context.mesh
-        .links()
-        .flatMap((l) => [`${l.from_node}>${l.to_node}`, `${l.to_node}>${l.from_node}`]),
+      (await backend.context.mesh.links()).flatMap((l) => [
+        `${l.from_node}>${l.to_node}`,
+        `${l.to_node}>${l.from_node}`,
+      ]),
     );
-    const types = new Map(backend.context.mesh.nodes().map((n) => [n.public_key, n.type]));
-    for (const route of routes(5)) {
+    const types = new Map((await backend.context.mesh.nodes()).map((n) => [n.public_key, n.type]));
+    for (const route of await routes(5)) {
       const visited = [route[0]!.from, ...route.map((edge) => edge.to)];
       expect(new Set(visited).size).toBe(visited.length);
       route.forEach((edge, i) => {

@@ -1,5 +1,6 @@
 // Background traffic of the simulated mesh while anyone is watching: adverts, multi-hop packets
 // along the links, and chat lines of simulated users.
+import type { BackgroundTasks } from '../background_tasks';
 import type { TrafficRates } from '../settings';
 import type { Edge, MeshStore, NodeRow } from '../store/mesh_store';
 import type { MeshEvents } from './mesh_events';
@@ -15,12 +16,16 @@ export class TrafficSimulator {
   private readonly repeaters = new Set<string>();
   private nodes: NodeRow[] = [];
   private readonly timers = new Map<Activity, NodeJS.Timeout>();
+  private started = false;
+  // Tells a start whose mesh arrived after a stop (and perhaps a newer start) to stand down.
+  private generation = 0;
 
   constructor(
     private readonly mesh: MeshStore,
     private readonly events: MeshEvents,
     private readonly rates: TrafficRates,
     seed: number,
+    private readonly tasks: BackgroundTasks,
   ) {
     this.random = new SeededRandom(seed ^ 0x5eed);
   }
@@ -29,15 +34,21 @@ export class TrafficSimulator {
     return this.timers.size > 0;
   }
 
-  start(): void {
-    if (this.running) return;
-    this.loadTopology();
+  /** Resolves once the mesh is loaded and the traffic scheduled. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const generation = (this.generation += 1);
+    await this.loadTopology();
+    if (generation !== this.generation) return;
     this.schedule('advert', this.rates.advertsPerMinute);
     this.schedule('path', this.rates.pathsPerMinute);
     this.schedule('chat', this.rates.chatPerMinute);
   }
 
   stop(): void {
+    this.started = false;
+    this.generation += 1;
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
@@ -64,14 +75,15 @@ export class TrafficSimulator {
     return edges;
   }
 
-  private loadTopology(): void {
-    this.nodes = this.mesh.nodes();
+  private async loadTopology(): Promise<void> {
+    const [nodes, links] = await Promise.all([this.mesh.nodes(), this.mesh.links()]);
+    this.nodes = nodes;
     this.neighbours.clear();
     this.repeaters.clear();
     for (const node of this.nodes) {
       if (node.type === 'ADV_TYPE_REPEATER') this.repeaters.add(node.public_key);
     }
-    for (const link of this.mesh.links()) {
+    for (const link of links) {
       this.neighbours.set(link.from_node, [
         ...(this.neighbours.get(link.from_node) ?? []),
         link.to_node,
@@ -89,30 +101,30 @@ export class TrafficSimulator {
     this.timers.set(
       activity,
       setTimeout(() => {
-        this.run(activity);
+        this.tasks.run(() => this.run(activity));
         if (this.timers.has(activity)) this.schedule(activity, perMinute);
       }, delay),
     );
   }
 
-  private run(activity: Activity): void {
+  private async run(activity: Activity): Promise<void> {
     switch (activity) {
       case 'advert': {
         const repeaters = this.nodes.filter((node) => node.type === 'ADV_TYPE_REPEATER');
         const pool = repeaters.length > 0 && this.random.chance(0.4) ? repeaters : this.nodes;
-        this.events.advert(this.random.pick(pool).public_key);
+        await this.events.advert(this.random.pick(pool).public_key);
         break;
       }
       case 'path': {
         const edges = this.route(6);
-        if (edges.length > 0) this.events.packet(edges, this.random.pick(PACKET_KINDS));
+        if (edges.length > 0) await this.events.packet(edges, this.random.pick(PACKET_KINDS));
         break;
       }
       case 'chat': {
         const senders = this.nodes.filter((node) => node.type === 'ADV_TYPE_CHAT');
         if (senders.length === 0) break;
         const sender = this.random.pick(senders);
-        this.events.chatMessage({
+        await this.events.chatMessage({
           channel: this.random.chance(0.6) ? 'Public' : this.random.pick(CHANNELS),
           senderKey: sender.public_key,
           name: sender.adv_name,

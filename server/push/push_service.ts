@@ -29,7 +29,7 @@ export class PushService {
       this.log.warn(`Push subscribe of ${tokenForLog(token)} to ${topic} failed: ${String(error)}`);
       throw error;
     }
-    this.store.subscribe(token, topic, publicKey, now);
+    await this.store.subscribe(token, topic, publicKey, now);
   }
 
   async unsubscribe(token: string, topic: string): Promise<void> {
@@ -41,7 +41,7 @@ export class PushService {
       );
       throw error;
     }
-    this.store.unsubscribe(token, topic);
+    await this.store.unsubscribe(token, topic);
   }
 
   /** Sent in the background: a chat message never waits for the push service. */
@@ -55,7 +55,7 @@ export class PushService {
   }
 
   /** Every token's topics, for the test control surface. */
-  subscriptions(): { token: string; topic: string }[] {
+  subscriptions(): Promise<{ token: string; topic: string }[]> {
     return this.store.all();
   }
 

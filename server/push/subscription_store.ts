@@ -1,34 +1,25 @@
 // Which device tokens want which push topics, with the account that asked for it.
-import type { Db } from '../store/database';
+import type { SqlDatabase } from '../store/sql_database';
 
 export class SubscriptionStore {
-  private readonly insert;
-  private readonly remove;
-  private readonly list;
+  constructor(private readonly db: SqlDatabase) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[{ token: string; topic: string; key: string; now: number }]>(
-      `INSERT INTO push_subscriptions (token, topic, public_key, created_at)
-       VALUES (@token, @topic, @key, @now)
-       ON CONFLICT (token, topic) DO UPDATE SET public_key = @key`,
-    );
-    this.remove = db.prepare<[string, string]>(
-      'DELETE FROM push_subscriptions WHERE token = ? AND topic = ?',
-    );
-    this.list = db.prepare<[], { token: string; topic: string }>(
-      'SELECT token, topic FROM push_subscriptions ORDER BY token, topic',
+  async subscribe(token: string, topic: string, publicKey: string, now: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO push_subscriptions (token, topic, public_key, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token, topic) DO UPDATE SET public_key = excluded.public_key`,
+      [token, topic, publicKey, now],
     );
   }
 
-  subscribe(token: string, topic: string, publicKey: string, now: number): void {
-    this.insert.run({ token, topic, key: publicKey, now });
+  async unsubscribe(token: string, topic: string): Promise<void> {
+    await this.db.run('DELETE FROM push_subscriptions WHERE token = ? AND topic = ?', [
+      token,
+      topic,
+    ]);
   }
 
-  unsubscribe(token: string, topic: string): void {
-    this.remove.run(token, topic);
-  }
-
-  all(): { token: string; topic: string }[] {
-    return this.list.all();
+  all(): Promise<{ token: string; topic: string }[]> {
+    return this.db.all('SELECT token, topic FROM push_subscriptions ORDER BY token, topic');
   }
 }

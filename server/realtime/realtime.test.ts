@@ -116,14 +116,14 @@ describe('handshake', () => {
 describe('events', () => {
   it('sends the users online on connect and whenever the set changes', async () => {
     await start();
-    const demoName = backend.context.mesh.node(backend.demo!.publicKey)!.adv_name;
+    const demoName = (await backend.context.mesh.node(backend.demo!.publicKey))!.adv_name;
     const first = open({ Cookie: `${SESSION_COOKIE}=${await backend.loginDemo()}` });
     expect(await next(first, 'users')).toEqual({ count: 1, users_online: [demoName] });
 
-    const other = backend.context.mesh
-      .nodes()
-      .find((n) => n.type === 'ADV_TYPE_CHAT' && n.public_key !== backend.demo!.publicKey)!;
-    backend.context.accounts.setPassword(
+    const other = (await backend.context.mesh.nodes()).find(
+      (n) => n.type === 'ADV_TYPE_CHAT' && n.public_key !== backend.demo!.publicKey,
+    )!;
+    await backend.context.accounts.setPassword(
       other.public_key,
       await hashPassword('zweites-konto', 10),
       0,
@@ -143,7 +143,7 @@ describe('events', () => {
   it('relays contact, path and message triggers with their payload fields', async () => {
     await start();
     const socket = await connected(await backend.loginDemo());
-    const [a, b] = backend.context.mesh.links();
+    const [a, b] = await backend.context.mesh.links();
     const contact = next<{ public_key: string }>(socket, 'contact');
     await control('contact', { public_key: a!.from_node });
     expect(await contact).toMatchObject({ public_key: a!.from_node });
@@ -166,8 +166,7 @@ describe('events', () => {
     const cookie = await backend.loginDemo();
     const sender = backend.demo!.publicKey;
     const repeaters = new Set(
-      backend.context.mesh
-        .nodes()
+      (await backend.context.mesh.nodes())
         .filter((node) => node.type === 'ADV_TYPE_REPEATER')
         .map((node) => node.public_key),
     );
@@ -197,7 +196,7 @@ describe('events', () => {
       `message 0 ${n}`,
     ]);
     expect(seen).toEqual(['message 1 0', 'message 0 0', ...hearings]);
-    const stored = backend.context.chat.latest('Public')[0]!;
+    const stored = (await backend.context.chat.latest('Public'))[0]!;
     expect(stored).toMatchObject({ text: 'Grüße aus dem Test', pending: 0, heard: 6 });
   });
 
@@ -221,22 +220,23 @@ describe('background traffic', () => {
     expect(backend.simulator.running).toBe(false);
     const socket = await connected(await backend.loginDemo());
     const links = new Set(
-      backend.context.mesh
-        .links()
-        .flatMap((l) => [`${l.from_node}>${l.to_node}`, `${l.to_node}>${l.from_node}`]),
+      (await backend.context.mesh.links()).flatMap((l) => [
+        `${l.from_node}>${l.to_node}`,
+        `${l.to_node}>${l.from_node}`,
+      ]),
     );
     const [contact, path, message] = await Promise.all([
       next<{ public_key: string }>(socket, 'contact'),
       next<{ edges: { from_public_key: string; to_public_key: string }[] }>(socket, 'path'),
       next<{ channel: string }>(socket, 'message'),
     ]);
-    expect(backend.context.mesh.node(contact.public_key)).toBeDefined();
+    expect(await backend.context.mesh.node(contact.public_key)).toBeDefined();
     expect(path.edges.length).toBeGreaterThan(0);
     path.edges.forEach((edge, i) => {
       expect(links.has(`${edge.from_public_key}>${edge.to_public_key}`)).toBe(true);
       if (i > 0) expect(edge.from_public_key).toBe(path.edges[i - 1]!.to_public_key);
     });
-    expect(backend.context.chat.latest(message.channel).length).toBeGreaterThan(0);
+    expect((await backend.context.chat.latest(message.channel)).length).toBeGreaterThan(0);
 
     socket.disconnect();
     await vi.waitFor(() => expect(backend.simulator.running).toBe(false));

@@ -11,7 +11,7 @@ export interface SocketUser extends PresenceUser {
 export interface RealtimeOptions {
   /** The same checks of Host, Origin and Sec-Fetch-Site as for writes over HTTP. */
   readonly site: Pick<SitePolicy, 'hostAllowed' | 'siteAllowed'>;
-  readonly userForCookieHeader: (header: string | undefined) => SocketUser | undefined;
+  readonly userForCookieHeader: (header: string | undefined) => Promise<SocketUser | undefined>;
   /** Called whenever a socket of this server connects or leaves. */
   readonly onLocalPresence: (users: readonly PresenceUser[], clients: number) => void;
 }
@@ -38,13 +38,14 @@ export class Realtime {
           callback('Origin not allowed', false);
           return;
         }
-        const user = options.userForCookieHeader(req.headers.cookie);
-        if (!user) {
-          callback('Not logged in', false);
-          return;
-        }
-        this.users.set(req, user);
-        callback(null, true);
+        options.userForCookieHeader(req.headers.cookie).then(
+          (user) => {
+            if (!user) return callback('Not logged in', false);
+            this.users.set(req, user);
+            callback(null, true);
+          },
+          () => callback('Session check failed', false),
+        );
       },
     });
     this.io.on('connection', (socket) => this.onConnection(socket));

@@ -22,13 +22,12 @@ function signChallenge(challenge = backend.settings.registrationChallenge): stri
   return Buffer.from(ed25519.sign(new TextEncoder().encode(challenge), RFC_SECRET)).toString('hex');
 }
 
-function hearNode(publicKey: string): void {
-  backend.context.db
-    .prepare(
-      `INSERT INTO nodes (public_key, type, adv_name, lat, lon, has_location, first_heard, last_advert)
-       VALUES (?, 'ADV_TYPE_CHAT', 'RFC-Funker', 49.4, 11.1, 1, 0, 0)`,
-    )
-    .run(publicKey);
+async function hearNode(publicKey: string): Promise<void> {
+  await backend.context.database.run(
+    `INSERT INTO nodes (public_key, type, adv_name, lat, lon, has_location, first_heard, last_advert)
+     VALUES (?, 'ADV_TYPE_CHAT', 'RFC-Funker', 49.4, 11.1, 1, 0, 0)`,
+    [publicKey],
+  );
 }
 
 function post(url: string, payload: object, cookie?: string) {
@@ -57,9 +56,9 @@ describe('login', () => {
     expect(header).toContain('SameSite=Lax');
     expect(header).not.toContain('Secure');
     const id = response.cookies[0]!.value;
-    const stored = backend.context.db.prepare('SELECT id_hash FROM sessions').all() as {
-      id_hash: string;
-    }[];
+    const stored = await backend.context.database.all<{ id_hash: string }>(
+      'SELECT id_hash FROM sessions',
+    );
     expect(stored).toHaveLength(1);
     expect(stored[0]!.id_hash).not.toContain(id);
     expect((await me(id)).statusCode).toBe(200);
@@ -111,7 +110,7 @@ describe('password work', () => {
       error: 'Der Server ist ausgelastet. Bitte gleich erneut versuchen.',
     });
     // An attempt the server never evaluated does not count against the account.
-    expect(backend.context.db.prepare('SELECT * FROM login_attempts').all()).toEqual([]);
+    expect(await backend.context.database.all('SELECT * FROM login_attempts')).toEqual([]);
     release();
     await Promise.all(fillers);
     expect((await post('/me/login', { public_key: publicKey, password })).statusCode).toBe(200);
@@ -132,7 +131,7 @@ describe('logout', () => {
 
 describe('registration (/user/reset)', () => {
   it('creates an account for a heard key with a valid signature; the password then logs in', async () => {
-    hearNode(RFC_PUBLIC);
+    await hearNode(RFC_PUBLIC);
     const response = await post('/user/reset', {
       public_key: RFC_PUBLIC,
       signature: signChallenge(),
@@ -147,7 +146,7 @@ describe('registration (/user/reset)', () => {
   });
 
   it('replaces the password of an existing account and ends its sessions', async () => {
-    hearNode(RFC_PUBLIC);
+    await hearNode(RFC_PUBLIC);
     const signature = signChallenge();
     await post('/user/reset', { public_key: RFC_PUBLIC, signature, password: 'erstes-kennwort' });
     const oldSession = await backend.login(RFC_PUBLIC, 'erstes-kennwort');
@@ -170,7 +169,7 @@ describe('registration (/user/reset)', () => {
     ['a short signature', () => ({ signature: signChallenge().slice(2) }), 400],
     ['a password of 5 characters', () => ({ password: 'abcde' }), 400],
   ])('refuses %s (%#) without creating an account', async (_case, change, status) => {
-    hearNode(RFC_PUBLIC);
+    await hearNode(RFC_PUBLIC);
     const body = {
       public_key: RFC_PUBLIC,
       signature: signChallenge(),
@@ -180,7 +179,7 @@ describe('registration (/user/reset)', () => {
     const response = await post('/user/reset', body);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: expect.any(String) as string });
-    expect(backend.context.accounts.password(RFC_PUBLIC)).toBeUndefined();
+    expect(await backend.context.accounts.password(RFC_PUBLIC)).toBeUndefined();
   });
 
   it('refuses a validly signed key that the mesh never heard with 404', async () => {
@@ -193,6 +192,6 @@ describe('registration (/user/reset)', () => {
     expect(response.json()).toEqual({
       error: 'Dieser Knoten wurde im Mesh noch nicht gehört. Bitte zuerst ein Advert senden.',
     });
-    expect(backend.context.accounts.password(RFC_PUBLIC)).toBeUndefined();
+    expect(await backend.context.accounts.password(RFC_PUBLIC)).toBeUndefined();
   });
 });

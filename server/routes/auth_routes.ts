@@ -41,8 +41,8 @@ const OK = { status: 'ok' } as const;
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/me', async (request, reply) => {
-    const session = currentSession(ctx, request);
-    const node = session ? ctx.mesh.node(session.publicKey) : undefined;
+    const session = await currentSession(ctx, request);
+    const node = session ? await ctx.mesh.node(session.publicKey) : undefined;
     if (!node) return reply.code(401).send(NOT_LOGGED_IN);
     return meJson(node);
   });
@@ -53,14 +53,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     async (request, reply) => {
       const publicKey = normaliseKey(request.body.public_key);
       const account = /^[0-9a-f]{64}$/.test(publicKey)
-        ? ctx.accounts.password(publicKey)
+        ? await ctx.accounts.password(publicKey)
         : undefined;
       const client = {
         account: publicKey,
         address: addressKey(request.ip),
         device: account ? deviceFor(request, publicKey, account.updated_at) : undefined,
       };
-      const attempt = ctx.throttle.reserve(client);
+      const attempt = await ctx.throttle.reserve(client);
       if (!attempt.granted) {
         const minutes = Math.ceil(attempt.retryAfterMs / 60_000);
         reply.header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
@@ -70,24 +70,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       }
       const matches = await ctx.passwordWork
         .run(() => verifyPassword(request.body.password, account?.password_hash ?? ctx.decoyHash))
-        .catch((error: unknown) => {
-          ctx.throttle.release(attempt.id);
+        .catch(async (error: unknown) => {
+          await ctx.throttle.release(attempt.id);
           throw error;
         });
       if (!account || !matches) {
         return reply.code(401).send({ error: 'Public Key oder Kennwort falsch' });
       }
-      ctx.throttle.succeeded(attempt.id, client);
-      startSession(ctx, request, reply, publicKey);
+      await ctx.throttle.succeeded(attempt.id, client);
+      await startSession(ctx, request, reply, publicKey);
       setDeviceCookie(request, reply, publicKey, account.updated_at, client.device);
       return OK;
     },
   );
 
   app.post('/me/logout', async (request, reply) => {
-    const session = currentSession(ctx, request);
+    const session = await currentSession(ctx, request);
     if (session) {
-      ctx.accounts.endSession(session.sessionHash);
+      await ctx.accounts.endSession(session.sessionHash);
       ctx.sockets.endSession(session.sessionHash);
     }
     clearSessionCookie(request, reply);
@@ -102,7 +102,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       if (!verifyRegistrationSignature(publicKey, signature, ctx.settings.registrationChallenge)) {
         return reply.code(403).send({ error: 'Signatur ungültig' });
       }
-      if (!ctx.mesh.node(publicKey)) {
+      if (!(await ctx.mesh.node(publicKey))) {
         return reply.code(404).send({
           error: 'Dieser Knoten wurde im Mesh noch nicht gehört. Bitte zuerst ein Advert senden.',
         });
@@ -115,7 +115,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       const hash = await ctx.passwordWork.run(() =>
         hashPassword(password, ctx.settings.scryptLog2N),
       );
-      ctx.accounts.setPassword(publicKey, hash, ctx.clock());
+      await ctx.accounts.setPassword(publicKey, hash, ctx.clock());
       ctx.sockets.endUser(publicKey);
       return OK;
     },

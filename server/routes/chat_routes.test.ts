@@ -37,9 +37,9 @@ describe('posting a message', () => {
       expect(response.json()).toEqual({ error: expect.any(String) as string });
       return;
     }
-    const stored = backend.context.chat.latest('Public')[0]!;
+    const stored = (await backend.context.chat.latest('Public'))[0]!;
     expect(stored).toMatchObject({ text: message.trim(), pending: 1, heard: 0 });
-    expect(stored.name).toBe(backend.context.mesh.node(backend.demo!.publicKey)!.adv_name);
+    expect(stored.name).toBe((await backend.context.mesh.node(backend.demo!.publicKey))!.adv_name);
   });
 
   it('refuses text that is no well-formed UTF-16 in German', async () => {
@@ -80,8 +80,8 @@ describe('posting a message', () => {
     const secondCookie = await backend.login(second.public_key, second.password);
     await send('Von zwei', 'Public', secondCookie);
     await send('Von eins');
-    const [latest, before] = backend.context.chat.latest('Public');
-    const demoName = backend.context.mesh.node(backend.demo!.publicKey)!.adv_name;
+    const [latest, before] = await backend.context.chat.latest('Public');
+    const demoName = (await backend.context.mesh.node(backend.demo!.publicKey))!.adv_name;
     expect([before?.name, latest?.name]).toEqual([second.adv_name, demoName]);
     expect(second.adv_name).not.toBe(demoName);
   });

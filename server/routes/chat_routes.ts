@@ -27,11 +27,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: BackendContext): v
     async (request, reply) => {
       const { channel } = request.params;
       if (!CHANNEL_LIST.includes(channel)) return reply.code(404).send(UNKNOWN_CHANNEL);
-      const scrambled = currentSession(ctx, request) === undefined;
-      return {
-        scrabled: scrambled,
-        messages: ctx.chat.latest(channel).map((row) => chatMessageJson(row, scrambled)),
-      };
+      const scrambled = (await currentSession(ctx, request)) === undefined;
+      const rows = await ctx.chat.latest(channel);
+      return { scrabled: scrambled, messages: rows.map((row) => chatMessageJson(row, scrambled)) };
     },
   );
 
@@ -42,8 +40,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: BackendContext): v
       config: { rateLimit: { max: 30, timeWindow: 60_000 } },
     },
     async (request, reply) => {
-      const session = currentSession(ctx, request);
-      const node = session ? ctx.mesh.node(session.publicKey) : undefined;
+      const session = await currentSession(ctx, request);
+      const node = session ? await ctx.mesh.node(session.publicKey) : undefined;
       if (!session || !node) return reply.code(401).send(NOT_LOGGED_IN);
       const { channel } = request.params;
       if (!CHANNEL_LIST.includes(channel)) return reply.code(404).send(UNKNOWN_CHANNEL);
@@ -54,7 +52,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: BackendContext): v
           .code(400)
           .send({ error: `Nachricht zu lang (höchstens ${MAX_MESSAGE_BYTES} Bytes)` });
       }
-      const row = ctx.events.chatMessage({
+      const row = await ctx.events.chatMessage({
         channel,
         senderKey: session.publicKey,
         name: node.adv_name,

@@ -147,8 +147,12 @@ describe('the owner', () => {
     await start();
     const device = await deviceCookie();
     const { publicKey } = backend.demo!;
-    const stored = backend.context.accounts.password(publicKey)!;
-    backend.context.accounts.setPassword(publicKey, stored.password_hash, stored.updated_at + 1);
+    const stored = (await backend.context.accounts.password(publicKey))!;
+    await backend.context.accounts.setPassword(
+      publicKey,
+      stored.password_hash,
+      stored.updated_at + 1,
+    );
     await attack();
     expect((await login({ device })).statusCode).toBe(429);
   });

@@ -5,13 +5,13 @@ import { currentSession, NOT_LOGGED_IN } from '../http/session';
 import { nodesJson, pathJson } from '../records';
 
 export function registerMeshRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.get('/node', (request) => {
-    const precise = currentSession(ctx, request) !== undefined;
-    return nodesJson(ctx.mesh.nodes(), precise);
+  app.get('/node', async (request) => {
+    const precise = (await currentSession(ctx, request)) !== undefined;
+    return nodesJson(await ctx.mesh.nodes(), precise);
   });
 
   app.get('/paths', async (request, reply) => {
-    if (!currentSession(ctx, request)) return reply.code(401).send(NOT_LOGGED_IN);
-    return { paths: ctx.mesh.links().map(pathJson) };
+    if (!(await currentSession(ctx, request))) return reply.code(401).send(NOT_LOGGED_IN);
+    return { paths: (await ctx.mesh.links()).map(pathJson) };
   });
 }

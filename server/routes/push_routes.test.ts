@@ -60,10 +60,10 @@ function topic(method: 'POST' | 'DELETE', body: object, session: string | null =
   });
 }
 
-function stored(): { token: string; topic: string; public_key: string }[] {
-  return backend.context.db
-    .prepare('SELECT token, topic, public_key FROM push_subscriptions ORDER BY topic')
-    .all() as { token: string; topic: string; public_key: string }[];
+function stored(): Promise<{ token: string; topic: string; public_key: string }[]> {
+  return backend.context.database.all(
+    'SELECT token, topic, public_key FROM push_subscriptions ORDER BY topic',
+  );
 }
 
 async function sentAfter(trigger: () => Promise<unknown>): Promise<unknown[]> {
@@ -97,13 +97,13 @@ describe('/push/topic', () => {
     expect((await topic('POST', { token: 'device-1', topic: ANNOUNCEMENT_TOPIC })).statusCode).toBe(
       200,
     );
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { token: 'device-1', topic: ANNOUNCEMENT_TOPIC, public_key: backend.demo!.publicKey },
       { token: 'device-1', topic: channelTopic, public_key: backend.demo!.publicKey },
     ]);
     const leave = await topic('DELETE', { token: 'device-1', topic: channelTopic }, null);
     expect(leave.statusCode).toBe(200);
-    expect(stored().map((row) => row.topic)).toEqual([ANNOUNCEMENT_TOPIC]);
+    expect((await stored()).map((row) => row.topic)).toEqual([ANNOUNCEMENT_TOPIC]);
     expect(sender.calls).toEqual([
       `+device-1 ${channelTopic}`,
       `+device-1 ${ANNOUNCEMENT_TOPIC}`,
@@ -117,23 +117,22 @@ describe('/push/topic', () => {
     ['without a token', { topic: ANNOUNCEMENT_TOPIC }, true, 400],
     ['that the push service refuses', { token: REFUSED, topic: ANNOUNCEMENT_TOPIC }, true, 502],
   ])('refuses a subscription %s', async (_case, body, withSession, status) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     expect((await topic('POST', body, withSession ? cookie : null)).statusCode).toBe(status);
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 
   it('keeps the subscription when the push service refuses the unsubscription', async () => {
-    backend.context.db
-      .prepare(
-        'INSERT INTO push_subscriptions (token, topic, public_key, created_at) VALUES (?, ?, ?, 0)',
-      )
-      .run(REFUSED, ANNOUNCEMENT_TOPIC, backend.demo!.publicKey);
+    await backend.context.database.run(
+      'INSERT INTO push_subscriptions (token, topic, public_key, created_at) VALUES (?, ?, ?, 0)',
+      [REFUSED, ANNOUNCEMENT_TOPIC, backend.demo!.publicKey],
+    );
     const answer = await topic('DELETE', { token: REFUSED, topic: ANNOUNCEMENT_TOPIC });
     expect([answer.statusCode, answer.json()]).toEqual([
       502,
       { error: 'Der Push-Dienst ist gerade nicht erreichbar.' },
     ]);
-    expect(stored().filter((row) => row.token === REFUSED)).toHaveLength(1);
+    expect((await stored()).filter((row) => row.token === REFUSED)).toHaveLength(1);
   });
 
   it('logs a refused token shortened, never in full', () => {

@@ -24,7 +24,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): v
   const topics = knownTopics(CHANNEL_LIST);
 
   app.post<TopicRequest>('/push/topic', { schema: { body: topicBody } }, async (request, reply) => {
-    const session = currentSession(ctx, request);
+    const session = await currentSession(ctx, request);
     if (!session) return reply.code(401).send(NOT_LOGGED_IN);
     const { token, topic } = request.body;
     if (!topics.has(topic)) return reply.code(400).send({ error: 'Unbekanntes Thema' });

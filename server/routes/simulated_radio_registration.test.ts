@@ -14,9 +14,11 @@ function nodeKey(publicKey: string, remoteAddress = '127.0.0.1') {
 
 describe('a simulated radio', () => {
   it('registers with the challenge signed by the key the test control hands out', async () => {
-    const node = backend.context.mesh
-      .nodes()
-      .find((row) => !backend.context.accounts.password(row.public_key))!;
+    const nodes = await backend.context.mesh.nodes();
+    const accounts = await Promise.all(
+      nodes.map((row) => backend.context.accounts.password(row.public_key)),
+    );
+    const node = nodes.find((_row, index) => !accounts[index])!;
     const response = await nodeKey(node.public_key);
     expect(response.statusCode).toBe(200);
     const { private_key: privateKey } = response.json<{ private_key: string }>();
@@ -43,7 +45,7 @@ describe('a simulated radio', () => {
     ['a key no simulated node has', 'ab'.repeat(32), '127.0.0.1', 404],
     ['a caller off the loopback', undefined, '192.0.2.7', 403],
   ])('gets no key for %s', async (_case, key, address, status) => {
-    const publicKey = key ?? backend.context.mesh.nodes()[0]!.public_key;
+    const publicKey = key ?? (await backend.context.mesh.nodes())[0]!.public_key;
     const response = await nodeKey(publicKey, address);
     expect(response.statusCode).toBe(status);
     expect(response.body).not.toMatch(/[0-9a-f]{128}/);

@@ -8,16 +8,16 @@ import { Charts, OVERVIEW_CHARTS } from '../stats/charts';
 const UNKNOWN_CHART = { error: 'Unbekannte Statistik' } as const;
 
 export function registerStatsRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  const charts = new Charts(ctx.db);
+  const charts = new Charts(ctx.database);
   void app.register((scope, _options, done) => {
     scope.addHook('onRequest', async (request, reply) => {
-      if (!currentSession(ctx, request)) return reply.code(401).send(NOT_LOGGED_IN);
+      if (!(await currentSession(ctx, request))) return reply.code(401).send(NOT_LOGGED_IN);
     });
 
     scope.get('/stats', () => ({ donutCharts: OVERVIEW_CHARTS.map((chart) => ({ ...chart })) }));
 
     scope.get<{ Params: { chart: string } }>('/stats/:chart', async (request, reply) => {
-      const stats = charts.overviewChart(request.params.chart, ctx.clock());
+      const stats = await charts.overviewChart(request.params.chart, ctx.clock());
       return stats ? { stats } : reply.code(404).send(UNKNOWN_CHART);
     });
 
@@ -30,17 +30,17 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: BackendContext): 
         async (request, reply) => {
           const prefix = request.params.prefix.toLowerCase();
           if (!/^[0-9a-f]{2}$/.test(prefix)) return reply.code(404).send(UNKNOWN_CHART);
-          return { stats: charts.repeater(metric, prefix, ctx.clock()) };
+          return { stats: await charts.repeater(metric, prefix, ctx.clock()) };
         },
       );
     }
 
     // Names are sent as they stand and may hold a slash, hence the wildcard.
-    scope.get<{ Params: { '*': string } }>('/stats/chattime/*', (request) => ({
-      stats: charts.chatTimes(request.params['*']),
+    scope.get<{ Params: { '*': string } }>('/stats/chattime/*', async (request) => ({
+      stats: await charts.chatTimes(request.params['*']),
     }));
-    scope.get<{ Params: { '*': string } }>('/stats/chatuser/*', (request) => ({
-      stats: charts.chatChannelsOf(request.params['*']),
+    scope.get<{ Params: { '*': string } }>('/stats/chatuser/*', async (request) => ({
+      stats: await charts.chatChannelsOf(request.params['*']),
     }));
 
     // Here rather than in the general not-found answer, so that it too needs a session.

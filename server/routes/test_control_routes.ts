@@ -74,13 +74,13 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
         else void reply.code(403).send({ error: 'Nur lokal erreichbar' });
       });
 
-      scope.get('/nodes', () => ({
-        nodes: ctx.mesh.nodes().map((row) => nodeJson(row, true)),
+      scope.get('/nodes', async () => ({
+        nodes: (await ctx.mesh.nodes()).map((row) => nodeJson(row, true)),
       }));
-      scope.get('/paths', () => ({ paths: ctx.mesh.links().map(pathJson) }));
-      scope.get('/push', () => ({
+      scope.get('/paths', async () => ({ paths: (await ctx.mesh.links()).map(pathJson) }));
+      scope.get('/push', async () => ({
         sent: ctx.push.sent(),
-        subscriptions: ctx.push.subscriptions(),
+        subscriptions: await ctx.push.subscriptions(),
       }));
 
       scope.get<{ Params: { public_key: string } }>(
@@ -95,21 +95,19 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
 
       // A further user beside the demo account, for tests with two people.
       scope.post('/account', async (_request, reply) => {
-        const node = ctx.mesh
-          .nodes()
-          .find(
-            (row) =>
-              row.type === 'ADV_TYPE_CHAT' &&
-              row.has_location === 1 &&
-              !row.key_duplicate &&
-              ctx.accounts.password(row.public_key) === undefined,
-          );
+        const candidates = (await ctx.mesh.nodes()).filter(
+          (row) => row.type === 'ADV_TYPE_CHAT' && row.has_location === 1 && !row.key_duplicate,
+        );
+        const accounts = await Promise.all(
+          candidates.map((row) => ctx.accounts.password(row.public_key)),
+        );
+        const node = candidates.find((_row, index) => accounts[index] === undefined);
         if (!node) return reply.code(404).send({ error: 'Kein Knoten ohne Konto mehr' });
         const password = generatePassword();
         const hash = await ctx.passwordWork.run(() =>
           hashPassword(password, ctx.settings.scryptLog2N),
         );
-        ctx.accounts.setPassword(node.public_key, hash, ctx.clock());
+        await ctx.accounts.setPassword(node.public_key, hash, ctx.clock());
         return { public_key: node.public_key, password, adv_name: node.adv_name };
       });
 
@@ -117,7 +115,7 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
         '/contact',
         { schema: { body: contactBody } },
         async (request, reply) => {
-          if (!ctx.events.advert(request.body.public_key)) {
+          if (!(await ctx.events.advert(request.body.public_key))) {
             return reply.code(404).send({ error: 'Unbekannter Knoten' });
           }
           return { status: 'ok' };
@@ -130,7 +128,7 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
         { schema: { body: placeBody } },
         async (request, reply) => {
           const { public_keys: keys, lat, lon } = request.body;
-          if (ctx.mesh.moveNodes(keys, lat, lon) !== keys.length) {
+          if ((await ctx.mesh.moveNodes(keys, lat, lon)) !== keys.length) {
             return reply.code(404).send({ error: 'Unbekannter Knoten' });
           }
           return { status: 'ok' };
@@ -139,12 +137,12 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
 
       scope.post<{
         Body: { edges: { from_public_key: string; to_public_key: string }[]; stamp?: number };
-      }>('/path', { schema: { body: pathBody } }, (request) => {
+      }>('/path', { schema: { body: pathBody } }, async (request) => {
         const edges = request.body.edges.map((edge) => ({
           from: edge.from_public_key,
           to: edge.to_public_key,
         }));
-        ctx.events.packet(edges, 'Pfad', request.body.stamp);
+        await ctx.events.packet(edges, 'Pfad', request.body.stamp);
         return { status: 'ok' };
       });
 
@@ -156,7 +154,7 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
           if (!CHANNEL_LIST.includes(channel)) {
             return reply.code(404).send({ error: 'Unbekannter Kanal' });
           }
-          const row = ctx.events.chatMessage({
+          const row = await ctx.events.chatMessage({
             channel,
             senderKey: null,
             name,

@@ -1,5 +1,5 @@
 // Accounts and sessions.
-import type { Db } from './database';
+import type { SqlDatabase } from './sql_database';
 
 interface PasswordRecord {
   readonly password_hash: string;
@@ -12,60 +12,53 @@ export interface SessionUser {
 }
 
 export class AccountStore {
-  private readonly selectHash;
-  private readonly upsertUser;
-  private readonly insertSession;
-  private readonly selectSession;
-  private readonly deleteSession;
-  private readonly deleteUserSessions;
-  private readonly deleteExpired;
-  private readonly countUsers;
+  constructor(private readonly db: SqlDatabase) {}
 
-  constructor(db: Db) {
-    this.selectHash = db.prepare<[string], PasswordRecord>(
+  async hasUsers(): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM users LIMIT 1')) !== undefined;
+  }
+
+  password(publicKey: string): Promise<PasswordRecord | undefined> {
+    return this.db.get<PasswordRecord>(
       'SELECT password_hash, updated_at FROM users WHERE public_key = ?',
+      [publicKey],
     );
-    this.upsertUser = db.prepare<[{ key: string; hash: string; now: number }]>(
-      `INSERT INTO users (public_key, password_hash, created_at, updated_at)
-       VALUES (@key, @hash, @now, @now)
-       ON CONFLICT (public_key) DO UPDATE SET password_hash = @hash, updated_at = @now`,
-    );
-    this.insertSession = db.prepare<[string, string, number, number]>(
-      'INSERT INTO sessions (id_hash, public_key, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.selectSession = db.prepare<[string, number], SessionUser>(
-      'SELECT public_key FROM sessions WHERE id_hash = ? AND expires_at > ?',
-    );
-    this.deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE id_hash = ?');
-    this.deleteUserSessions = db.prepare<[string]>('DELETE FROM sessions WHERE public_key = ?');
-    this.deleteExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-    this.countUsers = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
-  }
-
-  hasUsers(): boolean {
-    return (this.countUsers.get()?.n ?? 0) > 0;
-  }
-
-  password(publicKey: string): PasswordRecord | undefined {
-    return this.selectHash.get(publicKey);
   }
 
   /** Creates the account or replaces its password; all earlier sessions of the account end. */
-  setPassword(publicKey: string, passwordHash: string, now: number): void {
-    this.upsertUser.run({ key: publicKey, hash: passwordHash, now });
-    this.deleteUserSessions.run(publicKey);
+  async setPassword(publicKey: string, passwordHash: string, now: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO users (public_key, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (public_key) DO UPDATE
+         SET password_hash = excluded.password_hash, updated_at = excluded.updated_at`,
+        [publicKey, passwordHash, now, now],
+      );
+      await tx.run('DELETE FROM sessions WHERE public_key = ?', [publicKey]);
+    });
   }
 
-  createSession(idHash: string, publicKey: string, now: number, expiresAt: number): void {
-    this.deleteExpired.run(now);
-    this.insertSession.run(idHash, publicKey, now, expiresAt);
+  async createSession(
+    idHash: string,
+    publicKey: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+    await this.db.run(
+      'INSERT INTO sessions (id_hash, public_key, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [idHash, publicKey, now, expiresAt],
+    );
   }
 
-  session(idHash: string, now: number): SessionUser | undefined {
-    return this.selectSession.get(idHash, now);
+  session(idHash: string, now: number): Promise<SessionUser | undefined> {
+    return this.db.get<SessionUser>(
+      'SELECT public_key FROM sessions WHERE id_hash = ? AND expires_at > ?',
+      [idHash, now],
+    );
   }
 
-  endSession(idHash: string): void {
-    this.deleteSession.run(idHash);
+  async endSession(idHash: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE id_hash = ?', [idHash]);
   }
 }

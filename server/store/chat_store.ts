@@ -1,5 +1,5 @@
 // Chat messages per channel, newest first when read.
-import type { Db } from './database';
+import type { SqlDatabase } from './sql_database';
 
 export interface ChatRow {
   readonly id: number;
@@ -22,67 +22,51 @@ export interface NewChatMessage {
 }
 
 const CHAT_PAGE_SIZE = 100;
+const CHAT_COLUMNS = 'id, channel, name, text, time, pending, heard';
 
 export class ChatStore {
-  private readonly insert;
-  private readonly selectChannel;
-  private readonly selectOne;
-  private readonly markSent;
-  private readonly bumpHeard;
-  private readonly selectPending;
+  constructor(private readonly db: SqlDatabase) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[string, string | null, string, string, number, number, number]>(
+  /** Stores the message and answers it with its new id, in one statement. */
+  async add(message: NewChatMessage): Promise<ChatRow> {
+    const row = await this.db.get<ChatRow>(
       `INSERT INTO chat_messages (channel, sender_key, name, text, time, pending, heard)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${CHAT_COLUMNS}`,
+      [
+        message.channel,
+        message.senderKey,
+        message.name,
+        message.text,
+        message.time,
+        message.pending ? 1 : 0,
+        message.heard,
+      ],
     );
-    this.selectChannel = db.prepare<[string, number], ChatRow>(
-      `SELECT id, channel, name, text, time, pending, heard FROM chat_messages
-       WHERE channel = ? ORDER BY id DESC LIMIT ?`,
-    );
-    this.selectOne = db.prepare<[number], ChatRow>(
-      'SELECT id, channel, name, text, time, pending, heard FROM chat_messages WHERE id = ?',
-    );
-    this.markSent = db.prepare<[number]>('UPDATE chat_messages SET pending = 0 WHERE id = ?');
-    this.bumpHeard = db.prepare<[number]>(
-      'UPDATE chat_messages SET heard = heard + 1 WHERE id = ?',
-    );
-    this.selectPending = db.prepare<[], { id: number; sender_key: string | null }>(
-      'SELECT id, sender_key FROM chat_messages WHERE pending = 1 ORDER BY id',
+    if (!row) throw new Error('The new chat message came back empty');
+    return row;
+  }
+
+  latest(channel: string, limit = CHAT_PAGE_SIZE): Promise<ChatRow[]> {
+    return this.db.all<ChatRow>(
+      `SELECT ${CHAT_COLUMNS} FROM chat_messages WHERE channel = ? ORDER BY id DESC LIMIT ?`,
+      [channel, limit],
     );
   }
 
-  add(message: NewChatMessage): ChatRow {
-    const result = this.insert.run(
-      message.channel,
-      message.senderKey,
-      message.name,
-      message.text,
-      message.time,
-      message.pending ? 1 : 0,
-      message.heard,
-    );
-    return this.message(Number(result.lastInsertRowid)) as ChatRow;
-  }
-
-  latest(channel: string, limit = CHAT_PAGE_SIZE): ChatRow[] {
-    return this.selectChannel.all(channel, limit);
-  }
-
-  message(id: number): ChatRow | undefined {
-    return this.selectOne.get(id);
+  message(id: number): Promise<ChatRow | undefined> {
+    return this.db.get<ChatRow>(`SELECT ${CHAT_COLUMNS} FROM chat_messages WHERE id = ?`, [id]);
   }
 
   /** Messages still waiting for the radio, oldest first (for example after a restart). */
-  pending(): { id: number; sender_key: string | null }[] {
-    return this.selectPending.all();
+  pending(): Promise<{ id: number; sender_key: string | null }[]> {
+    return this.db.all('SELECT id, sender_key FROM chat_messages WHERE pending = 1 ORDER BY id');
   }
 
-  sent(id: number): void {
-    this.markSent.run(id);
+  async sent(id: number): Promise<void> {
+    await this.db.run('UPDATE chat_messages SET pending = 0 WHERE id = ?', [id]);
   }
 
-  heard(id: number): void {
-    this.bumpHeard.run(id);
+  async heard(id: number): Promise<void> {
+    await this.db.run('UPDATE chat_messages SET heard = heard + 1 WHERE id = ?', [id]);
   }
 }

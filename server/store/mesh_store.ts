@@ -1,6 +1,7 @@
 // Nodes, links and relay counters of the simulated mesh.
 import type { GeneratedMesh, NodeType } from '../mesh/mesh_generator';
-import type { Db } from './database';
+import { insertRows } from './bulk_insert';
+import type { SqlDatabase } from './sql_database';
 
 export interface NodeRow {
   readonly public_key: string;
@@ -31,126 +32,171 @@ export interface Edge {
 
 const NODE_COLUMNS = `n.public_key, n.type, n.adv_name, n.lat, n.lon, n.has_location, n.first_heard,
   n.last_advert, n.premium, n.key_duplicate, n.packet_count,
-  (n.web_user OR EXISTS (SELECT 1 FROM users u WHERE u.public_key = n.public_key)) AS is_web_user`;
+  CASE WHEN n.web_user <> 0 OR EXISTS (SELECT 1 FROM users u WHERE u.public_key = n.public_key)
+    THEN 1 ELSE 0 END AS is_web_user`;
+
+const flag = (value: boolean) => (value ? 1 : 0);
+
+const PACKET_LOCK = { lock: 'mesh_packets' };
 
 export class MeshStore {
-  private readonly selectNodes;
-  private readonly selectNode;
-  private readonly updateAdvert;
-  private readonly selectLinks;
-  private readonly updateLink;
-  private readonly bumpRelay;
-  private readonly bumpPackets;
-  private readonly updatePosition;
+  constructor(private readonly db: SqlDatabase) {}
 
-  constructor(private readonly db: Db) {
-    this.selectNodes = db.prepare<[], NodeRow>(
+  /**
+   * Writes a freshly generated mesh in one transaction, unless the database holds one already;
+   * of several processes starting at once, one writes it. True when this call wrote it.
+   */
+  seedIfEmpty(
+    generate: () => GeneratedMesh,
+    relayBuckets: (key: string) => [string, string, number][],
+  ): Promise<boolean> {
+    return this.db.transaction(
+      async (tx) => {
+        if (await tx.get('SELECT 1 FROM nodes LIMIT 1')) return false;
+        const mesh = generate();
+        await insertRows(
+          tx,
+          'nodes',
+          [
+            'public_key',
+            'type',
+            'adv_name',
+            'lat',
+            'lon',
+            'has_location',
+            'first_heard',
+            'last_advert',
+            'premium',
+            'web_user',
+            'key_duplicate',
+            'packet_count',
+          ],
+          mesh.nodes.map((node) => [
+            node.public_key,
+            node.type,
+            node.adv_name,
+            node.lat,
+            node.lon,
+            flag(node.has_location),
+            node.first_heard,
+            node.last_advert,
+            flag(node.premium),
+            flag(node.web_user),
+            flag(node.key_duplicate),
+            node.packet_count,
+          ]),
+        );
+        await insertRows(
+          tx,
+          'relay_counts',
+          ['repeater_key', 'metric', 'bucket', 'count'],
+          mesh.nodes
+            .filter((node) => node.type === 'ADV_TYPE_REPEATER')
+            .flatMap((node) =>
+              relayBuckets(node.public_key).map(([metric, bucket, count]) => [
+                node.public_key,
+                metric,
+                bucket,
+                count,
+              ]),
+            ),
+        );
+        await insertRows(
+          tx,
+          'links',
+          ['from_node', 'to_node', 'last_heard', 'bidirectional'],
+          mesh.links.map((link) => [
+            link.from_node,
+            link.to_node,
+            link.last_heard,
+            flag(link.bidirectional),
+          ]),
+        );
+        await insertRows(
+          tx,
+          'chat_messages',
+          ['channel', 'sender_key', 'name', 'text', 'time', 'pending', 'heard'],
+          mesh.messages.map((message) => [
+            message.channel,
+            message.sender_key,
+            message.name,
+            message.text,
+            message.time,
+            0,
+            message.heard,
+          ]),
+        );
+        return true;
+      },
+      { lock: 'mesh_seed' },
+    );
+  }
+
+  nodes(): Promise<NodeRow[]> {
+    return this.db.all<NodeRow>(
       `SELECT ${NODE_COLUMNS} FROM nodes n ORDER BY n.last_advert DESC, n.public_key`,
     );
-    this.selectNode = db.prepare<[string], NodeRow>(
-      `SELECT ${NODE_COLUMNS} FROM nodes n WHERE n.public_key = ?`,
-    );
-    this.updateAdvert = db.prepare<[number, string]>(
-      'UPDATE nodes SET last_advert = ?, packet_count = packet_count + 1 WHERE public_key = ?',
-    );
-    this.selectLinks = db.prepare<[], LinkRow>(
+  }
+
+  node(publicKey: string): Promise<NodeRow | undefined> {
+    return this.db.get<NodeRow>(`SELECT ${NODE_COLUMNS} FROM nodes n WHERE n.public_key = ?`, [
+      publicKey,
+    ]);
+  }
+
+  links(): Promise<LinkRow[]> {
+    return this.db.all<LinkRow>(
       'SELECT from_node, to_node, last_heard, bidirectional FROM links ORDER BY from_node, to_node',
     );
-    this.updateLink = db.prepare<[number, string, string, string, string]>(
-      `UPDATE links SET last_heard = ?
-       WHERE (from_node = ? AND to_node = ?) OR (from_node = ? AND to_node = ?)`,
-    );
-    this.bumpRelay = db.prepare<[{ key: string; metric: string; bucket: string }]>(
-      `INSERT INTO relay_counts (repeater_key, metric, bucket, count)
-       SELECT public_key, @metric, @bucket, 1 FROM nodes
-       WHERE public_key = @key AND type = 'ADV_TYPE_REPEATER'
-       ON CONFLICT (repeater_key, metric, bucket) DO UPDATE SET count = count + 1`,
-    );
-    this.bumpPackets = db.prepare<[string]>(
-      'UPDATE nodes SET packet_count = packet_count + 1 WHERE public_key = ?',
-    );
-    this.updatePosition = db.prepare<[number, number, string]>(
-      'UPDATE nodes SET lat = ?, lon = ?, has_location = 1 WHERE public_key = ?',
-    );
-  }
-
-  isEmpty(): boolean {
-    return this.db.prepare('SELECT 1 FROM nodes LIMIT 1').get() === undefined;
-  }
-
-  /** Writes a freshly generated mesh in one transaction. */
-  seed(mesh: GeneratedMesh, relayBuckets: (key: string) => [string, string, number][]): void {
-    const insertNode = this.db.prepare(
-      `INSERT INTO nodes (public_key, type, adv_name, lat, lon, has_location, first_heard,
-         last_advert, premium, web_user, key_duplicate, packet_count)
-       VALUES (@public_key, @type, @adv_name, @lat, @lon, @has_location, @first_heard,
-         @last_advert, @premium, @web_user, @key_duplicate, @packet_count)`,
-    );
-    const insertLink = this.db.prepare(
-      `INSERT INTO links (from_node, to_node, last_heard, bidirectional)
-       VALUES (@from_node, @to_node, @last_heard, @bidirectional)`,
-    );
-    const insertRelay = this.db.prepare(
-      'INSERT INTO relay_counts (repeater_key, metric, bucket, count) VALUES (?, ?, ?, ?)',
-    );
-    const insertMessage = this.db.prepare(
-      `INSERT INTO chat_messages (channel, sender_key, name, text, time, pending, heard)
-       VALUES (@channel, @sender_key, @name, @text, @time, 0, @heard)`,
-    );
-    this.db.transaction(() => {
-      for (const node of mesh.nodes) {
-        insertNode.run({
-          ...node,
-          has_location: node.has_location ? 1 : 0,
-          premium: node.premium ? 1 : 0,
-          web_user: node.web_user ? 1 : 0,
-          key_duplicate: node.key_duplicate ? 1 : 0,
-        });
-        if (node.type === 'ADV_TYPE_REPEATER') {
-          for (const [metric, bucket, count] of relayBuckets(node.public_key)) {
-            insertRelay.run(node.public_key, metric, bucket, count);
-          }
-        }
-      }
-      for (const link of mesh.links) {
-        insertLink.run({ ...link, bidirectional: link.bidirectional ? 1 : 0 });
-      }
-      for (const message of mesh.messages) insertMessage.run(message);
-    })();
-  }
-
-  nodes(): NodeRow[] {
-    return this.selectNodes.all();
-  }
-
-  node(publicKey: string): NodeRow | undefined {
-    return this.selectNode.get(publicKey);
-  }
-
-  links(): LinkRow[] {
-    return this.selectLinks.all();
   }
 
   /** Gives nodes one position; the number of nodes that were known. */
-  moveNodes(publicKeys: readonly string[], lat: number, lon: number): number {
-    return this.db.transaction(() =>
-      publicKeys.reduce((moved, key) => moved + this.updatePosition.run(lat, lon, key).changes, 0),
-    )();
+  moveNodes(publicKeys: readonly string[], lat: number, lon: number): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      let moved = 0;
+      for (const key of publicKeys) {
+        moved += await tx.run(
+          'UPDATE nodes SET lat = ?, lon = ?, has_location = 1 WHERE public_key = ?',
+          [lat, lon, key],
+        );
+      }
+      return moved;
+    });
   }
 
   /** Records a heard advert; false when the node is unknown. */
-  heardAdvert(publicKey: string, at: number): boolean {
-    return this.updateAdvert.run(at, publicKey).changes > 0;
+  async heardAdvert(publicKey: string, at: number): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE nodes SET last_advert = ?, packet_count = packet_count + 1 WHERE public_key = ?',
+      [at, publicKey],
+    );
+    return changed > 0;
   }
 
   /** Records a packet that travelled the given edges and was relayed by the given repeaters. */
-  heardPacket(edges: readonly Edge[], kind: string, at: number): void {
-    this.db.transaction(() => {
-      edges.forEach((edge, index) => {
-        this.updateLink.run(at, edge.from, edge.to, edge.to, edge.from);
-        this.bumpPackets.run(edge.from);
-        if (index > 0) this.bumpRelay.run({ key: edge.from, metric: 'packet', bucket: kind });
-      });
-    })();
+  async heardPacket(edges: readonly Edge[], kind: string, at: number): Promise<void> {
+    // Packets take turns: two crossing the same nodes in opposite order would deadlock otherwise.
+    await this.db.transaction(async (tx) => {
+      for (const [index, edge] of edges.entries()) {
+        await tx.run(
+          `UPDATE links SET last_heard = ?
+           WHERE (from_node = ? AND to_node = ?) OR (from_node = ? AND to_node = ?)`,
+          [at, edge.from, edge.to, edge.to, edge.from],
+        );
+        await tx.run('UPDATE nodes SET packet_count = packet_count + 1 WHERE public_key = ?', [
+          edge.from,
+        ]);
+        if (index > 0) {
+          await tx.run(
+            `INSERT INTO relay_counts (repeater_key, metric, bucket, count)
+             SELECT public_key, 'packet', CAST(? AS TEXT), 1 FROM nodes
+             WHERE public_key = ? AND type = 'ADV_TYPE_REPEATER'
+             ON CONFLICT (repeater_key, metric, bucket)
+             DO UPDATE SET count = relay_counts.count + 1`,
+            [kind, edge.from],
+          );
+        }
+      }
+    }, PACKET_LOCK);
   }
 }

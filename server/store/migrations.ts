@@ -1,6 +1,16 @@
-// Schema versions in order; the database's user_version says how many have been applied.
-export const MIGRATIONS: readonly string[] = [
-  `
+// Schema steps in order, each in both dialects. SQLite keeps its first steps as they always were,
+// so that existing database files go on working; PostgreSQL stores times (milliseconds) as BIGINT,
+// coordinates as DOUBLE PRECISION and compares text byte-wise, as SQLite does.
+export interface Migration {
+  readonly name: string;
+  readonly sqlite: string;
+  readonly postgres: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'mesh, accounts, chat and push subscriptions',
+    sqlite: `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
   CREATE TABLE nodes (
@@ -71,7 +81,81 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (token, topic)
   );
   `,
-  `
+    postgres: `
+  CREATE TABLE meta (key TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE nodes (
+    public_key TEXT COLLATE "C" PRIMARY KEY,
+    type TEXT COLLATE "C" NOT NULL,
+    adv_name TEXT COLLATE "C" NOT NULL,
+    lat DOUBLE PRECISION NOT NULL,
+    lon DOUBLE PRECISION NOT NULL,
+    has_location INTEGER NOT NULL,
+    first_heard BIGINT NOT NULL,
+    last_advert BIGINT NOT NULL,
+    premium INTEGER NOT NULL DEFAULT 0,
+    web_user INTEGER NOT NULL DEFAULT 0,
+    key_duplicate INTEGER NOT NULL DEFAULT 0,
+    packet_count INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX nodes_by_name ON nodes (adv_name);
+
+  CREATE TABLE links (
+    from_node TEXT COLLATE "C" NOT NULL REFERENCES nodes (public_key),
+    to_node TEXT COLLATE "C" NOT NULL REFERENCES nodes (public_key),
+    last_heard BIGINT NOT NULL,
+    bidirectional INTEGER NOT NULL,
+    PRIMARY KEY (from_node, to_node)
+  );
+
+  CREATE TABLE users (
+    public_key TEXT COLLATE "C" PRIMARY KEY REFERENCES nodes (public_key),
+    password_hash TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id_hash TEXT COLLATE "C" PRIMARY KEY,
+    public_key TEXT COLLATE "C" NOT NULL REFERENCES users (public_key),
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (public_key);
+
+  CREATE TABLE chat_messages (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    channel TEXT COLLATE "C" NOT NULL,
+    sender_key TEXT COLLATE "C",
+    name TEXT COLLATE "C" NOT NULL,
+    text TEXT NOT NULL,
+    time BIGINT NOT NULL,
+    pending INTEGER NOT NULL,
+    heard INTEGER NOT NULL
+  );
+  CREATE INDEX chat_by_channel ON chat_messages (channel, id);
+  CREATE INDEX chat_by_name ON chat_messages (name);
+
+  CREATE TABLE relay_counts (
+    repeater_key TEXT COLLATE "C" NOT NULL REFERENCES nodes (public_key),
+    metric TEXT COLLATE "C" NOT NULL,
+    bucket TEXT COLLATE "C" NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (repeater_key, metric, bucket)
+  );
+
+  CREATE TABLE push_subscriptions (
+    token TEXT COLLATE "C" NOT NULL,
+    topic TEXT COLLATE "C" NOT NULL,
+    public_key TEXT COLLATE "C" NOT NULL REFERENCES users (public_key),
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (token, topic)
+  );
+  `,
+  },
+  {
+    name: 'login attempts',
+    sqlite: `
   -- A row per login attempt from its start; a successful one is deleted again.
   CREATE TABLE login_attempts (
     id INTEGER PRIMARY KEY,
@@ -85,4 +169,18 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX login_attempts_by_device ON login_attempts (device, at) WHERE device IS NOT NULL;
   CREATE INDEX login_attempts_by_time ON login_attempts (at);
   `,
+    postgres: `
+  CREATE TABLE login_attempts (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    account TEXT COLLATE "C" NOT NULL,
+    address TEXT COLLATE "C" NOT NULL,
+    device TEXT COLLATE "C",
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX login_attempts_by_account ON login_attempts (account, at);
+  CREATE INDEX login_attempts_by_address ON login_attempts (address, at);
+  CREATE INDEX login_attempts_by_device ON login_attempts (device, at) WHERE device IS NOT NULL;
+  CREATE INDEX login_attempts_by_time ON login_attempts (at);
+  `,
+  },
 ];

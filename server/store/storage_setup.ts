@@ -1,12 +1,12 @@
-// First start: the schema, the seeded mesh and the demo account.
+// First start: the seeded mesh and the demo account.
 import { generatePassword, hashPassword } from '../auth/passwords';
 import { generateMesh } from '../mesh/mesh_generator';
 import { PACKET_KINDS } from '../mesh/relay_buckets';
 import { SeededRandom } from '../mesh/seeded_random';
 import type { Settings } from '../settings';
 import { AccountStore } from './account_store';
-import type { Db } from './database';
 import { MeshStore } from './mesh_store';
+import type { SqlDatabase } from './sql_database';
 
 export interface DemoAccount {
   readonly publicKey: string;
@@ -26,14 +26,12 @@ async function createDemoAccount(
   settings: Settings,
   now: number,
 ): Promise<DemoAccount | undefined> {
-  const candidate = mesh
-    .nodes()
-    .find(
-      (node) => node.type === 'ADV_TYPE_CHAT' && node.has_location === 1 && !node.key_duplicate,
-    );
+  const candidate = (await mesh.nodes()).find(
+    (node) => node.type === 'ADV_TYPE_CHAT' && node.has_location === 1 && !node.key_duplicate,
+  );
   if (!candidate) return undefined;
   const password = generatePassword();
-  accounts.setPassword(
+  await accounts.setPassword(
     candidate.public_key,
     await hashPassword(password, settings.scryptLog2N),
     now,
@@ -43,20 +41,25 @@ async function createDemoAccount(
 
 /** On an empty database: writes the seeded mesh and creates the demo account. */
 export async function prepareStorage(
-  db: Db,
+  db: SqlDatabase,
   settings: Settings,
   clock: () => number,
 ): Promise<DemoAccount | undefined> {
   const mesh = new MeshStore(db);
-  if (!mesh.isEmpty()) return undefined;
-  const generated = generateMesh({
-    seed: settings.seed,
-    center: settings.mapCenter,
-    nodeCount: settings.nodeCount,
-    linkCount: settings.linkCount,
-    now: clock(),
-  });
-  mesh.seed(generated, seededRelayCounts(settings.seed));
+  const seeded = await mesh.seedIfEmpty(
+    () =>
+      generateMesh({
+        seed: settings.seed,
+        center: settings.mapCenter,
+        nodeCount: settings.nodeCount,
+        linkCount: settings.linkCount,
+        now: clock(),
+      }),
+    seededRelayCounts(settings.seed),
+  );
+  if (!seeded) return undefined;
   const accounts = new AccountStore(db);
-  return accounts.hasUsers() ? undefined : createDemoAccount(mesh, accounts, settings, clock());
+  return (await accounts.hasUsers())
+    ? undefined
+    : createDemoAccount(mesh, accounts, settings, clock());
 }

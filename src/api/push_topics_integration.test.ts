@@ -49,11 +49,12 @@ function device(token: string) {
     preferences: new StoragePreferences(new MemoryStorage()),
     push,
   });
-  const topics = () =>
+  const topics = async () =>
     (
-      backend.context.db
-        .prepare('SELECT topic FROM push_subscriptions WHERE token = ? ORDER BY topic')
-        .all(token) as { topic: string }[]
+      await backend.context.database.all<{ topic: string }>(
+        'SELECT topic FROM push_subscriptions WHERE token = ? ORDER BY topic',
+        [token],
+      )
     ).map((row) => row.topic);
   return { auth, push, state, topics };
 }
@@ -69,33 +70,38 @@ describe('topic sync through /push/topic', () => {
   it('subscribes the default topics at login and leaves a channel switched off', async () => {
     const { auth, topics } = device('device-a');
     await login(auth);
-    expect(topics()).toEqual(defaultTopics);
+    expect(await topics()).toEqual(defaultTopics);
     await auth.setChannelNotificationsEnabled('Public', false);
-    expect(topics()).toEqual(defaultTopics.filter((topic) => topic !== _topicForChannel('Public')));
+    expect(await topics()).toEqual(
+      defaultTopics.filter((topic) => topic !== _topicForChannel('Public')),
+    );
   });
 
   it('keeps the session when topic calls fail, and makes them again with the next session change', async () => {
     const { auth, push, state, topics } = device('device-b');
-    backend.context.db
-      .prepare(
-        "INSERT INTO push_subscriptions (token, topic, public_key, created_at) VALUES ('device-b', 'chat_message', ?, 0)",
-      )
-      .run(backend.demo!.publicKey);
+    await backend.context.database.run(
+      "INSERT INTO push_subscriptions (token, topic, public_key, created_at) VALUES ('device-b', 'chat_message', ?, 0)",
+      [backend.demo!.publicKey],
+    );
     state.offline = true;
     await push.unsubscribeFromTopic('chat_message');
     await login(auth);
-    expect([auth.isAuthenticated, auth.error, topics()]).toEqual([true, null, ['chat_message']]);
+    expect([auth.isAuthenticated, auth.error, await topics()]).toEqual([
+      true,
+      null,
+      ['chat_message'],
+    ]);
     expect(logged).toContain('Topic unsubscribe chat_message failed: Error: offline');
 
     state.offline = false;
     await auth.restore();
-    expect(topics()).toEqual(defaultTopics);
+    expect(await topics()).toEqual(defaultTopics);
   });
 
   it('leaves the channel topics after the logout, when the session is gone', async () => {
     const { auth, topics } = device('device-c');
     await login(auth);
     await auth.logout();
-    expect(topics()).toEqual(['announcement']);
+    expect(await topics()).toEqual(['announcement']);
   });
 });

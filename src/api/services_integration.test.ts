@@ -98,6 +98,6 @@ describe('services against the reference backend', () => {
     expect(exact.nodes.map((node) => node.public_key)).toEqual(
       coarse.nodes.map((node) => node.public_key),
     );
-    expect(exact.nodes).toHaveLength(backend.context.mesh.nodes().length);
+    expect(exact.nodes).toHaveLength((await backend.context.mesh.nodes()).length);
   });
 });

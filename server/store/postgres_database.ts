@@ -1,0 +1,112 @@
+// PostgreSQL through a connection pool (`pg`), chosen with the DATABASE_URL setting.
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import type { SqlDatabase, SqlRunner, SqlValue, TransactionOptions } from './sql_database';
+
+// BIGINT holds the millisecond times and the counts; they are numbers here as in SQLite.
+const types = {
+  getTypeParser: ((oid: number, format: 'text') =>
+    oid === Number(pg.types.builtins.INT8)
+      ? Number
+      : (pg.types.getTypeParser(oid, format) as (
+          value: string,
+        ) => unknown)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** `?` placeholders as PostgreSQL numbers them. */
+function numbered(sql: string): string {
+  let index = 0;
+  return sql.replaceAll('?', () => `$${(index += 1)}`);
+}
+
+/** A signed 64-bit key for PostgreSQL's advisory locks, taken from a name. */
+export function lockKey(name: string): string {
+  return createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
+}
+
+interface Queryable {
+  query(sql: string, params?: SqlValue[]): Promise<pg.QueryResult>;
+}
+
+function runner(target: Queryable): SqlRunner {
+  return {
+    all: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      (await target.query(numbered(sql), [...params])).rows as Row[],
+    get: async <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      (await target.query(numbered(sql), [...params])).rows[0] as Row | undefined,
+    run: async (sql: string, params: readonly SqlValue[] = []) =>
+      (await target.query(numbered(sql), [...params])).rowCount ?? 0,
+    exec: async (sql: string) => {
+      await target.query(sql);
+    },
+  };
+}
+
+class PostgresDatabase implements SqlDatabase {
+  readonly dialect = 'postgres';
+  private readonly pooled: SqlRunner;
+  private closing: Promise<void> | undefined;
+
+  constructor(private readonly pool: pg.Pool) {
+    this.pooled = runner(pool);
+  }
+
+  all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.pooled.all<Row>(sql, params);
+  }
+
+  get<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined> {
+    return this.pooled.get<Row>(sql, params);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.pooled.run(sql, params);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.pooled.exec(sql);
+  }
+
+  async transaction<T>(
+    work: (tx: SqlRunner) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      // Held until COMMIT or ROLLBACK, and by the server: a process that dies mid-way frees it.
+      if (options?.lock !== undefined) {
+        await client.query('SELECT pg_advisory_xact_lock($1::bigint)', [lockKey(options.lock)]);
+      }
+      const result = await work(runner(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+        broken = rollbackError as Error;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.pool.end();
+    return this.closing;
+  }
+}
+
+/** Connects to the database at url; not yet migrated. */
+export function openPostgresDatabase(url: string): SqlDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    // The chat-time chart counts hours of this process's local time, as SQLite's 'localtime' does.
+    options: `-c TimeZone=${Intl.DateTimeFormat().resolvedOptions().timeZone}`,
+  });
+  // A connection that breaks while idle is dropped by the pool; the next statement reports it.
+  pool.on('error', () => undefined);
+  return new PostgresDatabase(pool);
+}
