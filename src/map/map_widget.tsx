@@ -16,6 +16,7 @@ import type { MapTheme, MapWidgetState } from './map_widget_state';
 import overlayStyles from './map_overlays.module.css';
 import styles from './map_widget.module.css';
 import { _NotLoggedInOverlay } from './not_logged_in_overlay';
+import { OfflineNote } from './offline_note';
 
 function mapTheme({ colors, isDark }: ColorScheme): MapTheme {
   return {
@@ -96,6 +97,7 @@ export function MapWidget() {
   }, [state, scheme]);
 
   const coarse = nodeService.preciseLocation === false;
+  const offlineSavedAtMs = nodeService.offlineSavedAtMs;
   return (
     <div className={styles.root} data-testid="map">
       <div ref={canvas} className={styles.canvas} />
@@ -107,6 +109,7 @@ export function MapWidget() {
       <div className={styles.overlays}>
         {coarse && <_NotLoggedInOverlay />}
         {coarse && <_DisclaimerOverlay />}
+        {offlineSavedAtMs !== null && <OfflineNote savedAtMs={offlineSavedAtMs} />}
         <p className={`body-small ${overlayStyles.credit}`}>{config.mapAuthorCredit}</p>
         {loggedIn && !socket.isConnected && <_ConnectionBubble />}
         {selected !== null && (

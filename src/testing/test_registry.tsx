@@ -2,12 +2,14 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ChatMessages, MeshNodes } from '../api/records';
 import { FakeAuthApi } from '../api/testing/service_test_doubles';
+import { noAppUpdates } from '../platform/app_updates';
 import { StoragePreferences } from '../platform/preferences';
 import { FakeBleCentral } from '../platform/testing/fake_ble_central';
 import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
 import { fixedRandom } from '../platform/testing/fixed_random';
+import { MemoryOfflineDatabase } from '../platform/testing/memory_offline_database';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 import { RecordingClipboard, RecordingUrlOpener } from '../platform/testing/recording_ports';
 import { type RegistryOverrides, ServiceRegistry } from '../service_registry';
@@ -22,6 +24,7 @@ export interface TestRegistry {
   urlOpener: RecordingUrlOpener;
   bluetooth: FakeBleCentral;
   lifecycle: FakeAppLifecycle;
+  offlineDatabase: MemoryOfflineDatabase;
 }
 
 const EMPTY_NODES = new MeshNodes({
@@ -42,7 +45,7 @@ function loggedOutAuthApi(): FakeAuthApi {
 /**
  * A real registry on test doubles: a visitor, a backend that answers with nothing, fake time and
  * frames, recording clipboard and address opener, a fake BLE central, signature workers on this
- * thread, a lifecycle the test moves, and no socket. Overrides replace any of them.
+ * thread, a lifecycle the test moves, an offline store in memory, no app updates and no socket. Overrides replace any of them.
  */
 export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const given = overrides.platform ?? {};
@@ -53,6 +56,10 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const bluetooth =
     given.bluetooth instanceof FakeBleCentral ? given.bluetooth : new FakeBleCentral();
   const lifecycle = new FakeAppLifecycle();
+  const offlineDatabase =
+    given.offlineDatabase instanceof MemoryOfflineDatabase
+      ? given.offlineDatabase
+      : new MemoryOfflineDatabase();
   const registry = new ServiceRegistry({
     authApi: loggedOutAuthApi(),
     nodeApi: { fetchNodes: () => Promise.resolve(EMPTY_NODES) },
@@ -78,8 +85,10 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       urlOpener,
       workers: inlineMeshcoreWorkers(),
       lifecycle,
+      updates: noAppUpdates,
       ...given,
       bluetooth,
+      offlineDatabase,
     },
     socket: {
       baseUrl: () => 'http://127.0.0.1:9',
@@ -90,7 +99,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       ...overrides.socket,
     },
   });
-  return { registry, clock, frames, clipboard, urlOpener, bluetooth, lifecycle };
+  return { registry, clock, frames, clipboard, urlOpener, bluetooth, lifecycle, offlineDatabase };
 }
 
 /** Renders `ui` below a provider of `registry`. */
