@@ -37,3 +37,26 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
     ],
   });
 }
+
+/** When the map first held markers and when the frame after it painted, in page milliseconds. */
+export interface FirstMarkers {
+  given: number;
+  at: number;
+  count: number;
+}
+
+/**
+ * An init script that leaves the first markers' times in window.__firstMarkers. Passed as text:
+ * the page must not see helpers the TypeScript loader adds to functions.
+ */
+export const WATCH_FIRST_MARKERS = `
+  new MutationObserver((_changes, observer) => {
+    const drawn = document.querySelector('[data-markers]:not([data-markers="0"])');
+    if (!drawn) return;
+    observer.disconnect();
+    const given = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      window.__firstMarkers = { given, at: performance.now(), count: Number(drawn.dataset.markers) };
+    }));
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-markers'] });
+`;
