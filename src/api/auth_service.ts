@@ -50,6 +50,7 @@ export class AuthService extends ChangeNotifier {
   private readonly _offline: OfflineStoreClearing | undefined;
   private _user: MeUser | null = null;
   private _account: string | undefined;
+  private _checkFailedOffline = false;
   private _isLoading = false;
   private _error: string | null = null;
   private _pathsEnabled = true;
@@ -79,6 +80,11 @@ export class AuthService extends ChangeNotifier {
    */
   get account(): string | undefined {
     return this._account;
+  }
+
+  /** True while the last session check could not reach the backend. */
+  get sessionUnreachable(): boolean {
+    return this._account === undefined && this._checkFailedOffline;
   }
 
   get isAuthenticated(): boolean {
@@ -122,7 +128,8 @@ export class AuthService extends ChangeNotifier {
       await this._syncChannelTopicSubscriptions();
     } catch (err) {
       this._clearSession();
-      if (err instanceof Error && _isOffline(err.cause)) this._account = undefined;
+      this._checkFailedOffline = err instanceof Error && _isOffline(err.cause);
+      if (this._checkFailedOffline) this._account = undefined;
       this.notifyListeners();
     }
   }

@@ -89,7 +89,8 @@ export class ChatService extends PollingService {
       this._offline.arrived(ticket, offlineKind(channel), text);
       this._checkSessionAfter(answer.scrabled);
     } catch {
-      // The previous messages stay; the next poll tries again.
+      // The previous messages stay (or the kept ones stand in); the next poll tries again.
+      this._offline.liveFailed();
     }
     this._isLoading = false;
     this.notifyListeners();

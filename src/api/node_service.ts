@@ -57,7 +57,8 @@ export class NodeService extends PollingService {
       this._show(answer);
       this._offline.arrived(ticket, OFFLINE_KIND, text);
     } catch {
-      // The previous list stays; the next poll tries again.
+      // The previous list stays (or the kept one stands in); the next poll tries again.
+      this._offline.liveFailed();
     }
     this.notifyListeners();
   }

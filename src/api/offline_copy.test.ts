@@ -145,6 +145,20 @@ describe('the offline copy of the node list', () => {
     },
   );
 
+  it('an online start shows only the live list, never the kept one before it', async () => {
+    const { app } = setup();
+    (await app('visitor').answering(ALPHA).start()).stop();
+    const online = app('visitor');
+    const live = deferred<unknown>();
+    online.answer = () => live.promise;
+    await online.start();
+    expect([online.names(), online.nodes.offlineSavedAtMs]).toEqual([[], null]);
+    live.resolve(BETA);
+    await settle();
+    expect([online.names(), online.nodes.offlineSavedAtMs]).toEqual([['Beta'], null]);
+    online.stop();
+  });
+
   it('keeps nothing while the session is not known, so an early answer is never filed wrongly', async () => {
     const { db, app } = setup();
     (await app('offline').answering(BETA).start()).stop();

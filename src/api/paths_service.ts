@@ -43,7 +43,11 @@ export class PathsService extends PollingService {
       this._paths = [];
       this.notifyListeners();
     }
-    if (!this._auth.isAuthenticated) return;
+    if (!this._auth.isAuthenticated) {
+      // A session that could not be checked may still be there: its kept links stand in.
+      if (this._auth.sessionUnreachable) this._offline.liveFailed();
+      return;
+    }
     this.notifyListeners();
     const ticket = this._offline.ticket();
     try {
@@ -51,7 +55,8 @@ export class PathsService extends PollingService {
       this._paths = await this._api.fetchPaths((json) => (text = json));
       this._offline.arrived(ticket, OFFLINE_KIND, text);
     } catch {
-      // The previous list stays; the next poll tries again.
+      // The previous list stays (or the kept one stands in); the next poll tries again.
+      this._offline.liveFailed();
     }
     this.notifyListeners();
   }
