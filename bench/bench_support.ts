@@ -38,8 +38,12 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
   });
 }
 
-/** When the map first held markers and when the frame after it painted, in page milliseconds. */
+/**
+ * When the map's element appeared, when it first held markers and when the frame after that
+ * painted, in page milliseconds.
+ */
 export interface FirstMarkers {
+  mapAt: number;
   given: number;
   at: number;
   count: number;
@@ -50,13 +54,16 @@ export interface FirstMarkers {
  * the page must not see helpers the TypeScript loader adds to functions.
  */
 export const WATCH_FIRST_MARKERS = `
+  let mapAt;
   new MutationObserver((_changes, observer) => {
+    if (mapAt === undefined && document.querySelector('[data-markers]')) mapAt = performance.now();
     const drawn = document.querySelector('[data-markers]:not([data-markers="0"])');
     if (!drawn) return;
     observer.disconnect();
     const given = performance.now();
     requestAnimationFrame(() => requestAnimationFrame(() => {
-      window.__firstMarkers = { given, at: performance.now(), count: Number(drawn.dataset.markers) };
+      const count = Number(drawn.dataset.markers);
+      window.__firstMarkers = { mapAt, given, at: performance.now(), count };
     }));
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-markers'] });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-markers'] });
 `;

@@ -72,22 +72,35 @@ async function firstVisit(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** One start without network; the time origin is the navigation's start. */
-async function offlineStart(context: BrowserContext, page: Page): Promise<FirstMarkers> {
-  await context.setOffline(true);
+/**
+ * One throttled start, without network or (for comparison) with it and the worker's and the
+ * HTTP cache warm; the time origin is the navigation's start.
+ */
+async function start(context: BrowserContext, page: Page, offline: boolean): Promise<FirstMarkers> {
+  await context.setOffline(offline);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     await page.reload({ waitUntil: 'commit' });
     const first = await waitForFirstMarkers(page);
-    const note = await page.getByText(/^Offline – Stand vor /).count();
-    if (note !== 1) throw new Error('the offline note is missing');
+    const notes = await page.getByText(/^Offline – Stand vor /).count();
+    if (notes !== (offline ? 1 : 0)) throw new Error(`${notes} offline notes, offline: ${offline}`);
     return first;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
     await context.setOffline(false);
   }
+}
+
+function summary(runs: readonly FirstMarkers[]): string {
+  const seconds = (ms: number) => (ms / 1000).toFixed(2);
+  const of = (figure: (run: FirstMarkers) => number) => seconds(median(runs.map(figure)));
+  return (
+    `first markers ${of((r) => r.at)} s (runs: ${runs.map((r) => seconds(r.at)).join(', ')}; ` +
+    `map element at ${of((r) => r.mapAt)} s, markers held by the map at ${of((r) => r.given)} s; ` +
+    `${median(runs.map((r) => r.count))} markers)`
+  );
 }
 
 async function main(): Promise<void> {
@@ -119,16 +132,15 @@ async function main(): Promise<void> {
     await context.addInitScript(WATCH_FIRST_MARKERS);
     const page = await firstVisit(context);
     const sizes = await storedSizes(page);
-    const runs: FirstMarkers[] = [];
-    for (let run = 0; run < RUNS; run += 1) runs.push(await offlineStart(context, page));
-    const seconds = (ms: number) => (ms / 1000).toFixed(2);
-    const at = median(runs.map((r) => r.at));
+    const offline: FirstMarkers[] = [];
+    for (let run = 0; run < RUNS; run += 1) offline.push(await start(context, page, true));
+    const online: FirstMarkers[] = [];
+    for (let run = 0; run < RUNS; run += 1) online.push(await start(context, page, false));
+    const met = median(offline.map((r) => r.at)) <= GOAL_MS ? 'met' : 'missed';
     console.log(
-      `${NODES} nodes, visitor, offline, CPU ${CPU_SLOWDOWN}× slower: first markers from the ` +
-        `offline store ${seconds(at)} s (goal ≤ ${seconds(GOAL_MS)} s, ` +
-        `${at <= GOAL_MS ? 'met' : 'missed'}; runs: ${runs.map((r) => seconds(r.at)).join(', ')}; ` +
-        `held by the map at ${seconds(median(runs.map((r) => r.given)))} s; ` +
-        `${median(runs.map((r) => r.count))} markers; medians of ${RUNS} runs)`,
+      `${NODES} nodes, visitor, CPU ${CPU_SLOWDOWN}× slower, medians of ${RUNS} runs\n` +
+        `  offline, from the offline store: ${summary(offline)}; goal ≤ ${GOAL_MS / 1000} s ${met}\n` +
+        `  online, caches warm, for comparison: ${summary(online)}`,
     );
     const total = Object.values(sizes).reduce((sum, size) => sum + size, 0);
     console.log(

@@ -29,13 +29,20 @@ function isStoredAnswer(value: unknown): value is StoredAnswer {
  */
 export class OfflineAnswers {
   private _generation = 0;
-  // One operation at a time, so a clear is never overtaken by a write that began before it.
-  private _queue: Promise<unknown> = Promise.resolve();
+  // One write at a time, so a clear is never overtaken by a write that began before it. Reads
+  // go first: at a start they are all there is, and the markers wait for them.
+  private _writes: Promise<unknown> = Promise.resolve();
+  private _lastAccount: Promise<string | undefined>;
 
   constructor(
     private readonly _db: OfflineDatabase,
     private readonly _clock: Clock,
-  ) {}
+  ) {
+    // Read at once, before the map asks, so the database is open by then.
+    this._lastAccount = this._read('last account', () => this._db.get(LAST_ACCOUNT_KEY)).then(
+      (account) => (typeof account === 'string' ? account : undefined),
+    );
+  }
 
   /** Changes with every clear; a save made for an older generation is dropped. */
   get generation(): number {
@@ -45,16 +52,16 @@ export class OfflineAnswers {
   save(account: string, kind: string, text: string, generation: number): Promise<void> {
     if (generation !== this._generation) return Promise.resolve();
     const entry: StoredAnswer = { savedAtMs: this._clock.now(), text };
-    return this._run('save', async () => {
+    this._lastAccount = Promise.resolve(account);
+    return this._write('save', async () => {
       await this._db.set(`${account}/${kind}`, entry);
       await this._db.set(LAST_ACCOUNT_KEY, account);
     });
   }
 
   /** The account whose answer was saved last, if any. */
-  async lastAccount(): Promise<string | undefined> {
-    const account = await this._run('read', () => this._db.get(LAST_ACCOUNT_KEY));
-    return typeof account === 'string' ? account : undefined;
+  lastAccount(): Promise<string | undefined> {
+    return this._lastAccount;
   }
 
   /** The stored answer decoded by `decode`; one that no longer decodes is deleted. */
@@ -64,29 +71,36 @@ export class OfflineAnswers {
     decode: (json: unknown) => T,
   ): Promise<OfflineAnswer<T> | undefined> {
     const key = `${account}/${kind}`;
-    const entry = await this._run('read', () => this._db.get(key));
+    const entry = await this._read(kind, () => this._db.get(key));
     if (entry === undefined) return undefined;
     try {
       if (!isStoredAnswer(entry)) throw new Error('not a stored answer');
       return { value: decode(JSON.parse(entry.text)), savedAtMs: entry.savedAtMs };
     } catch (err) {
       debugLog(`Offline answer ${kind} dropped: ${String(err)}`);
-      await this._run('delete', () => this._db.delete(key));
+      await this._write('delete', () => this._db.delete(key));
       return undefined;
     }
   }
 
   clear(): Promise<void> {
     this._generation += 1;
-    return this._run('clear', () => this._db.clear());
+    this._lastAccount = Promise.resolve(undefined);
+    return this._write('clear', () => this._db.clear());
   }
 
-  private _run<R>(what: string, operation: () => Promise<R>): Promise<R | undefined> {
-    const result = this._queue.then(operation).catch((err: unknown) => {
-      debugLog(`Offline store ${what} failed: ${String(err)}`);
+  private _read(what: string, read: () => Promise<unknown>): Promise<unknown> {
+    return read().catch((err: unknown) => {
+      debugLog(`Offline store: reading ${what} failed: ${String(err)}`);
       return undefined;
     });
-    this._queue = result;
+  }
+
+  private _write(what: string, write: () => Promise<void>): Promise<void> {
+    const result = this._writes.then(write).catch((err: unknown) => {
+      debugLog(`Offline store: ${what} failed: ${String(err)}`);
+    });
+    this._writes = result;
     return result;
   }
 }
