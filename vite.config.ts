@@ -16,7 +16,8 @@ export default defineConfig({
     react(),
     iconSubsetPlugin(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new worker waits until the page lets it take over (the snack bar's "Neu laden").
+      registerType: 'prompt',
       injectRegister: 'script',
       // A worker of our own: the push handlers live beside the precache, in the one worker the
       // page registers (its name stays sw.js, so installed apps update into it).

@@ -37,3 +37,33 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
     ],
   });
 }
+
+/**
+ * When the map's element appeared, when it first held markers and when the frame after that
+ * painted, in page milliseconds.
+ */
+export interface FirstMarkers {
+  mapAt: number;
+  given: number;
+  at: number;
+  count: number;
+}
+
+/**
+ * An init script that leaves the first markers' times in window.__firstMarkers. Passed as text:
+ * the page must not see helpers the TypeScript loader adds to functions.
+ */
+export const WATCH_FIRST_MARKERS = `
+  let mapAt;
+  new MutationObserver((_changes, observer) => {
+    if (mapAt === undefined && document.querySelector('[data-markers]')) mapAt = performance.now();
+    const drawn = document.querySelector('[data-markers]:not([data-markers="0"])');
+    if (!drawn) return;
+    observer.disconnect();
+    const given = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const count = Number(drawn.dataset.markers);
+      window.__firstMarkers = { mapAt, given, at: performance.now(), count };
+    }));
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-markers'] });
+`;

@@ -3,7 +3,7 @@
 // to the first painted markers, the bytes by kind and the node list requests. Loopback only,
 // bounded.
 import { devices, type CDPSession, type Page } from '@playwright/test';
-import { launchChromium } from './bench_support';
+import { launchChromium, WATCH_FIRST_MARKERS, type FirstMarkers } from './bench_support';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -54,12 +54,6 @@ interface RunFigures {
   nodeRevalidated: number;
 }
 
-interface FirstMarkers {
-  given: number;
-  at: number;
-  count: number;
-}
-
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function kindOf(transfer: Transfer): Kind {
@@ -79,19 +73,6 @@ function median(values: readonly number[]): number {
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-
-// Passed as text: the page must not see helpers the TypeScript loader adds to functions.
-const WATCH_FIRST_MARKERS = `
-  new MutationObserver((_changes, observer) => {
-    const drawn = document.querySelector('[data-markers]:not([data-markers="0"])');
-    if (!drawn) return;
-    observer.disconnect();
-    const given = performance.now();
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      window.__firstMarkers = { given, at: performance.now(), count: Number(drawn.dataset.markers) };
-    }));
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-markers'] });
-`;
 
 /** Every transfer the page's own network reports, timed from the navigation's start. */
 function recordTransfers(cdp: CDPSession): Map<string, Transfer> {

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { offerAppUpdates } from './app_update_offer';
 import type { AppConfig } from './config';
 import { ConfigError } from './config_reader';
 import { debugLog } from './debug_log';
@@ -21,6 +22,7 @@ export async function main(
   // The registry lives as long as the page; the session restore starts with the first lookup.
   const registry = new ServiceRegistry({ platform: { push } });
   exposeBleConnectSheet(registry.platform);
+  offerAppUpdates(registry.platform.updates, registry.platform.snackBar);
   createRoot(root).render(
     <StrictMode>
       <ServicesProvider registry={registry}>

@@ -6,16 +6,19 @@ import { debugLog } from './debug_log';
 import { ApiHttpClient } from './api/http_client';
 import { NodeAPI } from './api/node_api';
 import { NodeService } from './api/node_service';
+import { OfflineAnswers } from './api/offline_answers';
 import { PathsAPI } from './api/paths_api';
 import { PathsService } from './api/paths_service';
 import { createSocketIo, SocketService, type SocketServiceDeps } from './api/socket_service';
 import { StatsAPI } from './api/stats_api';
 import { type StatsEndpoint, StatsService } from './api/stats_service';
 import type { ChangeNotifier } from './change_notifier';
+import { type AppUpdates, webAppUpdates } from './platform/app_updates';
 import { type AppVersion, webAppVersion } from './platform/app_version';
 import type { BleCentral } from './platform/ble_central';
 import { type AppLifecycle, webAppLifecycle } from './platform/app_lifecycle';
 import { type ClipboardPort, webClipboard } from './platform/clipboard';
+import { indexedDbOfflineDatabase, type OfflineDatabase } from './platform/offline_database';
 import { type Clock, systemClock } from './platform/clock';
 import { browserFrames, type FrameScheduler } from './platform/frame_scheduler';
 import { type UrlOpener, webUrlOpener } from './platform/open_url';
@@ -53,6 +56,10 @@ export interface Platform {
   address: PageAddress;
   /** Passes a link on: the system's share sheet, else the clipboard. */
   share: SharePort;
+  /** Where the last answers wait for a start without network. */
+  offlineDatabase: OfflineDatabase;
+  /** New versions of the app that wait to take over. */
+  updates: AppUpdates;
 }
 
 /** Replacements for tests; everything left out is the real thing. */
@@ -75,6 +82,7 @@ type ServiceClass<T> = abstract new (...args: never[]) => T;
 export class ServiceRegistry {
   private readonly _overrides: RegistryOverrides;
   readonly platform: Platform;
+  private readonly _offlineAnswers: OfflineAnswers;
   private readonly _instances = new Map<ServiceClass<ChangeNotifier>, ChangeNotifier>();
   private readonly _factories = new Map<ServiceClass<ChangeNotifier>, () => ChangeNotifier>([
     [AuthService, () => this._createAuthService()],
@@ -107,7 +115,10 @@ export class ServiceRegistry {
       lifecycle: given.lifecycle ?? webAppLifecycle,
       address: given.address ?? webPageAddress,
       share: given.share ?? webShare(clipboard),
+      offlineDatabase: given.offlineDatabase ?? indexedDbOfflineDatabase(),
+      updates: given.updates ?? webAppUpdates(),
     };
+    this._offlineAnswers = new OfflineAnswers(this.platform.offlineDatabase, clock);
   }
 
   get<T>(cls: ServiceClass<T>): T {
@@ -131,7 +142,11 @@ export class ServiceRegistry {
   }
 
   private _createAuthService(): AuthService {
-    const service = new AuthService(this._overrides.authApi ?? new AuthAPI(), this.platform);
+    const service = new AuthService(
+      this._overrides.authApi ?? new AuthAPI(),
+      this.platform,
+      this._offlineAnswers,
+    );
     void service.restore();
     return service;
   }
@@ -155,6 +170,7 @@ export class ServiceRegistry {
       this._overrides.nodeApi ?? new NodeAPI(),
       auth,
       this.platform.clock,
+      this._offlineAnswers,
     );
     service.startPolling();
     return service;
@@ -166,6 +182,7 @@ export class ServiceRegistry {
       this._overrides.chatApi ?? new ChatAPI(),
       auth,
       this.platform.clock,
+      this._offlineAnswers,
     );
     service.startPolling();
     return service;
@@ -184,6 +201,7 @@ export class ServiceRegistry {
       this._overrides.pathsApi ?? new PathsAPI(),
       auth,
       this.platform.clock,
+      this._offlineAnswers,
     );
     service.startPolling();
     return service;

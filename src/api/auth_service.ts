@@ -3,7 +3,9 @@ import { ChangeNotifier } from '../change_notifier';
 import { debugLog } from '../debug_log';
 import type { Preferences } from '../platform/preferences';
 import type { PushMessaging } from '../platform/push_messaging';
+import { VISITOR_ACCOUNT } from './offline_answers';
 import type { MeUser } from './records';
+import { _isOffline } from './request_failure';
 
 /** What the session needs of the account endpoints. */
 export interface AuthEndpoint {
@@ -11,6 +13,11 @@ export interface AuthEndpoint {
   login(publicKey: string, password: string): Promise<void>;
   logout(): Promise<void>;
   register(publicKey: string, signature: string, password: string): Promise<void>;
+}
+
+/** The part of the offline store a logout empties. */
+interface OfflineStoreClearing {
+  clear(): Promise<void>;
 }
 
 const ANNOUNCEMENT_TOPIC = 'announcement';
@@ -40,7 +47,10 @@ export class AuthService extends ChangeNotifier {
   readonly _prefs: Preferences;
   private readonly _api: AuthEndpoint;
   private readonly _push: PushMessaging;
+  private readonly _offline: OfflineStoreClearing | undefined;
   private _user: MeUser | null = null;
+  private _account: string | undefined;
+  private _checkFailedOffline = false;
   private _isLoading = false;
   private _error: string | null = null;
   private _pathsEnabled = true;
@@ -48,15 +58,33 @@ export class AuthService extends ChangeNotifier {
   private _notificationsEnabled = true;
   private readonly _channelNotifications = new Map<string, boolean>();
 
-  constructor(api: AuthEndpoint, platform: { preferences: Preferences; push: PushMessaging }) {
+  constructor(
+    api: AuthEndpoint,
+    platform: { preferences: Preferences; push: PushMessaging },
+    offline?: OfflineStoreClearing,
+  ) {
     super();
     this._api = api;
     this._prefs = platform.preferences;
     this._push = platform.push;
+    this._offline = offline;
   }
 
   get user(): MeUser | null {
     return this._user;
+  }
+
+  /**
+   * Whose data the backend answers with: the user's public key, the visitor's account, or
+   * undefined while nobody could ask the backend yet (before the first restore, or it was offline).
+   */
+  get account(): string | undefined {
+    return this._account;
+  }
+
+  /** True while the last session check could not reach the backend. */
+  get sessionUnreachable(): boolean {
+    return this._account === undefined && this._checkFailedOffline;
   }
 
   get isAuthenticated(): boolean {
@@ -93,13 +121,15 @@ export class AuthService extends ChangeNotifier {
       this._notificationsEnabled = this._prefs.getBool(NOTIFICATIONS_ENABLED_KEY) ?? true;
       this._pathsEnabled = this._prefs.getBool(MAP_PATHS_KEY) ?? true;
       this._channelsEnabled = this._prefs.getBool(MULTICHANNEL_KEY) ?? true;
-      this._user = await this._api.load();
+      this._setUser(await this._api.load());
       await this._restoreChannelNotificationPrefs();
       this.notifyListeners();
       await this._push.retryFailed();
       await this._syncChannelTopicSubscriptions();
-    } catch {
+    } catch (err) {
       this._clearSession();
+      this._checkFailedOffline = err instanceof Error && _isOffline(err.cause);
+      if (this._checkFailedOffline) this._account = undefined;
       this.notifyListeners();
     }
   }
@@ -110,7 +140,7 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this._api.login(publicKey, password);
-      this._user = await this._api.load();
+      this._setUser(await this._api.load());
       await this._restoreChannelNotificationPrefs();
       this._isLoading = false;
       this.notifyListeners();
@@ -135,6 +165,8 @@ export class AuthService extends ChangeNotifier {
       this._error = String(err);
     }
     this._clearSession();
+    // The next user of this device must not see the mesh as this account saw it.
+    await this._offline?.clear();
     this._isLoading = false;
     this.notifyListeners();
     await this._push.retryFailed();
@@ -202,6 +234,12 @@ export class AuthService extends ChangeNotifier {
 
   _clearSession(): void {
     this._user = null;
+    this._account = VISITOR_ACCOUNT;
+  }
+
+  private _setUser(user: MeUser): void {
+    this._user = user;
+    this._account = user.public_key;
   }
 
   async _restoreChannelNotificationPrefs(): Promise<void> {

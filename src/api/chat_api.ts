@@ -10,11 +10,14 @@ function chatFailure(failure: RequestFailure): AppException {
 
 /** A channel's messages and sending to it. */
 export class ChatAPI {
-  async fetchMessages(channel: string): Promise<ChatMessages> {
+  /** `keepAnswer` gets the answer's JSON text once it decoded. */
+  async fetchMessages(channel: string, keepAnswer?: (text: string) => void): Promise<ChatMessages> {
     const path = `/chat/${encodePathSegment(channel)}`;
     const body = objectBody(await requestOrFail((client) => client.get(path), chatFailure));
     if (body === undefined) throw new AppException('invalid response');
-    return ChatMessages.fromJson(body);
+    const messages = ChatMessages.fromJson(body);
+    keepAnswer?.(JSON.stringify(body));
+    return messages;
   }
 
   async sendMessage(channel: string, text: string): Promise<void> {

@@ -3,13 +3,20 @@ import type { AuthService } from './auth_service';
 import { PollingService } from './polling_service';
 import type { ChatAPI } from './chat_api';
 import { AppException } from './errors';
-import type { ChatMessage } from './records';
+import type { OfflineAnswers } from './offline_answers';
+import { OfflineCopy } from './offline_copy';
+import { type ChatMessage, ChatMessages } from './records';
 
 const DEFAULT_CHANNEL = 'Public';
+
+function offlineKind(channel: string): string {
+  return `chat/${channel}`;
+}
 
 /** The messages of the current channel, unread counting and sending. */
 export class ChatService extends PollingService {
   private readonly _api: Pick<ChatAPI, 'fetchMessages' | 'sendMessage'>;
+  private readonly _offline: OfflineCopy<ChatMessages>;
   private _selectedChannel = DEFAULT_CHANNEL;
   private _messages: readonly ChatMessage[] = [];
   private _scrabled: boolean | null = null;
@@ -22,9 +29,11 @@ export class ChatService extends PollingService {
     api: Pick<ChatAPI, 'fetchMessages' | 'sendMessage'>,
     auth: AuthService,
     clock: Clock,
+    offline?: OfflineAnswers,
   ) {
     super(auth, clock);
     this._api = api;
+    this._offline = new OfflineCopy(offline, auth, ChatMessages.fromJson);
   }
 
   get selectedChannel(): string {
@@ -56,19 +65,40 @@ export class ChatService extends PollingService {
     return this._isLoading;
   }
 
+  override startPolling(): void {
+    super.startPolling();
+    void this._offline.restore(offlineKind(this.channel), (answer) => {
+      this._show(answer);
+      this.notifyListeners();
+    });
+  }
+
   /** Fetches once without a session (the scrambled preview), afterwards only with one. */
   async refresh(): Promise<void> {
+    if (this._offline.otherAccountShown()) {
+      this._show({ scrabled: null, messages: [] });
+      this.notifyListeners();
+    }
     if (!this._isLoading && !this._auth.isAuthenticated) return;
+    const channel = this.channel;
+    const ticket = this._offline.ticket();
     try {
-      const answer = await this._api.fetchMessages(this.channel);
-      this._scrabled = answer.scrabled;
-      this._messages = answer.messages;
+      let text: string | undefined;
+      const answer = await this._api.fetchMessages(channel, (json) => (text = json));
+      this._show(answer);
+      this._offline.arrived(ticket, offlineKind(channel), text);
       this._checkSessionAfter(answer.scrabled);
     } catch {
-      // The previous messages stay; the next poll tries again.
+      // The previous messages stay (or the kept ones stand in); the next poll tries again.
+      this._offline.liveFailed();
     }
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  private _show(answer: { scrabled: boolean | null; messages: readonly ChatMessage[] }): void {
+    this._scrabled = answer.scrabled;
+    this._messages = answer.messages;
   }
 
   /**

@@ -6,13 +6,16 @@ export { _parseDouble } from './records/json_fields';
 
 /** The node list. */
 export class NodeAPI {
-  async fetchNodes(): Promise<MeshNodes> {
+  /** `keepAnswer` gets the answer's JSON text once it decoded. */
+  async fetchNodes(keepAnswer?: (text: string) => void): Promise<MeshNodes> {
     const response = await requestOrFail(
       (client) => client.get('/node'),
       (failure) => new AppException(`Nodes failed ${statusAndDetail(failure)}`, { cause: failure }),
     );
     const body = objectBody(response);
     if (body === undefined) throw new AppException('Nodes failed: invalid response');
-    return MeshNodes.fromJson(body);
+    const nodes = MeshNodes.fromJson(body);
+    keepAnswer?.(JSON.stringify(body));
+    return nodes;
   }
 }

@@ -1,18 +1,29 @@
 import type { Clock } from '../platform/clock';
 import type { AuthService } from './auth_service';
+import type { OfflineAnswers } from './offline_answers';
+import { OfflineCopy } from './offline_copy';
 import { PollingService } from './polling_service';
 import type { NodeAPI } from './node_api';
-import type { MeshNode } from './records';
+import { type MeshNode, MeshNodes } from './records';
+
+const OFFLINE_KIND = 'node';
 
 /** The mesh's node list, fetched with or without a session and every minute. */
 export class NodeService extends PollingService {
   private readonly _api: Pick<NodeAPI, 'fetchNodes'>;
+  private readonly _offline: OfflineCopy<MeshNodes>;
   private _nodes: readonly MeshNode[] = [];
   private _preciseLocation: boolean | null = null;
 
-  constructor(api: Pick<NodeAPI, 'fetchNodes'>, auth: AuthService, clock: Clock) {
+  constructor(
+    api: Pick<NodeAPI, 'fetchNodes'>,
+    auth: AuthService,
+    clock: Clock,
+    offline?: OfflineAnswers,
+  ) {
     super(auth, clock);
     this._api = api;
+    this._offline = new OfflineCopy(offline, auth, MeshNodes.fromJson);
   }
 
   get nodes(): readonly MeshNode[] {
@@ -23,14 +34,31 @@ export class NodeService extends PollingService {
     return this._preciseLocation;
   }
 
+  /** When the shown list arrived, while it is the one kept from an earlier visit; else null. */
+  get offlineSavedAtMs(): number | null {
+    return this._offline.savedAtMs;
+  }
+
+  override startPolling(): void {
+    super.startPolling();
+    void this._offline.restore(OFFLINE_KIND, (answer) => {
+      this._show(answer);
+      this.notifyListeners();
+    });
+  }
+
   async refresh(): Promise<void> {
+    if (this._offline.otherAccountShown()) this._show({ preciseLocation: null, nodes: [] });
     this.notifyListeners();
+    const ticket = this._offline.ticket();
     try {
-      const answer = await this._api.fetchNodes();
-      this._preciseLocation = answer.preciseLocation;
-      this._nodes = answer.nodes;
+      let text: string | undefined;
+      const answer = await this._api.fetchNodes((json) => (text = json));
+      this._show(answer);
+      this._offline.arrived(ticket, OFFLINE_KIND, text);
     } catch {
-      // The previous list stays; the next poll tries again.
+      // The previous list stays (or the kept one stands in); the next poll tries again.
+      this._offline.liveFailed();
     }
     this.notifyListeners();
   }
@@ -42,5 +70,10 @@ export class NodeService extends PollingService {
   nodeByPublickey(key: string): MeshNode | undefined {
     const wanted = key.toLowerCase();
     return this._nodes.find((node) => node.public_key.toLowerCase() === wanted);
+  }
+
+  private _show(answer: { preciseLocation: boolean | null; nodes: readonly MeshNode[] }): void {
+    this._preciseLocation = answer.preciseLocation;
+    this._nodes = answer.nodes;
   }
 }

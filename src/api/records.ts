@@ -13,4 +13,5 @@ export { MeUser } from './records/me_user';
 export { MeshNode, type MeshNodeFields } from './records/mesh_node';
 export { MeshNodes, type MeshNodesFields } from './records/mesh_nodes';
 export { MeshPath } from './records/mesh_path';
+export { meshPathsFromJson } from './records/mesh_paths';
 export { StatsBundle, StatsElement } from './records/stats';

@@ -18,6 +18,7 @@ import styles from './map_widget.module.css';
 import { showNodeChooserSheet } from './node_chooser_sheet';
 import { useNodeLinks } from './use_node_links';
 import { _NotLoggedInOverlay } from './not_logged_in_overlay';
+import { OfflineNote } from './offline_note';
 
 function mapTheme({ colors, isDark }: ColorScheme): MapTheme {
   return {
@@ -102,6 +103,7 @@ export function MapWidget() {
   useNodeLinks(state, nodeService);
 
   const coarse = nodeService.preciseLocation === false;
+  const offlineSavedAtMs = nodeService.offlineSavedAtMs;
   return (
     <div className={styles.root} data-testid="map">
       <div ref={canvas} className={styles.canvas} />
@@ -113,6 +115,7 @@ export function MapWidget() {
       <div className={styles.overlays}>
         {coarse && <_NotLoggedInOverlay />}
         {coarse && <_DisclaimerOverlay />}
+        {offlineSavedAtMs !== null && <OfflineNote savedAtMs={offlineSavedAtMs} />}
         <p className={`body-small ${overlayStyles.credit}`}>{config.mapAuthorCredit}</p>
         {loggedIn && !socket.isConnected && <_ConnectionBubble />}
         {selected !== null && (

@@ -1,14 +1,20 @@
 /// <reference lib="webworker" />
-// The app's one service worker: the precached app shell and the push notifications.
+/// <reference types="vite/client" />
+// The app's one service worker: the precached app shell, the map tiles seen and the push
+// notifications.
+import { ExpirationPlugin } from 'workbox-expiration';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { DEFAULT_TILE_URL_TEMPLATE } from '../defaults';
 import { isNotificationData, LAUNCH_TAP_REQUEST } from '../platform/notification_tap_protocol';
 import { pushNotice } from './push_notice';
 import { TapRelay } from './tap_relay';
+import { isTileRequest, tileOrigin } from './tile_cache';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -21,6 +27,32 @@ cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [BACKEND_PATHS] }),
 );
+
+// The region a user has looked at draws without network; tiles rarely change within a month.
+// The app checks the template at start; an empty variable counts as unset there too.
+const configuredTemplate: unknown = import.meta.env.VITE_TILE_URL_TEMPLATE;
+const tiles = tileOrigin(
+  typeof configuredTemplate === 'string' && configuredTemplate !== ''
+    ? configuredTemplate
+    : DEFAULT_TILE_URL_TEMPLATE,
+);
+registerRoute(
+  ({ request }) => isTileRequest(request, tiles),
+  new CacheFirst({
+    cacheName: 'map-tiles',
+    plugins: [
+      new ExpirationPlugin({
+        maxEntries: 5000,
+        maxAgeSeconds: 30 * 24 * 60 * 60,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  }),
+);
+
+// A first install serves the open page at once, so its tiles are kept from the first visit on.
+// A new version still waits until the page asks it to take over (SKIP_WAITING below).
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 const taps = new TapRelay(self.clients, () => Date.now(), self.registration.scope);
 

@@ -2,6 +2,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ChatMessages, MeshNodes } from '../api/records';
 import { FakeAuthApi } from '../api/testing/service_test_doubles';
+import { noAppUpdates } from '../platform/app_updates';
 import { StoragePreferences } from '../platform/preferences';
 import { FakeBleCentral } from '../platform/testing/fake_ble_central';
 import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
@@ -9,6 +10,7 @@ import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
 import { FakePageAddress } from '../platform/testing/fake_page_address';
 import { fixedRandom } from '../platform/testing/fixed_random';
+import { MemoryOfflineDatabase } from '../platform/testing/memory_offline_database';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 import { RecordingClipboard, RecordingUrlOpener } from '../platform/testing/recording_ports';
 import { RecordingShare } from '../platform/testing/recording_share';
@@ -26,6 +28,7 @@ export interface TestRegistry {
   lifecycle: FakeAppLifecycle;
   address: FakePageAddress;
   share: RecordingShare;
+  offlineDatabase: MemoryOfflineDatabase;
 }
 
 const EMPTY_NODES = new MeshNodes({
@@ -46,7 +49,8 @@ function loggedOutAuthApi(): FakeAuthApi {
 /**
  * A real registry on test doubles: a visitor, a backend that answers with nothing, fake time and
  * frames, recording clipboard, address opener and share, a fake BLE central, signature workers
- * on this thread, a lifecycle and a page address the test moves, and no socket. Overrides replace any of them.
+ * on this thread, a lifecycle and a page address the test moves, an offline store in memory, no
+ * app updates and no socket. Overrides replace any of them.
  */
 export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const given = overrides.platform ?? {};
@@ -59,6 +63,10 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const lifecycle = new FakeAppLifecycle();
   const address = given.address instanceof FakePageAddress ? given.address : new FakePageAddress();
   const share = new RecordingShare();
+  const offlineDatabase =
+    given.offlineDatabase instanceof MemoryOfflineDatabase
+      ? given.offlineDatabase
+      : new MemoryOfflineDatabase();
   const registry = new ServiceRegistry({
     authApi: loggedOutAuthApi(),
     nodeApi: { fetchNodes: () => Promise.resolve(EMPTY_NODES) },
@@ -86,8 +94,10 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       lifecycle,
       address,
       share,
+      updates: noAppUpdates,
       ...given,
       bluetooth,
+      offlineDatabase,
     },
     socket: {
       baseUrl: () => 'http://127.0.0.1:9',
@@ -98,7 +108,18 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       ...overrides.socket,
     },
   });
-  return { registry, clock, frames, clipboard, urlOpener, bluetooth, lifecycle, address, share };
+  return {
+    registry,
+    clock,
+    frames,
+    clipboard,
+    urlOpener,
+    bluetooth,
+    lifecycle,
+    address,
+    share,
+    offlineDatabase,
+  };
 }
 
 /** Renders `ui` below a provider of `registry`. */

@@ -15,7 +15,16 @@ export function SnackBarHost() {
     <div className={styles.host} role="status" aria-live="polite">
       {snack && (
         <div key={snack.id} className={`body-medium ${styles.snackBar}`}>
-          {snack.text}
+          <span className={styles.text}>{snack.text}</span>
+          {snack.action && (
+            <button
+              type="button"
+              className={`label-large ${styles.action}`}
+              onClick={() => snack.action?.onPress()}
+            >
+              {snack.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

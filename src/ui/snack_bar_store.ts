@@ -1,8 +1,15 @@
 import type { Clock, Timer } from '../platform/clock';
 
+/** A snack bar's button. */
+export interface SnackAction {
+  readonly label: string;
+  onPress(): void;
+}
+
 export interface Snack {
   readonly id: number;
   readonly text: string;
+  readonly action?: SnackAction;
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -28,6 +35,24 @@ export class SnackBarStore {
       this._hideTimer = undefined;
       if (this._current === snack) this._publish(null);
     }, durationMs);
+  }
+
+  /** A message with a button: it stays until the button is pressed or another message comes. */
+  offer(text: string, action: SnackAction): void {
+    this._hideTimer?.cancel();
+    this._hideTimer = undefined;
+    const snack: Snack = {
+      id: ++this._lastId,
+      text,
+      action: {
+        label: action.label,
+        onPress: () => {
+          if (this._current === snack) this._publish(null);
+          action.onPress();
+        },
+      },
+    };
+    this._publish(snack);
   }
 
   /** Returns the function that ends the subscription. */

@@ -1,0 +1,85 @@
+// A start without network: the node list kept from the last visit with a note on the map, the
+// tiles from the service worker's cache; back online the first refresh replaces the kept list.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures/reference_backend';
+import { TILE_BAND, TILE_LAND } from './fixtures/tiles';
+import { colourDistance, coloursAt, drawn, markerSpots, openMap, type Located } from './map_screen';
+
+test.use({ serviceWorkers: 'allow' });
+
+const NOTE = /^Offline – Stand vor /;
+
+async function visitorNodes(request: APIRequestContext): Promise<Located[]> {
+  return ((await (await request.get('/node')).json()) as { nodes: Located[] }).nodes;
+}
+
+/** How many tiles the service worker keeps and whether the visitor's node list is stored. */
+function kept(page: Page): Promise<{ tiles: number; nodeList: boolean }> {
+  return page.evaluate(async () => {
+    const tiles = (await (await caches.open('map-tiles')).keys()).length;
+    const nodeList = await new Promise<boolean>((resolve) => {
+      const open = indexedDB.open('mesh-offline');
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('answers')) return resolve(false);
+        const get = db.transaction('answers').objectStore('answers').get('visitor/node');
+        get.onsuccess = () => resolve(get.result !== undefined);
+        get.onerror = () => resolve(false);
+      };
+    });
+    return { tiles, nodeList };
+  });
+}
+
+/** Page points of bare map: a grid over the free area, away from every marker. */
+async function bareMapSpots(page: Page, nodes: readonly Located[]) {
+  const markers = (await markerSpots(page, nodes)).map((spot) => spot.at);
+  const box = await page.getByTestId('map').boundingBox();
+  if (!box) throw new Error('map not on screen');
+  const spots = [];
+  for (let x = box.x + 40; x < box.x + box.width - 40; x += 23) {
+    for (let y = box.y + 320; y < box.y + box.height - 80; y += 29) {
+      if (markers.every((m) => Math.hypot(m.x - x, m.y - y) > 45)) spots.push({ x, y });
+    }
+  }
+  return spots;
+}
+
+test('without network the map shows the kept nodes with a note and cached tiles, until the first refresh online', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openMap(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The first visit's tiles came before the worker served the page; a second visit keeps them.
+  await page.reload();
+  await expect.poll(async () => (await drawn(page)).markers).toBeGreaterThan(0);
+  const online = await drawn(page);
+  await expect.poll(() => kept(page)).toEqual({ tiles: expect.any(Number), nodeList: true });
+  await expect.poll(async () => (await kept(page)).tiles).toBeGreaterThan(0);
+  await expect(page.getByText(NOTE)).toHaveCount(0);
+
+  await page.clock.install();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText(NOTE)).toHaveText('Offline – Stand vor eben');
+  await expect.poll(async () => (await drawn(page)).markers).toBe(online.markers);
+  await page.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }).click();
+  const spots = await bareMapSpots(page, await visitorNodes(request));
+  expect(spots.length).toBeGreaterThan(10);
+  await expect
+    .poll(async () =>
+      (await coloursAt(page, spots)).every(
+        (colour) =>
+          Math.min(colourDistance(colour, TILE_LAND), colourDistance(colour, TILE_BAND)) < 4,
+      ),
+    )
+    .toBe(true);
+
+  await context.setOffline(false);
+  await page.clock.fastForward('01:01');
+  await expect(page.getByText(NOTE)).toHaveCount(0);
+  expect((await drawn(page)).markers).toBe(online.markers);
+});

@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+import { DateTime } from '../api/date_time';
+import { usePlatform } from '../ui/services_context';
+import { TimeAgo } from '../utils';
+import styles from './map_overlays.module.css';
+
+// The age reads in whole minutes at best; a finer tick would only cost renders.
+const TICK_MS = 30_000;
+
+/** Tells that the map shows the mesh as it was at `savedAtMs`, since no network answered yet. */
+export function OfflineNote({ savedAtMs }: { savedAtMs: number }) {
+  const { clock } = usePlatform();
+  const [nowMs, setNowMs] = useState(() => clock.now());
+  useEffect(() => {
+    const timer = clock.setInterval(() => setNowMs(clock.now()), TICK_MS);
+    return () => timer.cancel();
+  }, [clock]);
+  const age = TimeAgo.timeAgoFull(DateTime.fromMillisecondsSinceEpoch(savedAtMs), nowMs);
+  return (
+    <p className={`body-small ${styles.note} ${styles.offline}`} role="note">
+      Offline – Stand vor {age}
+    </p>
+  );
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { isTileRequest, tileOrigin } from './tile_cache';
+
+describe('the tile cache', () => {
+  const origin = tileOrigin('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+
+  it.each<[string, string, boolean]>([
+    ['GET', 'https://tile.openstreetmap.org/12/2177/1405.png', true],
+    ['GET', 'https://a.tile.openstreetmap.org/12/2177/1405.png', false],
+    ['GET', 'http://tile.openstreetmap.org/12/2177/1405.png', false],
+    ['GET', 'https://tile.openstreetmap.org:8443/12/2177/1405.png', false],
+    ['GET', 'https://tiles.example.org/12/2177/1405.png', false],
+    ['GET', 'http://127.0.0.1:8080/node', false],
+    ['POST', 'https://tile.openstreetmap.org/12/2177/1405.png', false],
+  ])('%s %s is kept: %s', (method, url, kept) => {
+    expect(isTileRequest({ method, url }, origin)).toBe(kept);
+  });
+
+  it.each<[string, string, boolean]>([
+    [
+      'https://tiles.example.org:8443/osm/{z}/{x}/{y}.png?key=k',
+      'https://tiles.example.org:8443/osm/1/2/3.png?key=k',
+      true,
+    ],
+    [
+      'https://tiles.example.org:8443/osm/{z}/{x}/{y}.png?key=k',
+      'https://tiles.example.org/osm/1/2/3.png?key=k',
+      false,
+    ],
+    [
+      'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+      'https://a.tiles.example.org/1/2/3.png',
+      false,
+    ],
+  ])('with the template %s the tile %s is kept: %s', (template, url, kept) => {
+    expect(isTileRequest({ method: 'GET', url }, tileOrigin(template))).toBe(kept);
+  });
+});
