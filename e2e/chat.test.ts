@@ -30,7 +30,8 @@ test('two people chat: sending, heard counts, delivery, badge, mention and link'
 
   const own = messageRow(a.page, 'Karte:');
   await expect(own).toContainText('Wird gesendet');
-  await expect(own).toContainText('1 Mal gehört');
+  // The hearings come faster than a busy page redraws, so any count on the way will do.
+  await expect(own).toContainText(/[1-5] Mal gehört/);
   await expect(own).toContainText('6 Mal gehört');
 
   // B stayed on the nodes tab: one message, counted once however often it was heard.
