@@ -16,8 +16,15 @@ export interface RelayTiming {
 
 const TEXT_PACKET = 'Textnachricht';
 
-export class ChatRelay {
+/** Hands a stored, pending message to the radio. */
+export interface ChatTransmitter {
+  transmit(id: number, senderKey: string | null): void;
+}
+
+export class ChatRelay implements ChatTransmitter {
   private readonly timers = new Set<NodeJS.Timeout>();
+  // A message can be handed over twice when the lead role changes: a resume and a late request.
+  private readonly taken = new Set<number>();
 
   constructor(
     private readonly chat: ChatStore,
@@ -26,14 +33,17 @@ export class ChatRelay {
     private readonly timing: RelayTiming,
   ) {}
 
-  /** Picks up messages that were still pending when the server last stopped. */
+  /** Picks up the messages still pending when this process takes the lead role. */
   resumePending(): void {
     for (const { id, sender_key } of this.chat.pending()) this.transmit(id, sender_key);
   }
 
   transmit(id: number, senderKey: string | null): void {
+    if (this.taken.has(id)) return;
+    this.taken.add(id);
     this.later(this.timing.sendDelayMs, () => {
       this.events.chatSent(id);
+      this.taken.delete(id);
       const routes = senderKey === null ? [] : this.routesFrom(senderKey);
       routes.forEach((route, i) => {
         this.later((i + 1) * this.timing.heardGapMs, () => {
@@ -47,6 +57,7 @@ export class ChatRelay {
   stop(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.taken.clear();
   }
 
   private routesFrom(senderKey: string) {

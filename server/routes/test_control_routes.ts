@@ -68,6 +68,7 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
         nodes: ctx.mesh.nodes().map((row) => nodeJson(row, true)),
       }));
       scope.get('/paths', () => ({ paths: ctx.mesh.links().map(pathJson) }));
+      scope.get('/lead', () => ({ held: ctx.lead.held, simulating: ctx.lead.simulating }));
       scope.get('/push', () => ({
         sent: ctx.push.sent(),
         subscriptions: ctx.push.subscriptions(),
