@@ -1,5 +1,6 @@
 // Socket fan-out: N logged-in Socket.IO clients on loopback, the servers emitting R "path" events
-// per second. Prints delivery latency (trigger to client) p50/p99, events delivered per second,
+// per second. Prints delivery latency (trigger to client) p50/p99, how long the trigger requests
+// took to be answered, events delivered per second,
 // and the servers' CPU and memory. Three set-ups: one process (SQLite only), WORKERS processes on
 // one port, and separate processes on their own ports that share one Redis (started here) and one
 // database file, with the clients and triggers spread over them.
@@ -95,6 +96,8 @@ function runWorker(): void {
 interface RunResult {
   p50: number;
   p99: number;
+  /** How long the trigger requests took to be answered, p50. */
+  triggerP50: number;
   deliveredPerSecond: number;
   expectedPerSecond: number;
   cpuPercent: number;
@@ -327,22 +330,25 @@ async function runOnce(
     let peakRss = rssMiB(pids);
     let failedTriggers = 0;
     const triggers: Promise<void>[] = [];
+    const answerTimes: number[] = [];
     const total = Math.round(rate * seconds);
     for (let i = 0; i < total; i += 1) {
       const due = started + (i * 1000) / rate;
       const wait = due - now();
       if (wait > 0) await sleep(wait);
       const link = links[i % links.length]!;
+      const sentAt = now();
       const trigger = fetch(`${baseURLs[i % baseURLs.length]}/__test/path`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         signal: AbortSignal.timeout(REPLY_LIMIT_MS),
         body: JSON.stringify({
-          stamp: now(),
+          stamp: sentAt,
           edges: [{ from_public_key: link.from_node, to_public_key: link.to_node }],
         }),
       }).then(
         (response) => {
+          answerTimes.push(now() - sentAt);
           if (!response.ok) failedTriggers += 1;
         },
         () => {
@@ -367,6 +373,7 @@ async function runOnce(
     return {
       p50: percentile(sorted, 50),
       p99: percentile(sorted, 99),
+      triggerP50: percentile(Float64Array.from(answerTimes).sort(), 50),
       deliveredPerSecond: sorted.length / seconds,
       expectedPerSecond: clients * rate,
       cpuPercent: (cpu / elapsed) * 100,
@@ -411,7 +418,7 @@ async function main(): Promise<void> {
     `socket fan-out: ${seconds} s per run, median of ${runs} runs, 5000 nodes / 10000 links`,
   );
   console.log(
-    'set-up   clients  ev/s  processes  p50 ms  p99 ms  delivered/s (of)  server CPU %  server RSS MiB  unfinished runs',
+    'set-up   clients  ev/s  processes  p50 ms  p99 ms  trigger ms  delivered/s (of)  server CPU %  server RSS MiB  unfinished runs',
   );
   let unfinished = 0;
   for (const [mode, clients, rate, processes] of scenarios) {
@@ -434,6 +441,9 @@ async function main(): Promise<void> {
         m((r) => r.p99)
           .toFixed(2)
           .padStart(7),
+        m((r) => r.triggerP50)
+          .toFixed(2)
+          .padStart(11),
         `${Math.round(m((r) => r.deliveredPerSecond))} (${m((r) => r.expectedPerSecond)})`.padStart(
           17,
         ),
