@@ -1,9 +1,9 @@
 // Socket fan-out: N logged-in Socket.IO clients on loopback, the servers emitting R "path" events
 // per second. Prints delivery latency (trigger to client) p50/p99, how long the trigger requests
-// took to be answered, events delivered per second,
-// and the servers' CPU and memory. Three set-ups: one process (SQLite only), WORKERS processes on
-// one port, and separate processes on their own ports that share one Redis (started here) and one
-// database file, with the clients and triggers spread over them.
+// took to be answered, events delivered per second, and the servers' CPU and memory. Three
+// set-ups: one process (SQLite only), WORKERS processes on one port, and separate processes on
+// their own ports that share one Redis (started here) and one database file, with the clients and
+// triggers spread over them.
 // Run alone: npx tsx bench/socket_fanout_bench.ts
 // [--clients 2000 --rate 50 --processes 4 --mode redis|workers|single --seconds 8 --runs 3].
 // Every client must receive every event; a run that is still short after a bounded wait reports
