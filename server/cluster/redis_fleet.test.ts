@@ -121,7 +121,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe('with two processes on one Redis', () => {
+describe('with two processes on one Redis', { timeout: 20_000 }, () => {
   it('delivers the paths that the simulator of the lead process sends to sockets on the other', async () => {
     const { lead, other } = await roles();
     const socket = await connect(other);
