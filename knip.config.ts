@@ -10,6 +10,8 @@ const config: KnipConfig = {
     'build/**/*.ts',
     'lint/**/*.ts',
   ],
+  // Debian's package, which .ci/run installs; the multi-process tests start it.
+  ignoreBinaries: ['redis-server'],
   // Linted by their test under the paths they stand for, never imported.
   ignore: ['lint/fixtures/**'],
   compilers: {

@@ -1,7 +1,13 @@
-// Socket fan-out: N logged-in Socket.IO clients on loopback, the server emitting R "path"
-// events per second. Prints delivery latency (trigger to client) p50/p99, events delivered per
-// second, and the server's CPU and memory. Run alone: npx tsx bench/socket_fanout_bench.ts
-// [--clients 2000 --rate 50 --workers 6 --seconds 8 --runs 3]. Clients run in several worker processes so
+// Socket fan-out: N logged-in Socket.IO clients on loopback, the servers emitting R "path" events
+// per second. Prints delivery latency (trigger to client) p50/p99, how long the trigger requests
+// took to be answered, events delivered per second, and the servers' CPU and memory. Three
+// set-ups: one process (SQLite only), WORKERS processes on one port, and separate processes on
+// their own ports that share one Redis (started here) and one database file, with the clients and
+// triggers spread over them.
+// Run alone: npx tsx bench/socket_fanout_bench.ts
+// [--clients 2000 --rate 50 --processes 4 --mode redis|workers|single --seconds 8 --runs 3].
+// Every client must receive every event; a run that is still short after a bounded wait reports
+// what is missing, and the bench then exits non-zero. Clients run in several worker processes so
 // that the measuring side does not become the bottleneck.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -9,16 +15,27 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
+import { startRedisServer, type RedisServer } from '../server/testing/redis_server';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
 
 const SESSION_COOKIE = 'mesh_session';
 const now = () => performance.timeOrigin + performance.now();
+/** How long a run may wait for deliveries still on their way after the last trigger. */
+const DRAIN_LIMIT_MS = 10_000;
+/** How long any client worker may take to answer. */
+const REPLY_LIMIT_MS = 30_000;
+
+type Mode = 'single' | 'workers' | 'redis';
 
 type WorkerCommand =
-  | { kind: 'connect'; baseURL: string; cookie: string; count: number }
+  | { kind: 'connect'; baseURLs: string[]; cookie: string; count: number; offset: number }
   | { kind: 'start' }
+  | { kind: 'count' }
   | { kind: 'stop' };
-type WorkerReply = { kind: 'ready' } | { kind: 'latencies'; values: number[]; received: number };
+type WorkerReply =
+  | { kind: 'ready' }
+  | { kind: 'counted'; perSocket: number[]; disconnected: number }
+  | { kind: 'latencies'; values: number[] };
 
 // ---- client worker ----
 
@@ -26,14 +43,17 @@ function runWorker(): void {
   const sockets: Socket[] = [];
   let recording = false;
   let latencies: number[] = [];
-  let received = 0;
+  let perSocket: number[] = [];
+  let disconnected = 0;
   const send = (reply: WorkerReply) => process.send?.(reply);
 
   process.on('message', (command: WorkerCommand) => {
     if (command.kind === 'connect') {
       let connected = 0;
+      perSocket = Array.from({ length: command.count }, () => 0);
       for (let i = 0; i < command.count; i += 1) {
-        const socket = io(command.baseURL, {
+        const baseURL = command.baseURLs[(command.offset + i) % command.baseURLs.length]!;
+        const socket = io(baseURL, {
           transports: ['websocket'],
           reconnection: false,
           forceNew: true,
@@ -41,13 +61,14 @@ function runWorker(): void {
         });
         socket.on('path', (payload: { stamp?: number }) => {
           if (!recording || payload.stamp === undefined) return;
-          received += 1;
+          perSocket[i]! += 1;
           latencies.push(now() - payload.stamp);
         });
         socket.once('connect', () => {
           connected += 1;
           if (connected === command.count) send({ kind: 'ready' });
         });
+        socket.once('disconnect', () => (disconnected += 1));
         socket.once('connect_error', (error) => {
           console.error('client could not connect:', error.message);
           process.exit(1);
@@ -56,13 +77,16 @@ function runWorker(): void {
       }
     } else if (command.kind === 'start') {
       latencies = [];
-      received = 0;
+      perSocket = perSocket.map(() => 0);
       recording = true;
+    } else if (command.kind === 'count') {
+      send({ kind: 'counted', perSocket, disconnected });
     } else {
       recording = false;
-      send({ kind: 'latencies', values: latencies, received });
       for (const socket of sockets) socket.disconnect();
-      setTimeout(() => process.exit(0), 200);
+      // The driver ends this process once it has the answer: exiting right after sending can
+      // lose a large answer still in the pipe.
+      send({ kind: 'latencies', values: latencies });
     }
   });
 }
@@ -72,26 +96,30 @@ function runWorker(): void {
 interface RunResult {
   p50: number;
   p99: number;
+  /** How long the trigger requests took to be answered, p50. */
+  triggerP50: number;
   deliveredPerSecond: number;
   expectedPerSecond: number;
   cpuPercent: number;
   rssMiB: number;
+  /** What kept the run from finishing, or undefined when every client got every event. */
+  failure: string | undefined;
 }
 
-function option(name: string, fallback: number): number {
+function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? Number(process.argv[index + 1]) : fallback;
+  return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
 }
 
-/** The server process and its worker processes. */
-function processTree(root: number): number[] {
+/** The server processes and their worker processes. */
+function processTree(roots: readonly number[]): number[] {
   const parents = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     const after = readOr(`/proc/${entry}/stat`).split(') ')[1] ?? '';
     parents.set(Number(entry), Number(after.split(' ')[1]));
   }
-  const tree = [root];
+  const tree = [...roots];
   for (let i = 0; i < tree.length; i += 1) {
     for (const [pid, parent] of parents) if (parent === tree[i]) tree.push(pid);
   }
@@ -128,26 +156,48 @@ function rssMiB(pids: readonly number[]): number {
   return total;
 }
 
+/** The pid of the redis-server listening on the URL's port, for its CPU and memory. */
+function redisPid(url: string): number[] {
+  const port = new URL(url).port;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const command = readOr(`/proc/${entry}/cmdline`).split('\0');
+    if (command[0]?.endsWith('redis-server') && command.includes(port)) return [Number(entry)];
+  }
+  return [];
+}
+
 function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-function ask(
+function ask<K extends WorkerReply['kind']>(
   worker: ChildProcess,
   command: WorkerCommand,
-  expect: WorkerReply['kind'],
-): Promise<WorkerReply> {
+  expect: K,
+): Promise<Extract<WorkerReply, { kind: K }>> {
   return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cleanUp();
+      reject(new Error(`client worker ${worker.pid} did not answer "${command.kind}" in time`));
+    }, REPLY_LIMIT_MS);
     const onMessage = (reply: WorkerReply) => {
       if (reply.kind !== expect) return;
+      cleanUp();
+      resolve(reply as Extract<WorkerReply, { kind: K }>);
+    };
+    const onExit = (code: number | null) => {
+      cleanUp();
+      reject(new Error(`client worker exited with ${code} before answering "${command.kind}"`));
+    };
+    const cleanUp = () => {
+      clearTimeout(timer);
       worker.off('message', onMessage);
-      resolve(reply);
+      worker.off('exit', onExit);
     };
     worker.on('message', onMessage);
-    worker.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`client worker exited with ${code}`));
-    });
+    worker.on('exit', onExit);
     worker.send(command);
   });
 }
@@ -165,30 +215,93 @@ async function login(server: SpawnedBackend): Promise<string> {
   return match[1];
 }
 
+interface Servers {
+  readonly all: SpawnedBackend[];
+  readonly pids: () => number[];
+  stop(): Promise<void>;
+}
+
+async function startServers(mode: Mode, processes: number, dataDir: string): Promise<Servers> {
+  const env = {
+    QUIET: '1',
+    TEST_CONTROL: '1',
+    NODE_COUNT: '5000',
+    LINK_COUNT: '10000',
+    SCRYPT_LOG2N: '10',
+  };
+  const start = (extra: Record<string, string>) =>
+    spawnBackend({ dataDir, env: { ...env, ...extra }, startTimeoutMs: 60_000 });
+  if (mode !== 'redis') {
+    const server = await start({ WORKERS: mode === 'workers' ? String(processes) : '1' });
+    return {
+      all: [server],
+      pids: () => processTree([server.child.pid!]),
+      stop: () => server.stop(),
+    };
+  }
+  const redis: RedisServer = await startRedisServer();
+  const all: SpawnedBackend[] = [];
+  try {
+    // The first creates the database; the others open it.
+    all.push(await start({ REDIS_URL: redis.url }));
+    const rest = Array.from({ length: processes - 1 }, () => start({ REDIS_URL: redis.url }));
+    all.push(...(await Promise.all(rest)));
+  } catch (error) {
+    await Promise.all(all.map((server) => server.stop()));
+    await redis.stop();
+    throw error;
+  }
+  return {
+    all,
+    pids: () => [...processTree(all.map((server) => server.child.pid!)), ...redisPid(redis.url)],
+    async stop() {
+      await Promise.all(all.map((server) => server.stop()));
+      await redis.stop();
+    },
+  };
+}
+
+/** Counts every client's deliveries until all have all, or the drain limit has passed. */
+async function drain(workers: ChildProcess[], expected: number): Promise<string | undefined> {
+  const deadline = now() + DRAIN_LIMIT_MS;
+  for (;;) {
+    const counts = await Promise.all(
+      workers.map((worker) => ask(worker, { kind: 'count' }, 'counted')),
+    );
+    const perSocket = counts.flatMap((count) => count.perSocket);
+    const missing = perSocket.reduce((sum, got) => sum + Math.max(0, expected - got), 0);
+    const extra = perSocket.reduce((sum, got) => sum + Math.max(0, got - expected), 0);
+    if (extra > 0) return `${extra} deliveries arrived twice`;
+    if (missing === 0) return undefined;
+    if (now() > deadline) {
+      const short = perSocket.filter((got) => got < expected);
+      const disconnected = counts.reduce((sum, count) => sum + count.disconnected, 0);
+      return (
+        `${missing} of ${expected * perSocket.length} deliveries missing after ` +
+        `${DRAIN_LIMIT_MS / 1000} s: ${short.length} sockets short, the worst got ` +
+        `${Math.min(...short)} of ${expected}; ${disconnected} sockets were disconnected`
+      );
+    }
+    await sleep(250);
+  }
+}
+
 async function runOnce(
+  mode: Mode,
   clients: number,
   rate: number,
   seconds: number,
-  serverWorkers: number,
+  processes: number,
 ): Promise<RunResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mesh-bench-'));
-  const server = await spawnBackend({
-    dataDir,
-    env: {
-      QUIET: '1',
-      TEST_CONTROL: '1',
-      NODE_COUNT: '5000',
-      LINK_COUNT: '10000',
-      SCRYPT_LOG2N: '10',
-      WORKERS: String(serverWorkers),
-    },
-    startTimeoutMs: 60_000,
-  });
+  const servers = await startServers(mode, processes, dataDir);
   const workers: ChildProcess[] = [];
   try {
-    const cookie = await login(server);
+    const first = servers.all[0]!;
+    const cookie = await login(first);
+    const baseURLs = servers.all.map((server) => server.baseURL);
     const links = (
-      (await (await fetch(`${server.baseURL}/__test/paths`)).json()) as {
+      (await (await fetch(`${first.baseURL}/__test/paths`)).json()) as {
         paths: { from_node: string; to_node: string }[];
       }
     ).paths;
@@ -197,69 +310,79 @@ async function runOnce(
     for (let i = 0; i < workerCount; i += 1) {
       workers.push(fork(self, ['--worker'], { execArgv: ['--import', 'tsx'] }));
     }
+    let offset = 0;
     await Promise.all(
       workers.map((worker, i) => {
         const share = Math.floor(clients / workerCount) + (i < clients % workerCount ? 1 : 0);
-        return ask(
-          worker,
-          { kind: 'connect', baseURL: server.baseURL, cookie, count: share },
-          'ready',
-        );
+        const command: WorkerCommand = { kind: 'connect', baseURLs, cookie, count: share, offset };
+        offset += share;
+        return ask(worker, command, 'ready');
       }),
     );
     await sleep(500);
 
     for (const worker of workers) worker.send({ kind: 'start' } satisfies WorkerCommand);
-    const pids = processTree(server.child.pid!);
+    // Answered only after the start, so every worker records from here on.
+    await Promise.all(workers.map((worker) => ask(worker, { kind: 'count' }, 'counted')));
+    const pids = servers.pids();
     const cpuBefore = cpuSeconds(pids);
     const started = now();
     let peakRss = rssMiB(pids);
     let failedTriggers = 0;
+    const triggers: Promise<void>[] = [];
+    const answerTimes: number[] = [];
     const total = Math.round(rate * seconds);
     for (let i = 0; i < total; i += 1) {
       const due = started + (i * 1000) / rate;
       const wait = due - now();
       if (wait > 0) await sleep(wait);
       const link = links[i % links.length]!;
-      fetch(`${server.baseURL}/__test/path`, {
+      const sentAt = now();
+      const trigger = fetch(`${baseURLs[i % baseURLs.length]}/__test/path`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
+        signal: AbortSignal.timeout(REPLY_LIMIT_MS),
         body: JSON.stringify({
-          stamp: now(),
+          stamp: sentAt,
           edges: [{ from_public_key: link.from_node, to_public_key: link.to_node }],
         }),
       }).then(
         (response) => {
+          answerTimes.push(now() - sentAt);
           if (!response.ok) failedTriggers += 1;
         },
         () => {
           failedTriggers += 1;
         },
       );
+      triggers.push(trigger);
       if (i % rate === 0) peakRss = Math.max(peakRss, rssMiB(pids));
     }
-    await sleep(1000);
+    await Promise.all(triggers);
+    const failure = await drain(workers, total - failedTriggers);
     const elapsed = (now() - started) / 1000;
     const cpu = cpuSeconds(pids) - cpuBefore;
     peakRss = Math.max(peakRss, rssMiB(pids));
 
     if (failedTriggers > 0) console.log(`  ${failedTriggers} of ${total} triggers failed`);
+    if (failure) console.log(`  run did not finish: ${failure}`);
     const replies = await Promise.all(
       workers.map((worker) => ask(worker, { kind: 'stop' }, 'latencies')),
     );
-    const all = replies.flatMap((reply) => (reply.kind === 'latencies' ? reply.values : []));
-    const sorted = Float64Array.from(all).sort();
+    const sorted = Float64Array.from(replies.flatMap((reply) => reply.values)).sort();
     return {
       p50: percentile(sorted, 50),
       p99: percentile(sorted, 99),
+      triggerP50: percentile(Float64Array.from(answerTimes).sort(), 50),
       deliveredPerSecond: sorted.length / seconds,
       expectedPerSecond: clients * rate,
       cpuPercent: (cpu / elapsed) * 100,
       rssMiB: peakRss,
+      failure,
     };
   } finally {
     for (const worker of workers) if (worker.exitCode === null) worker.kill();
-    await server.stop();
+    await servers.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -269,41 +392,58 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+type Scenario = [mode: Mode, clients: number, rate: number, processes: number];
+
 async function main(): Promise<void> {
-  const seconds = option('seconds', 8);
-  const runs = option('runs', 3);
+  const seconds = Number(option('seconds', '8'));
+  const runs = Number(option('runs', '3'));
   const single = process.argv.includes('--clients');
-  const scenarios: [number, number, number][] = single
-    ? [[option('clients', 2000), option('rate', 50), option('workers', 1)]]
+  const scenarios: Scenario[] = single
+    ? [
+        [
+          option('mode', 'single') as Mode,
+          Number(option('clients', '2000')),
+          Number(option('rate', '50')),
+          Number(option('processes', '1')),
+        ],
+      ]
     : [
-        [500, 50, 1],
-        [2000, 10, 1],
-        [2000, 50, 1],
-        [2000, 50, 6],
+        ['single', 500, 50, 1],
+        ['single', 2000, 10, 1],
+        ['single', 2000, 50, 1],
+        ['workers', 2000, 50, 4],
+        ['redis', 2000, 50, 4],
       ];
   console.log(
     `socket fan-out: ${seconds} s per run, median of ${runs} runs, 5000 nodes / 10000 links`,
   );
   console.log(
-    'clients  ev/s  server processes  p50 ms  p99 ms  delivered/s (of)  server CPU %  server RSS MiB',
+    'set-up   clients  ev/s  processes  p50 ms  p99 ms  trigger ms  delivered/s (of)  server CPU %  server RSS MiB  unfinished runs',
   );
-  for (const [clients, rate, workers] of scenarios) {
+  let unfinished = 0;
+  for (const [mode, clients, rate, processes] of scenarios) {
     const results: RunResult[] = [];
     for (let run = 0; run < runs; run += 1) {
-      results.push(await runOnce(clients, rate, seconds, workers));
+      results.push(await runOnce(mode, clients, rate, seconds, processes));
     }
+    const failed = results.filter((result) => result.failure !== undefined).length;
+    unfinished += failed;
     const m = (pick: (r: RunResult) => number) => median(results.map(pick));
     console.log(
       [
-        String(clients).padStart(7),
+        mode.padEnd(7),
+        String(clients).padStart(8),
         String(rate).padStart(5),
-        String(workers).padStart(17),
+        String(processes).padStart(10),
         m((r) => r.p50)
           .toFixed(2)
           .padStart(7),
         m((r) => r.p99)
           .toFixed(2)
           .padStart(7),
+        m((r) => r.triggerP50)
+          .toFixed(2)
+          .padStart(11),
         `${Math.round(m((r) => r.deliveredPerSecond))} (${m((r) => r.expectedPerSecond)})`.padStart(
           17,
         ),
@@ -313,8 +453,13 @@ async function main(): Promise<void> {
         m((r) => r.rssMiB)
           .toFixed(0)
           .padStart(15),
+        `${failed} of ${runs}`.padStart(16),
       ].join(' '),
     );
+  }
+  if (unfinished > 0) {
+    console.error(`${unfinished} runs did not deliver every event to every client`);
+    process.exit(1);
   }
 }
 

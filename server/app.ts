@@ -4,8 +4,8 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/login_throttle';
 import { decoyHash } from './auth/passwords';
-import { BackgroundTasks } from './background_tasks';
 import { WorkLimiter } from './auth/work_limiter';
+import { BackgroundTasks } from './background_tasks';
 import { ChatRelay } from './chat/chat_relay';
 import type { BackendContext } from './context';
 import { installErrorHandler, sendClientError, sendError, TOO_MANY_REQUESTS } from './http/errors';
@@ -22,9 +22,9 @@ import { recordingOnlySender, type PushSender } from './push/push_sender';
 import { PushService } from './push/push_service';
 import { SubscriptionStore } from './push/subscription_store';
 import { TrafficSimulator } from './mesh/traffic_simulator';
-import { Presence } from './realtime/presence';
 import { Realtime } from './realtime/realtime';
-import type { ClusterPort } from './cluster/cluster_messages';
+import { SINGLE_PROCESS, type Fleet } from './cluster/fleet';
+import { SharedPresence, type ShareChannel } from './cluster/shared_presence';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerChatRoutes } from './routes/chat_routes';
 import { registerMeshRoutes } from './routes/mesh_routes';
@@ -57,12 +57,22 @@ export interface ReferenceBackend {
 export interface BackendOptions {
   readonly clock?: () => number;
   readonly throttleLimits?: ThrottleLimits;
-  /** Set in a worker process when several processes share the port. */
-  readonly cluster?: ClusterPort;
+  /** The other processes this one works with; none when not given. */
+  readonly fleet?: Fleet;
   /** Where the request log goes (standard output when not given). */
   readonly logStream?: { write(line: string): void };
   /** Replaces the push service the settings choose. */
   readonly pushSender?: PushSender;
+}
+
+/** A process without the lead role hands a user's new message to the one that holds it. */
+const TRANSMIT = 'transmit';
+
+function shareChannel(live: Realtime): ShareChannel {
+  return {
+    send: (share) => live.io.serverSideEmit('presence', share),
+    onShare: (handler) => live.io.on('presence', handler),
+  };
 }
 
 // Each running hash holds 128 MiB at the default cost.
@@ -74,8 +84,7 @@ export async function createBackend(
   options: BackendOptions = {},
 ): Promise<ReferenceBackend> {
   const clock = options.clock ?? Date.now;
-  const cluster = options.cluster;
-  const lead = !cluster || cluster.index === 0;
+  const fleet = options.fleet ?? SINGLE_PROCESS;
   const database = await openDatabase(settings);
   const demo = await prepareStorage(database, settings, clock);
   const mesh = new MeshStore(database);
@@ -87,10 +96,7 @@ export async function createBackend(
   );
 
   let realtime: Realtime | undefined = undefined;
-  const sink: EventSink = {
-    emit: (name, payload) =>
-      cluster ? cluster.send({ kind: 'event', name, payload }) : realtime?.emit(name, payload),
-  };
+  const sink: EventSink = { emit: (name, payload) => realtime?.emit(name, payload) };
   const pushSender =
     options.pushSender ??
     (settings.fcmServiceAccountFile
@@ -111,6 +117,8 @@ export async function createBackend(
     },
     tasks,
   );
+  let lead = false;
+  const simulator = new TrafficSimulator(mesh, events, settings.traffic, settings.seed, tasks);
   const context: BackendContext = {
     settings,
     database,
@@ -118,16 +126,23 @@ export async function createBackend(
     accounts,
     chat,
     events,
-    relay,
+    relay: {
+      transmit: (id, senderKey) =>
+        lead ? relay.transmit(id, senderKey) : realtime?.io.serverSideEmit(TRANSMIT, id, senderKey),
+    },
     push,
     throttle: new LoginThrottle(database, options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, clock),
     sockets: {
-      endSession: (sessionHash) =>
-        cluster
-          ? cluster.send({ kind: 'end-session', sessionHash })
-          : realtime?.endSession(sessionHash),
-      endUser: (publicKey) =>
-        cluster ? cluster.send({ kind: 'end-user', publicKey }) : realtime?.endUser(publicKey),
+      endSession: (sessionHash) => realtime?.endSession(sessionHash),
+      endUser: (publicKey) => realtime?.endUser(publicKey),
+    },
+    lead: {
+      get held() {
+        return lead;
+      },
+      get simulating() {
+        return simulator.running;
+      },
     },
     clock,
     passwordWork: new WorkLimiter(PASSWORD_HASHES_AT_ONCE, PASSWORD_HASHES_WAITING),
@@ -173,18 +188,17 @@ export async function createBackend(
     registerPushRoutes(api, context);
     if (settings.testControl) registerTestControlRoutes(api, context);
   });
-  if (lead) app.log.warn(pushSender.description);
+  if (fleet.speaks) app.log.warn(pushSender.description);
   await installStaticApp(app, settings.staticDir);
 
-  const simulator = new TrafficSimulator(mesh, events, settings.traffic, settings.seed, tasks);
-  const runTraffic = (run: boolean) => {
-    if (settings.quiet || !lead) return;
-    if (run) tasks.run(() => simulator.start());
+  let presence: SharedPresence | undefined = undefined;
+  const runTraffic = () => {
+    if (lead && !settings.quiet && (presence?.clients ?? 0) > 0) tasks.run(() => simulator.start());
     else simulator.stop();
   };
-  const presence = new Presence();
   const live = new Realtime(app.server, {
     site,
+    adapter: fleet.adapter,
     userForCookieHeader: async (header) => {
       const id = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
       const session = await sessionFromId(context, id);
@@ -193,39 +207,22 @@ export async function createBackend(
         ? { publicKey: session.publicKey, name: node.adv_name, sessionHash: session.sessionHash }
         : undefined;
     },
-    onLocalPresence: (users, clients) => {
-      if (cluster) {
-        const plain = users.map((user) => ({ publicKey: user.publicKey, name: user.name }));
-        cluster.send({ kind: 'presence', users: plain, clients });
-        return;
-      }
-      const changed = presence.update('local', users, clients);
-      if (changed) live.emitUsers(changed);
-      runTraffic(clients > 0);
-    },
+    onLocalPresence: (users, clients) => presence?.local(users, clients),
   });
   realtime = live;
-  cluster?.onMessage((message) => {
-    switch (message.kind) {
-      case 'event':
-        live.emit(message.name, message.payload);
-        break;
-      case 'end-session':
-        live.endSession(message.sessionHash);
-        break;
-      case 'end-user':
-        live.endUser(message.publicKey);
-        break;
-      case 'users':
-        live.emitUsers(message.payload);
-        break;
-      case 'traffic':
-        runTraffic(message.run);
-        break;
-    }
+  presence = new SharedPresence(fleet.adapter ? shareChannel(live) : undefined, {
+    users: (payload) => live.emitUsers(payload),
+    clients: runTraffic,
   });
-  // One process resends what was pending at the last stop, so nothing goes out twice.
-  if (lead) await relay.resumePending();
+  live.io.on(TRANSMIT, (id: number, senderKey: string | null) => {
+    if (lead) relay.transmit(id, senderKey);
+  });
+  fleet.lead.watch((held) => {
+    lead = held;
+    if (held) tasks.run(() => relay.resumePending());
+    else relay.stop();
+    runTraffic();
+  });
 
   let closed = false;
   return {
@@ -246,11 +243,15 @@ export async function createBackend(
     async close() {
       if (closed) return;
       closed = true;
+      lead = false;
       simulator.stop();
       relay.stop();
-      live.io.disconnectSockets(true);
+      presence?.close();
+      await fleet.lead.close();
+      live.io.local.disconnectSockets(true);
       await app.close();
       await live.close().catch(() => undefined);
+      await fleet.close();
       await pushSender.close();
       await tasks.idle();
       await database.close();

@@ -1,6 +1,6 @@
 import type { LoginThrottle } from './auth/login_throttle';
 import type { WorkLimiter } from './auth/work_limiter';
-import type { ChatRelay } from './chat/chat_relay';
+import type { ChatTransmitter } from './chat/chat_relay';
 import type { MeshEvents } from './mesh/mesh_events';
 import type { PushService } from './push/push_service';
 import type { Settings } from './settings';
@@ -17,7 +17,8 @@ export interface BackendContext {
   readonly accounts: AccountStore;
   readonly chat: ChatStore;
   readonly events: MeshEvents;
-  readonly relay: ChatRelay;
+  /** Reaches the chat relay of the process that holds the lead role. */
+  readonly relay: ChatTransmitter;
   readonly push: PushService;
   readonly throttle: LoginThrottle;
   /** Closes live sockets, in whichever process holds them. */
@@ -25,6 +26,8 @@ export interface BackendContext {
     endSession(sessionHash: string): void;
     endUser(publicKey: string): void;
   };
+  /** Whether this process holds the lead role and its simulator is running (for tests). */
+  readonly lead: { readonly held: boolean; readonly simulating: boolean };
   readonly clock: () => number;
   /** Every password hash and check runs through this. */
   readonly passwordWork: WorkLimiter;

@@ -2,8 +2,8 @@
 // With WORKERS > 1 this file runs once as the primary and once in every worker process.
 import cluster from 'node:cluster';
 import { createBackend, type DemoAccount } from './app';
-import type { ToWorker } from './cluster/cluster_messages';
-import { startCluster, WORKER_INDEX_VARIABLE } from './cluster/primary';
+import { joinFleet } from './cluster/fleet';
+import { startCluster, WORKER_INDEX_VARIABLE, type WorkerListening } from './cluster/primary';
 import { READY_PREFIX } from './ready_line';
 import { readSettings, SettingsError, type Settings } from './settings';
 
@@ -35,27 +35,25 @@ function onStopSignal(stop: () => Promise<void>): void {
   process.on('SIGINT', () => handler('SIGINT'));
 }
 
+const logError = (message: string) => console.error(message);
+
 async function runSingle(settings: Settings): Promise<void> {
-  const backend = await createBackend(settings);
+  const fleet = await joinFleet(settings, { log: logError });
+  const backend = await createBackend(settings, { fleet });
   const url = await backend.listen();
   announce(url, backend.demo);
   onStopSignal(() => backend.close());
 }
 
 async function runWorker(settings: Settings): Promise<void> {
-  const backend = await createBackend(settings, {
-    cluster: {
-      index: Number(process.env[WORKER_INDEX_VARIABLE]),
-      count: settings.workers,
-      send: (message) => process.send?.(message),
-      onMessage: (handler) => process.on('message', (message: ToWorker) => handler(message)),
-    },
-  });
+  const workerIndex = Number(process.env[WORKER_INDEX_VARIABLE]);
+  const fleet = await joinFleet(settings, { workerIndex, log: logError });
+  const backend = await createBackend(settings, { fleet });
   const url = await backend.listen();
-  // Without the primary nobody relays events any more: end with it.
+  // Without the primary no connection reaches this worker any more: end with it.
   process.on('disconnect', () => process.exit(1));
   onStopSignal(() => backend.close());
-  process.send?.({ kind: 'listening', url });
+  process.send?.({ kind: 'listening', url } satisfies WorkerListening);
 }
 
 async function runPrimary(settings: Settings): Promise<void> {

@@ -20,6 +20,8 @@ describe('readSettings', () => {
       registrationChallenge: DEFAULT_REGISTRATION_CHALLENGE,
       mapCenter: DEFAULT_MAP_CENTER,
       scryptLog2N: 17,
+      workers: 1,
+      redisUrl: undefined,
     });
     expect(settings.traffic.advertsPerMinute).toBeGreaterThan(0);
   });
@@ -58,6 +60,8 @@ describe('readSettings', () => {
     [{ TILE_URL_TEMPLATE: 'ftp://tiles/{z}' }, 'TILE_URL_TEMPLATE'],
     [{ SCRYPT_LOG2N: '4' }, 'SCRYPT_LOG2N'],
     [{ DATABASE_URL: 'mysql://nutzer:geheim@db/mesh' }, 'DATABASE_URL'],
+    [{ REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL'],
+    [{ REDIS_URL: '127.0.0.1:6379' }, 'REDIS_URL'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);
@@ -97,6 +101,12 @@ describe('readSettings', () => {
     ],
   ])('answers to the host names of %o: %o', (env, hosts) => {
     expect(readSettings(env).allowedHosts).toEqual(hosts);
+  });
+
+  it('never repeats a Redis URL, which may hold a password, in its complaint', () => {
+    expect(() => readSettings({ REDIS_URL: 'http://:geheim@redis.lan' })).toThrow(
+      /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/,
+    );
   });
 
   it('trusts the listed proxies, ranges and named ranges', () => {

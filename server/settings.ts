@@ -53,6 +53,8 @@ export interface Settings {
   readonly workers: number;
   /** Firebase service account key file; without it notifications are only recorded. */
   readonly fcmServiceAccountFile: string | undefined;
+  /** Redis that carries live events, presence and the simulator's lease between processes. */
+  readonly redisUrl: string | undefined;
 }
 
 type Source = Readonly<Record<string, string | undefined>>;
@@ -150,6 +152,21 @@ function databaseUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function redisUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  // The message leaves the URL out: it may hold a password.
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  return raw;
+}
+
 function secret(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
   if (raw.length < 32) throw new SettingsError('COOKIE_SECRET must be at least 32 characters long');
@@ -199,5 +216,6 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     logLevel: source['LOG_LEVEL'] || 'warn',
     workers: integer(source, 'WORKERS', 1, 1, 64),
     fcmServiceAccountFile: source['FCM_SERVICE_ACCOUNT_FILE'] || undefined,
+    redisUrl: redisUrl(source['REDIS_URL']),
   };
 }

@@ -17,9 +17,16 @@ export interface RelayTiming {
 
 const TEXT_PACKET = 'Textnachricht';
 
-export class ChatRelay {
+/** Hands a stored, pending message to the radio. */
+export interface ChatTransmitter {
+  transmit(id: number, senderKey: string | null): void;
+}
+
+export class ChatRelay implements ChatTransmitter {
   private readonly timers = new Set<NodeJS.Timeout>();
   private stopped = false;
+  // A message can be handed over twice when the lead role changes: a resume and a late request.
+  private readonly taken = new Set<number>();
 
   constructor(
     private readonly chat: ChatStore,
@@ -29,14 +36,18 @@ export class ChatRelay {
     private readonly tasks: BackgroundTasks,
   ) {}
 
-  /** Picks up messages that were still pending when the server last stopped. */
+  /** Picks up the messages still pending when this process takes the lead role. */
   async resumePending(): Promise<void> {
+    this.stopped = false;
     for (const { id, sender_key } of await this.chat.pending()) this.transmit(id, sender_key);
   }
 
   transmit(id: number, senderKey: string | null): void {
+    if (this.taken.has(id)) return;
+    this.taken.add(id);
     this.later(this.timing.sendDelayMs, async () => {
       await this.events.chatSent(id);
+      this.taken.delete(id);
       const routes = senderKey === null ? [] : await this.routesFrom(senderKey);
       routes.forEach((route, i) => {
         this.later((i + 1) * this.timing.heardGapMs, async () => {
@@ -51,6 +62,7 @@ export class ChatRelay {
     this.stopped = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.taken.clear();
   }
 
   private async routesFrom(senderKey: string) {

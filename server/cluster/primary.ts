@@ -1,13 +1,18 @@
-// With WORKERS > 1 the primary prepares the database, starts the workers (which share the port)
-// and relays between them: live events, ended sessions, and the users online.
+// With WORKERS > 1 the primary prepares the database and starts the workers, which share the
+// port. Without Redis it also carries Socket.IO's cluster adapter messages between them.
 import cluster, { type Worker } from 'node:cluster';
+import { setupPrimary } from '@socket.io/cluster-adapter';
 import { prepareStorage, type DemoAccount } from '../store/storage_setup';
-import { Presence, type PresenceUser } from '../realtime/presence';
 import type { Settings } from '../settings';
 import { openDatabase } from '../store/open_database';
-import type { ToPrimary, ToWorker } from './cluster_messages';
 
 export const WORKER_INDEX_VARIABLE = 'MESH_WORKER_INDEX';
+
+/** What a worker tells the primary once it listens. */
+export interface WorkerListening {
+  readonly kind: 'listening';
+  readonly url: string;
+}
 
 export interface RunningCluster {
   readonly url: string;
@@ -15,31 +20,22 @@ export interface RunningCluster {
   stop(): Promise<void>;
 }
 
+function isListening(message: unknown): message is WorkerListening {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { kind?: unknown }).kind === 'listening'
+  );
+}
+
 export async function startCluster(settings: Settings): Promise<RunningCluster> {
   const database = await openDatabase(settings);
   const demo = await prepareStorage(database, settings, Date.now);
   await database.close();
+  if (!settings.redisUrl) setupPrimary();
 
-  const presence = new Presence();
   const workers: Worker[] = [];
   let stopping = false;
-  let trafficRunning = false;
-  const broadcast = (message: ToWorker) => {
-    for (const worker of workers) if (worker.isConnected()) worker.send(message);
-  };
-  const onPresence = (
-    worker: Worker,
-    message: { users: readonly PresenceUser[]; clients: number },
-  ) => {
-    const changed = presence.update(String(worker.id), message.users, message.clients);
-    if (changed) broadcast({ kind: 'users', payload: changed });
-    const run = presence.clients > 0;
-    if (run !== trafficRunning) {
-      trafficRunning = run;
-      workers[0]?.send({ kind: 'traffic', run } satisfies ToWorker);
-    }
-  };
-
   const stop = async () => {
     stopping = true;
     await Promise.all(
@@ -60,20 +56,10 @@ export async function startCluster(settings: Settings): Promise<RunningCluster> 
       new Promise<string>((resolve, reject) => {
         const worker = cluster.fork({ [WORKER_INDEX_VARIABLE]: String(index) });
         workers.push(worker);
-        worker.on('message', (message: ToPrimary) => {
-          switch (message.kind) {
-            case 'listening':
-              resolve(message.url);
-              break;
-            case 'presence':
-              onPresence(worker, message);
-              break;
-            default:
-              broadcast(message);
-          }
+        worker.on('message', (message: unknown) => {
+          if (isListening(message)) resolve(message.url);
         });
         worker.on('exit', (code, signal) => {
-          onPresence(worker, { users: [], clients: 0 });
           if (stopping) return;
           const reason = `worker ${index} ended (${code ?? signal})`;
           reject(new Error(reason));

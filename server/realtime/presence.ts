@@ -1,4 +1,4 @@
-// The users online, gathered from every place that holds sockets (one process, or each worker).
+// The users online, gathered from every process that holds sockets.
 export interface PresenceUser {
   readonly publicKey: string;
   readonly name: string;
@@ -30,17 +30,30 @@ export class Presence {
     clients: number,
   ): UsersPayload | undefined {
     this.bySource.set(source, { users, clients });
-    const next = usersPayload([...this.bySource.values()].flatMap((entry) => entry.users));
-    const same =
-      next.count === this.last.count &&
-      next.users_online.every((name, i) => name === this.last.users_online[i]);
-    this.last = next;
-    return same ? undefined : next;
+    return this.recount();
+  }
+
+  /** Forgets a source that has gone; returns the new payload when the set of users changed. */
+  remove(source: string): UsersPayload | undefined {
+    return this.bySource.delete(source) ? this.recount() : undefined;
+  }
+
+  get current(): UsersPayload {
+    return this.last;
   }
 
   get clients(): number {
     let total = 0;
     for (const entry of this.bySource.values()) total += entry.clients;
     return total;
+  }
+
+  private recount(): UsersPayload | undefined {
+    const next = usersPayload([...this.bySource.values()].flatMap((entry) => entry.users));
+    const same =
+      next.count === this.last.count &&
+      next.users_online.every((name, i) => name === this.last.users_online[i]);
+    this.last = next;
+    return same ? undefined : next;
   }
 }

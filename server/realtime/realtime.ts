@@ -1,6 +1,6 @@
 // Socket.IO endpoint: logged-in browsers receive the mesh's live events and the users online.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { SitePolicy } from '../http/origins';
 import type { PresenceUser, UsersPayload } from './presence';
 
@@ -14,7 +14,13 @@ export interface RealtimeOptions {
   readonly userForCookieHeader: (header: string | undefined) => Promise<SocketUser | undefined>;
   /** Called whenever a socket of this server connects or leaves. */
   readonly onLocalPresence: (users: readonly PresenceUser[], clients: number) => void;
+  /** Carries broadcasts and socket closings to the other processes, if any. */
+  readonly adapter?: ServerOptions['adapter'] | undefined;
 }
+
+// Rooms by session and by account, so that closing them reaches the sockets in every process.
+const sessionRoom = (sessionHash: string) => `session:${sessionHash}`;
+const userRoom = (publicKey: string) => `user:${publicKey}`;
 
 export type EventName = 'contact' | 'path' | 'message';
 
@@ -33,6 +39,7 @@ export class Realtime {
       path: '/socket.io',
       transports: ['websocket'],
       serveClient: false,
+      ...(options.adapter ? { adapter: options.adapter } : {}),
       allowRequest: (req, callback) => {
         if (!options.site.hostAllowed(req.headers.host) || !options.site.siteAllowed(req.headers)) {
           callback('Origin not allowed', false);
@@ -59,33 +66,30 @@ export class Realtime {
     this.io.emit(name, payload);
   }
 
-  /** Sends the users online to every socket; called when the set has changed. */
+  /**
+   * Sends the users online to this process's sockets; called when the set has changed. Every
+   * process learns of the change and tells its own.
+   */
   emitUsers(payload: UsersPayload): void {
     this.lastUsers = payload;
     this.usersSent += 1;
-    this.io.emit('users', payload);
+    this.io.local.emit('users', payload);
   }
 
   /** Closes the sockets opened with a session that has just ended. */
   endSession(sessionHash: string): void {
-    this.disconnectWhere((user) => user.sessionHash === sessionHash);
+    this.io.in(sessionRoom(sessionHash)).disconnectSockets(true);
   }
 
   /** Closes every socket of an account, for example after its password was reset. */
   endUser(publicKey: string): void {
-    this.disconnectWhere((user) => user.publicKey === publicKey);
+    this.io.in(userRoom(publicKey)).disconnectSockets(true);
   }
 
   close(): Promise<void> {
     return new Promise((resolve) => {
       void this.io.close(() => resolve());
     });
-  }
-
-  private disconnectWhere(test: (user: SocketUser) => boolean): void {
-    for (const [id, user] of this.online) {
-      if (test(user)) this.io.sockets.sockets.get(id)?.disconnect(true);
-    }
   }
 
   private onConnection(socket: Socket): void {
@@ -95,6 +99,7 @@ export class Realtime {
       return;
     }
     this.online.set(socket.id, user);
+    void socket.join([sessionRoom(user.sessionHash), userRoom(user.publicKey)]);
     const sent = this.usersSent;
     this.report();
     // Unless the report above changed the set (and so told everyone), the newcomer learns the

@@ -78,6 +78,7 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
         nodes: (await ctx.mesh.nodes()).map((row) => nodeJson(row, true)),
       }));
       scope.get('/paths', async () => ({ paths: (await ctx.mesh.links()).map(pathJson) }));
+      scope.get('/lead', () => ({ held: ctx.lead.held, simulating: ctx.lead.simulating }));
       scope.get('/push', async () => ({
         sent: ctx.push.sent(),
         subscriptions: await ctx.push.subscriptions(),

@@ -1,0 +1,16 @@
+// Which process runs the mesh simulator and the chat relay: exactly one at a time.
+
+export interface LeadRole {
+  /** Calls back at once with the current answer and again at every change. */
+  watch(onChange: (lead: boolean) => void): void;
+  /** Gives the role up, so that another process can take it over at once. */
+  close(): Promise<void>;
+}
+
+/** A role settled at start: the only process, or the first worker on one machine. */
+export function fixedLead(lead: boolean): LeadRole {
+  return {
+    watch: (onChange) => onChange(lead),
+    close: () => Promise.resolve(),
+  };
+}
