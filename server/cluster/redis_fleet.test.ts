@@ -1,18 +1,19 @@
-// Two backend processes on their own ports, sharing one Redis and one database file, behave as one
+// Two backend processes on their own ports, sharing one Redis and one database, behave as one
 // server: events, chat, sessions and the users online span both, and when the process holding
 // the lead role dies the other takes the simulator and the pending messages over.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { SESSION_COOKIE } from '../auth/session_tokens';
 import { PACKET_KINDS } from '../mesh/relay_buckets';
+import { createTestDatabase } from '../testing/postgres_server';
 import { startRedisServer, type RedisServer } from '../testing/redis_server';
 import { spawnBackend, type SpawnedBackend } from '../testing/spawn_backend';
 import { LEASE_TIMING } from './redis_lease';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'mesh-redis-fleet-'));
+let dataDir: string;
 let redis: RedisServer;
 let processes: SpawnedBackend[] = [];
 let cookie: string;
@@ -106,127 +107,149 @@ async function chat(from: SpawnedBackend): Promise<ChatMessage[]> {
     .messages;
 }
 
-beforeAll(async () => {
-  redis = await startRedisServer();
-  const first = await spawnBackend({ dataDir, env: { ...env, REDIS_URL: redis.url } });
-  // The second opens the database the first has created.
-  processes = [first, await spawnBackend({ dataDir, env: { ...env, REDIS_URL: redis.url } })];
-  cookie = await login(first, first.demo!.publicKey, first.demo!.password);
-}, 60_000);
-
-afterAll(async () => {
-  for (const socket of sockets) socket.disconnect();
-  await Promise.all(processes.map((each) => each.stop()));
-  await redis?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-describe('with two processes on one Redis', { timeout: 20_000 }, () => {
-  it('delivers the paths that the simulator of the lead process sends to sockets on the other', async () => {
-    const { lead, other } = await roles();
-    const socket = await connect(other);
-    const path = await next<{ kind: string; stamp?: number }>(socket, 'path', () => true);
-    expect(PACKET_KINDS).toContain(path.kind);
-    expect(path.stamp).toBeUndefined();
-    expect(await leadState(lead)).toEqual({ held: true, simulating: true });
-    expect(await leadState(other)).toEqual({ held: false, simulating: false });
-  });
-
-  it('knows a session made on one process on the other, and ends it on both', async () => {
-    const [a, b] = processes as [SpawnedBackend, SpawnedBackend];
-    const session = await login(a, a.demo!.publicKey, a.demo!.password);
-    const me = await send(b, '/me', undefined, session);
-    expect(me.status).toBe(200);
-    expect(await me.json()).toMatchObject({ public_key: a.demo!.publicKey });
-
-    const onB = await connect(b, session);
-    const closed = new Promise((resolve) => onB.once('disconnect', resolve));
-    expect((await send(a, '/me/logout', {}, session)).status).toBe(200);
-    expect(await closed).toBe('io server disconnect');
-    expect((await send(b, '/me', undefined, session)).status).toBe(401);
-  });
-
-  it('stores a message posted through one process, and both announce it until it is sent', async () => {
-    // Through the process without the lead role, which hands the message to the lead's relay.
-    const { lead, other } = await roles();
-    const listeners = [await connect(lead), await connect(other)];
-    const text = `Grüße über Redis ${Date.now()}`;
-    const sent = listeners.map((socket) =>
-      next<ChatMessage>(socket, 'message', (m) => m.text === text && m.pending === 0),
-    );
-    const pending = listeners.map((socket) =>
-      next<ChatMessage>(socket, 'message', (m) => m.text === text && m.pending === 1),
-    );
-    const response = await send(other, '/chat/Public', { message: text });
-    expect(response.status).toBe(200);
-    const { id } = (await response.json()) as { id: string };
-    expect((await chat(lead)).find((m) => m.text === text)?.id).toBe(id);
-    expect((await Promise.all(pending)).map((m) => m.id)).toEqual([id, id]);
-    expect((await Promise.all(sent)).map((m) => m.id)).toEqual([id, id]);
-  });
-
-  it('lists the users of both processes online on each', async () => {
-    const [a, b] = processes as [SpawnedBackend, SpawnedBackend];
-    const second = (await (await send(a, '/__test/account', {})).json()) as {
-      public_key: string;
-      password: string;
-      adv_name: string;
-    };
-    const watcher = await connect(a);
-    const demoName = (
-      (await (await send(a, '/me')).json()) as {
-        adv_name: string;
-      }
-    ).adv_name;
-    const both = [demoName, second.adv_name].sort((x, y) => x.localeCompare(y, 'de'));
-    const joined = next<{ users_online: string[] }>(
-      watcher,
-      'users',
-      (p) => p.users_online.length === 2,
-    );
-    const other = await connect(b, await login(b, second.public_key, second.password));
-    expect(await joined).toEqual({ count: 2, users_online: both });
-
-    const left = next<{ users_online: string[] }>(
-      watcher,
-      'users',
-      (p) => p.users_online.length === 1,
-    );
-    other.disconnect();
-    expect(await left).toEqual({ count: 1, users_online: [demoName] });
-  });
-
-  it(
-    'keeps every acknowledged message when the lead process is killed, and the other takes its place',
-    { timeout: 60_000 },
+// The data either in one SQLite file both processes open, or in one PostgreSQL database.
+const DATABASES: [string, () => Promise<Record<string, string>>][] = [
+  ['one database file', () => Promise.resolve({})],
+  [
+    'PostgreSQL',
     async () => {
-      const { lead, other } = await roles();
-      const onLead = await connect(lead);
-      await connect(other);
-      const texts = Array.from({ length: 12 }, (_, i) => `Vor dem Absturz ${i} ${Date.now()}`);
-      for (const text of texts) {
-        expect((await send(lead, '/chat/Public', { message: text })).status).toBe(200);
-      }
-      const dropped = new Promise((resolve) => onLead.once('disconnect', resolve));
-      await lead.kill();
-      processes = [other];
-      expect(await dropped).toBe('transport close');
-      const reconnected = await connect(other);
-      expect(reconnected.connected).toBe(true);
-
-      const survivors = async () => (await chat(other)).filter((m) => texts.includes(m.text));
-      const kept = await survivors();
-      expect(kept.map((m) => m.text).sort()).toEqual([...texts].sort());
-      // The last ones were still waiting for the radio of the killed process.
-      expect(kept.some((m) => m.pending === 1)).toBe(true);
-      await vi.waitFor(
-        async () => expect(await leadState(other)).toEqual({ held: true, simulating: true }),
-        { timeout: 2 * LEASE_TIMING.ttlMs },
-      );
-      await vi.waitFor(
-        async () => expect((await survivors()).every((m) => m.pending === 0)).toBe(true),
-        { timeout: 10_000 },
-      );
+      const database = await createTestDatabase(inject('postgresUrl'));
+      dropDatabase = database.drop;
+      return { DATABASE_URL: database.url };
     },
-  );
-});
+  ],
+];
+let dropDatabase: (() => Promise<void>) | undefined;
+
+describe.each(DATABASES)(
+  'with two processes on one Redis and %s',
+  { timeout: 20_000 },
+  (_, database) => {
+    beforeAll(async () => {
+      dataDir = mkdtempSync(join(tmpdir(), 'mesh-redis-fleet-'));
+      redis = await startRedisServer();
+      const shared = { ...env, ...(await database()), REDIS_URL: redis.url };
+      const first = await spawnBackend({ dataDir, env: shared });
+      // The second opens the database the first has created.
+      processes = [first, await spawnBackend({ dataDir, env: shared })];
+      cookie = await login(first, first.demo!.publicKey, first.demo!.password);
+    }, 60_000);
+
+    afterAll(async () => {
+      for (const socket of sockets.splice(0)) socket.disconnect();
+      await Promise.all(processes.map((each) => each.stop()));
+      await redis?.stop();
+      await dropDatabase?.();
+      dropDatabase = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it('delivers the paths that the simulator of the lead process sends to sockets on the other', async () => {
+      const { lead, other } = await roles();
+      const socket = await connect(other);
+      const path = await next<{ kind: string; stamp?: number }>(socket, 'path', () => true);
+      expect(PACKET_KINDS).toContain(path.kind);
+      expect(path.stamp).toBeUndefined();
+      expect(await leadState(lead)).toEqual({ held: true, simulating: true });
+      expect(await leadState(other)).toEqual({ held: false, simulating: false });
+    });
+
+    it('knows a session made on one process on the other, and ends it on both', async () => {
+      const [a, b] = processes as [SpawnedBackend, SpawnedBackend];
+      const session = await login(a, a.demo!.publicKey, a.demo!.password);
+      const me = await send(b, '/me', undefined, session);
+      expect(me.status).toBe(200);
+      expect(await me.json()).toMatchObject({ public_key: a.demo!.publicKey });
+
+      const onB = await connect(b, session);
+      const closed = new Promise((resolve) => onB.once('disconnect', resolve));
+      expect((await send(a, '/me/logout', {}, session)).status).toBe(200);
+      expect(await closed).toBe('io server disconnect');
+      expect((await send(b, '/me', undefined, session)).status).toBe(401);
+    });
+
+    it('stores a message posted through one process, and both announce it until it is sent', async () => {
+      // Through the process without the lead role, which hands the message to the lead's relay.
+      const { lead, other } = await roles();
+      const listeners = [await connect(lead), await connect(other)];
+      const text = `Grüße über Redis ${Date.now()}`;
+      const sent = listeners.map((socket) =>
+        next<ChatMessage>(socket, 'message', (m) => m.text === text && m.pending === 0),
+      );
+      const pending = listeners.map((socket) =>
+        next<ChatMessage>(socket, 'message', (m) => m.text === text && m.pending === 1),
+      );
+      const response = await send(other, '/chat/Public', { message: text });
+      expect(response.status).toBe(200);
+      const { id } = (await response.json()) as { id: string };
+      expect((await chat(lead)).find((m) => m.text === text)?.id).toBe(id);
+      expect((await Promise.all(pending)).map((m) => m.id)).toEqual([id, id]);
+      expect((await Promise.all(sent)).map((m) => m.id)).toEqual([id, id]);
+    });
+
+    it('lists the users of both processes online on each', async () => {
+      const [a, b] = processes as [SpawnedBackend, SpawnedBackend];
+      const second = (await (await send(a, '/__test/account', {})).json()) as {
+        public_key: string;
+        password: string;
+        adv_name: string;
+      };
+      const watcher = await connect(a);
+      const demoName = (
+        (await (await send(a, '/me')).json()) as {
+          adv_name: string;
+        }
+      ).adv_name;
+      const both = [demoName, second.adv_name].sort((x, y) => x.localeCompare(y, 'de'));
+      const joined = next<{ users_online: string[] }>(
+        watcher,
+        'users',
+        (p) => p.users_online.length === 2,
+      );
+      const other = await connect(b, await login(b, second.public_key, second.password));
+      expect(await joined).toEqual({ count: 2, users_online: both });
+
+      const left = next<{ users_online: string[] }>(
+        watcher,
+        'users',
+        (p) => p.users_online.length === 1,
+      );
+      other.disconnect();
+      expect(await left).toEqual({ count: 1, users_online: [demoName] });
+    });
+
+    it(
+      'keeps every acknowledged message when the lead process is killed, and the other takes its place',
+      { timeout: 60_000 },
+      async () => {
+        const { lead, other } = await roles();
+        const onLead = await connect(lead);
+        await connect(other);
+        const texts = Array.from({ length: 12 }, (_, i) => `Vor dem Absturz ${i} ${Date.now()}`);
+        for (const text of texts) {
+          expect((await send(lead, '/chat/Public', { message: text })).status).toBe(200);
+        }
+        const dropped = new Promise((resolve) => onLead.once('disconnect', resolve));
+        await lead.kill();
+        processes = [other];
+        expect(await dropped).toBe('transport close');
+        const reconnected = await connect(other);
+        expect(reconnected.connected).toBe(true);
+
+        const survivors = async () => (await chat(other)).filter((m) => texts.includes(m.text));
+        const kept = await survivors();
+        expect(kept.map((m) => m.text).sort()).toEqual([...texts].sort());
+        // The last ones were still waiting for the radio of the killed process.
+        expect(kept.some((m) => m.pending === 1)).toBe(true);
+        await vi.waitFor(
+          async () => expect(await leadState(other)).toEqual({ held: true, simulating: true }),
+          { timeout: 2 * LEASE_TIMING.ttlMs },
+        );
+        await vi.waitFor(
+          async () => expect((await survivors()).every((m) => m.pending === 0)).toBe(true),
+          { timeout: 10_000 },
+        );
+      },
+    );
+  },
+);
