@@ -24,6 +24,7 @@ import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
 import { mathRandom, type RandomSource } from './platform/random';
 import { webBleCentral } from './platform/web_ble_central';
 import { webWorkerRunner, type WorkerRunner } from './platform/worker_runner';
+import { FirstScreen } from './ui/first_screen';
 import { SheetStore } from './ui/sheet_store';
 import { SnackBarStore } from './ui/snack_bar_store';
 
@@ -47,6 +48,8 @@ export interface Platform {
   workers: WorkerRunner;
   /** Foreground and background of the app. */
   lifecycle: AppLifecycle;
+  /** Whether the map's first markers are on screen; later work waits for it. */
+  firstScreen: FirstScreen;
 }
 
 /** Replacements for tests; everything left out is the real thing. */
@@ -98,6 +101,7 @@ export class ServiceRegistry {
       bluetooth: given.bluetooth ?? webBleCentral(clock),
       workers: given.workers ?? webWorkerRunner,
       lifecycle: given.lifecycle ?? webAppLifecycle,
+      firstScreen: given.firstScreen ?? new FirstScreen(clock),
     };
   }
 

@@ -53,7 +53,7 @@ export function MapWidget() {
     if (!container) return;
     let created: MapWidgetState | undefined;
     let cancelled = false;
-    const { clock, frames, random, sheets, urlOpener } = platform;
+    const { clock, frames, random, sheets, urlOpener, firstScreen } = platform;
     import('./create_map_widget_state')
       .then(({ createMapWidgetState }) => {
         if (cancelled) return;
@@ -70,11 +70,15 @@ export function MapWidget() {
           showPathSheet: (path, fromNode, toNode) => showPathSheet(sheets, path, fromNode, toNode),
           openUrl: (url) => urlOpener.open(url),
           onSelectionChanged: setSelected,
+          onNetworkDrawn: (markers) => {
+            if (markers > 0) firstScreen.markDone();
+          },
         });
         setState(created);
       })
       .catch((error: unknown) => {
         debugLog(`map not started: ${String(error)}`);
+        firstScreen.markDone();
         if (!cancelled) setFailed(true);
       });
     return () => {
