@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { AuthService } from '../../api/auth_service';
 import { NodeService } from '../../api/node_service';
 import type { MeshNode, StatsElement } from '../../api/records';
@@ -7,6 +7,7 @@ import { type StatsEndpoint, StatsService } from '../../api/stats_service';
 import { showChatChartsSheet, showNodeSheet, showRepeaterChartsSheet } from '../../bottom_modal';
 import { debugLog } from '../../debug_log';
 import { Icon } from '../../ui/icon';
+import { lazyView } from '../../ui/lazy_view';
 import { usePlatform, useRegistry } from '../../ui/services_context';
 import type { SheetStore } from '../../ui/sheet_store';
 import { useService } from '../../ui/use_service';
@@ -16,7 +17,7 @@ import { ALL_TYPES, NODE_TYPES } from './node_types';
 import styles from './nodes.module.css';
 
 // The menu's accessible popover is most of the tab's code; the list is drawn without waiting for it.
-const TypeMenu = lazy(() => import('./type_menu').then(({ TypeMenu }) => ({ default: TypeMenu })));
+const TypeMenu = lazyView('Typfilter', async () => (await import('./type_menu')).TypeMenu);
 
 interface LoweredTexts {
   readonly names: readonly string[];
@@ -283,15 +284,26 @@ export function NodesWidget() {
             </button>
           )}
         </div>
-        <Suspense
+        <TypeMenu
+          selected={selectedType}
+          onSelect={setSelectedType}
           fallback={
             <span className={styles.menuPlaceholder}>
               <Icon name="filter_list" size={20} />
             </span>
           }
-        >
-          <TypeMenu selected={selectedType} onSelect={setSelectedType} />
-        </Suspense>
+          failure={(retry) => (
+            // In the place of the menu's button, which a retry brings.
+            <button
+              type="button"
+              className={styles.menuRetry}
+              aria-label="Typfilter konnte nicht geladen werden. Erneut versuchen"
+              onClick={retry}
+            >
+              <Icon name="refresh" size={20} />
+            </button>
+          )}
+        />
       </div>
       {nodes.length === 0 ? (
         <div className={styles.loading}>
