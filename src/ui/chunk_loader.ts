@@ -1,14 +1,43 @@
-// Vite's preload helper rejects with this text when a chunk's style sheet did not load. It leaves
-// the failed <link> in the page and skips every later load of the same sheet, so a retry would
-// bring the script without its styles unless the dead link goes first.
-const FAILED_STYLE = /^Unable to preload CSS for (.+)$/;
+// Vite's preload helper never asks again for a chunk's style sheet once it has asked for it, even
+// when it failed: a retry would bring the script without its styles. So the sheets that failed are
+// noted, and the next chunk load fetches them again itself.
+const failedSheets = new Set<HTMLLinkElement>();
+let watchingSheets = false;
 
-function dropFailedStyleSheet(err: unknown): void {
-  const href = err instanceof Error ? FAILED_STYLE.exec(err.message)?.[1] : undefined;
-  if (href === undefined) return;
-  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
-    if (link.href === href) link.remove();
-  }
+function watchFailedSheets(): void {
+  if (watchingSheets || typeof document === 'undefined') return;
+  watchingSheets = true;
+  // Load errors do not bubble; the capture phase sees them all.
+  document.addEventListener(
+    'error',
+    (event) => {
+      const link = event.target;
+      if (link instanceof HTMLLinkElement && link.rel === 'stylesheet') failedSheets.add(link);
+    },
+    true,
+  );
+}
+
+/** A fresh copy of the link in its place, which the browser fetches anew. */
+function reloadSheet(failed: HTMLLinkElement): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const link = failed.cloneNode() as HTMLLinkElement;
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener(
+      'error',
+      () => reject(new Error(`Style sheet not loaded: ${link.href}`)),
+      {
+        once: true,
+      },
+    );
+    failed.replaceWith(link);
+  });
+}
+
+async function reloadFailedSheets(): Promise<void> {
+  const failed = [...failedSheets];
+  failedSheets.clear();
+  await Promise.all(failed.map(reloadSheet));
 }
 
 export interface ChunkLoader<T> {
@@ -23,18 +52,20 @@ export interface ChunkLoader<T> {
  * (browsers that follow the current module loading rules fetch the file afresh).
  */
 export function chunkLoader<T>(importChunk: () => Promise<T>): ChunkLoader<T> {
+  watchFailedSheets();
   let loading: Promise<T> | undefined;
   const loader: { -readonly [K in keyof ChunkLoader<T>]: ChunkLoader<T>[K] } = {
     loaded: undefined,
     load() {
-      loading ??= importChunk().then(
-        (value) => (loader.loaded = value),
-        (err: unknown) => {
-          loading = undefined;
-          dropFailedStyleSheet(err);
-          throw err;
-        },
-      );
+      loading ??= reloadFailedSheets()
+        .then(importChunk)
+        .then(
+          (value) => (loader.loaded = value),
+          (err: unknown) => {
+            loading = undefined;
+            throw err;
+          },
+        );
       return loading;
     },
   };

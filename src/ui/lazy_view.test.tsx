@@ -111,10 +111,11 @@ describe('lazyView', () => {
 });
 
 describe('chunkLoader', () => {
-  function styleLink(href: string) {
+  // Without an address the test page loads nothing and reports no error of its own.
+  function styleLink(name: string) {
     const link = document.createElement('link');
     link.rel = 'stylesheet';
-    link.href = href;
+    link.dataset['name'] = name;
     document.head.append(link);
     return link;
   }
@@ -131,13 +132,35 @@ describe('chunkLoader', () => {
     expect([first, second, chunk.loaded, calls]).toEqual(['inhalt', 'inhalt', 'inhalt', 2]);
   });
 
-  it('takes the style sheet that did not load out of the page, so that a retry loads it', async () => {
-    const failed = styleLink('http://localhost/assets/seite-1.css');
-    const other = styleLink('http://localhost/assets/karte-2.css');
-    const chunk = chunkLoader(() =>
-      Promise.reject(new Error(`Unable to preload CSS for ${failed.href}`)),
-    );
-    await expect(chunk.load()).rejects.toThrow('Unable to preload CSS');
-    expect([failed.isConnected, other.isConnected]).toEqual([false, true]);
+  it('fetches the style sheets that failed before anew with the next load', async () => {
+    let calls = 0;
+    const chunk = chunkLoader(() => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve('inhalt');
+    });
+    const failed = [styleLink('seite'), styleLink('teil')];
+    const loaded = styleLink('karte');
+    await expect(chunk.load()).rejects.toThrow('offline');
+    for (const link of failed) link.dispatchEvent(new Event('error'));
+
+    const retried = chunk.load();
+    const fresh = [...document.querySelectorAll<HTMLLinkElement>('link')];
+    expect(fresh.map((link) => [link.dataset['name'], failed.includes(link)])).toEqual([
+      ['seite', false],
+      ['teil', false],
+      ['karte', false],
+    ]);
+    expect(fresh[2]).toBe(loaded);
+    expect(calls).toBe(1);
+    for (const link of fresh.slice(0, 2)) link.dispatchEvent(new Event('load'));
+    expect([await retried, calls]).toEqual(['inhalt', 2]);
+  });
+
+  it('fails the load when a style sheet fails again', async () => {
+    const chunk = chunkLoader(() => Promise.resolve('inhalt'));
+    styleLink('seite').dispatchEvent(new Event('error'));
+    const retried = chunk.load();
+    document.querySelector('link')?.dispatchEvent(new Event('error'));
+    await expect(retried).rejects.toThrow('Style sheet not loaded');
   });
 });
