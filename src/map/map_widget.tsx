@@ -71,7 +71,10 @@ export function MapWidget() {
           openUrl: (url) => urlOpener.open(url),
           onSelectionChanged: setSelected,
           onNetworkDrawn: (markers) => {
-            if (markers > 0) firstScreen.markDone();
+            // The frame after the one that draws them: the markers are on screen by then.
+            if (markers > 0 && !firstScreen.isDone) {
+              frames.request(() => frames.request(() => firstScreen.markDone()));
+            }
           },
         });
         setState(created);
