@@ -14,7 +14,8 @@ import { spawnBackend } from '../server/testing/spawn_backend';
 
 /** Mesh sizes, e.g. FIRST_LOAD_NODES=5000 for one of them. */
 const NODE_COUNTS = (process.env['FIRST_LOAD_NODES'] ?? '400,5000').split(',').map(Number);
-const RUNS = 5;
+/** Runs per size, e.g. FIRST_LOAD_RUNS=1 with FIRST_LOAD_TRACE for a quick look. */
+const RUNS = Number(process.env['FIRST_LOAD_RUNS'] ?? 5);
 /** Set to print every transfer of the first run of each size, to see what waits for what. */
 const TIMELINE = process.env['FIRST_LOAD_TIMELINE'] !== undefined;
 /** Set to trace the first run of each size and print what its main thread did until the markers. */

@@ -8,7 +8,10 @@ interface TraceEvent {
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { readonly name?: string; readonly data?: { readonly url?: string } };
+  readonly args?: {
+    readonly name?: string;
+    readonly data?: { readonly url?: string; readonly documentLoaderURL?: string };
+  };
 }
 
 /** The categories the breakdown needs. */
@@ -60,7 +63,9 @@ function scriptName(url: string | undefined): string | undefined {
 
 /** The main thread of the page's renderer: the thread that marked the navigation's start. */
 function mainThread(events: readonly TraceEvent[]): TraceEvent | undefined {
-  return events.find((e) => e.name === 'navigationStart' && e.args?.data?.url?.startsWith('http'));
+  return events.find(
+    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith('http'),
+  );
 }
 
 /**
@@ -71,7 +76,10 @@ export function mainThreadBreakdown(traceJson: string, untilMs: number): string[
   const parsed = JSON.parse(traceJson) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
   const start = mainThread(events);
-  if (start === undefined) return ['    no navigation in the trace'];
+  if (start === undefined) {
+    const names = [...new Set(events.map((e) => e.name))].slice(0, 40).join(', ');
+    return [`    no navigation in the trace; its events include ${names}`];
+  }
   const end = start.ts + untilMs * 1000;
   const spans = events
     .filter(

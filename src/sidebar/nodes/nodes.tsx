@@ -10,6 +10,7 @@ import { Icon } from '../../ui/icon';
 import { lazyView } from '../../ui/lazy_view';
 import { usePlatform, useRegistry } from '../../ui/services_context';
 import type { SheetStore } from '../../ui/sheet_store';
+import { useAfterFirstScreen } from '../../ui/use_after_first_screen';
 import { useService } from '../../ui/use_service';
 import { WaveDots } from '../../ui/wave_dots';
 import { NodeList } from './node_list';
@@ -249,6 +250,13 @@ export function NodesWidget() {
     [loggedIn, state],
   );
   const refresh = useCallback(() => nodeService.refresh(), [nodeService]);
+  // The menu filters a list that is only there with the first screen; its code waits for it.
+  const menuWanted = useAfterFirstScreen();
+  const menuPlaceholder = (
+    <span className={styles.menuPlaceholder}>
+      <Icon name="filter_list" size={20} />
+    </span>
+  );
 
   useEffect(() => {
     state.start();
@@ -284,26 +292,26 @@ export function NodesWidget() {
             </button>
           )}
         </div>
-        <TypeMenu
-          selected={selectedType}
-          onSelect={setSelectedType}
-          fallback={
-            <span className={styles.menuPlaceholder}>
-              <Icon name="filter_list" size={20} />
-            </span>
-          }
-          failure={(retry) => (
-            // In the place of the menu's button, which a retry brings.
-            <button
-              type="button"
-              className={styles.menuRetry}
-              aria-label="Typfilter konnte nicht geladen werden. Erneut versuchen"
-              onClick={retry}
-            >
-              <Icon name="refresh" size={20} />
-            </button>
-          )}
-        />
+        {menuWanted ? (
+          <TypeMenu
+            selected={selectedType}
+            onSelect={setSelectedType}
+            fallback={menuPlaceholder}
+            failure={(retry) => (
+              // In the place of the menu's button, which a retry brings.
+              <button
+                type="button"
+                className={styles.menuRetry}
+                aria-label="Typfilter konnte nicht geladen werden. Erneut versuchen"
+                onClick={retry}
+              >
+                <Icon name="refresh" size={20} />
+              </button>
+            )}
+          />
+        ) : (
+          menuPlaceholder
+        )}
       </div>
       {nodes.length === 0 ? (
         <div className={styles.loading}>
