@@ -4,7 +4,7 @@
 // bounded.
 import { devices, type CDPSession, type Page } from '@playwright/test';
 import { launchChromium } from './bench_support';
-import { mainThreadBreakdown, TRACE_CATEGORIES } from './first_load_trace';
+import { cpuByFile, mainThreadBreakdown, TRACE_CATEGORIES } from './first_load_trace';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -269,9 +269,17 @@ async function firstVisit(
 ): Promise<RunFigures> {
   const { browser, page } = await launchPhone(baseURL, tile);
   try {
-    if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const profiler = trace ? await page.context().newCDPSession(page) : undefined;
+    if (profiler) {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
     const figures = await measuredVisit(page, { cacheDisabled: true, timeline });
-    if (trace) {
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      console.log(`    main thread by file until the first markers (sampled):`);
+      console.log(cpuByFile(profile, figures.firstMarkersMs).join('\n'));
       const breakdown = mainThreadBreakdown(
         (await browser.stopTracing()).toString(),
         figures.firstMarkersMs,

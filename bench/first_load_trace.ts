@@ -126,3 +126,37 @@ export function mainThreadBreakdown(traceJson: string, untilMs: number): string[
     .sort((a, b) => b[1] - a[1])
     .map(([kind, us]) => `    ${(us / 1000).toFixed(0).padStart(6)} ms  ${kind}`);
 }
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { readonly functionName: string; readonly url: string };
+}
+
+interface CpuProfile {
+  readonly nodes: readonly ProfileNode[];
+  readonly samples?: readonly number[];
+  readonly timeDeltas?: readonly number[];
+}
+
+/**
+ * Sampled main thread time by built file (garbage collection and the engine's own apart) in the
+ * first `untilMs` of the profile, which starts just before the navigation.
+ */
+export function cpuByFile(profile: CpuProfile, untilMs: number): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totals = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  let elapsed = 0;
+  (profile.samples ?? []).forEach((id, i) => {
+    elapsed += deltas[i] ?? 0;
+    if (elapsed > untilMs * 1000) return;
+    const frame = byId.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)') return;
+    const file = scriptName(frame.url) ?? frame.functionName;
+    totals.set(file, (totals.get(file) ?? 0) + (deltas[i] ?? 0));
+  });
+  return [...totals]
+    .filter(([, us]) => us >= 5000)
+    .sort((a, b) => b[1] - a[1])
+    .map(([file, us]) => `    ${(us / 1000).toFixed(0).padStart(6)} ms  ${file}`);
+}
