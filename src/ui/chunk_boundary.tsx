@@ -1,7 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { debugLog } from '../debug_log';
 import styles from './chunk_boundary.module.css';
-import { Icon } from './icon';
 
 interface ChunkBoundaryProps {
   /** Names the view in the debug log. */
@@ -15,7 +14,6 @@ interface ChunkBoundaryProps {
 function ChunkFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <div className={styles.failure} role="alert">
-      <Icon name="cloud_off" size={40} className={styles.icon} />
       <p className={`body-large ${styles.text}`}>
         Dieser Teil der App konnte nicht geladen werden. Bitte prüfe die Internetverbindung.
       </p>
