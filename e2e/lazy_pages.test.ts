@@ -49,6 +49,7 @@ test('the hidden pages load only after the first markers are on the map', async 
   await page.addInitScript(NOTE_FIRST_MARKERS);
   await serveTilesLocally(page);
   await page.goto('/');
+  await page.getByTestId('map').locator('[data-markers]').waitFor();
   const loads = () =>
     page.evaluate(() => {
       const at = (window as { __markersAt?: number }).__markersAt;
@@ -58,7 +59,8 @@ test('the hidden pages load only after the first markers are on the map', async 
         .map((entry) => entry.startTime);
       return { markersAt: at, starts };
     });
-  await expect.poll(async () => (await loads()).starts.length).toBe(2);
+  // They wait for an idle moment after the markers, which a busy machine may give only late.
+  await expect.poll(async () => (await loads()).starts.length, { timeout: 20_000 }).toBe(2);
   const { markersAt, starts } = await loads();
   expect(markersAt).toBeDefined();
   expect(starts.every((start) => start > (markersAt ?? Infinity))).toBe(true);
