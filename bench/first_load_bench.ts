@@ -4,6 +4,7 @@
 // bounded.
 import { devices, type CDPSession, type Page } from '@playwright/test';
 import { launchChromium, WATCH_FIRST_MARKERS, type FirstMarkers } from './bench_support';
+import { cpuByFile, mainThreadBreakdown, TRACE_CATEGORIES } from './first_load_trace';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,9 +14,12 @@ import { spawnBackend } from '../server/testing/spawn_backend';
 
 /** Mesh sizes, e.g. FIRST_LOAD_NODES=5000 for one of them. */
 const NODE_COUNTS = (process.env['FIRST_LOAD_NODES'] ?? '400,5000').split(',').map(Number);
-const RUNS = 5;
+/** Runs per size, e.g. FIRST_LOAD_RUNS=1 with FIRST_LOAD_TRACE for a quick look. */
+const RUNS = Number(process.env['FIRST_LOAD_RUNS'] ?? 5);
 /** Set to print every transfer of the first run of each size, to see what waits for what. */
 const TIMELINE = process.env['FIRST_LOAD_TIMELINE'] !== undefined;
+/** Set to trace the first run of each size and print what its main thread did until the markers. */
+const TRACE = process.env['FIRST_LOAD_TRACE'] !== undefined;
 const PHONE = {
   latencyMs: 150,
   downloadBitsPerSecond: 1_600_000,
@@ -239,10 +243,32 @@ async function measuredVisit(
   };
 }
 
-async function firstVisit(baseURL: string, tile: Buffer, timeline: boolean): Promise<RunFigures> {
+async function firstVisit(
+  baseURL: string,
+  tile: Buffer,
+  { timeline, trace }: { timeline: boolean; trace: boolean },
+): Promise<RunFigures> {
   const { browser, page } = await launchPhone(baseURL, tile);
   try {
-    return await measuredVisit(page, { cacheDisabled: true, timeline });
+    const profiler = trace ? await page.context().newCDPSession(page) : undefined;
+    if (profiler) {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
+    const figures = await measuredVisit(page, { cacheDisabled: true, timeline });
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      console.log(`    main thread by file until the first markers (sampled):`);
+      console.log(cpuByFile(profile, figures.firstMarkersMs).join('\n'));
+      const breakdown = mainThreadBreakdown(
+        (await browser.stopTracing()).toString(),
+        figures.firstMarkersMs,
+      );
+      console.log(`    main thread until the first markers (traced, so slower):`);
+      console.log(breakdown.join('\n'));
+    }
+    return figures;
   } finally {
     await browser.close();
   }
@@ -270,7 +296,13 @@ async function measureScale(nodes: number, tile: Buffer): Promise<void> {
   try {
     const runs: RunFigures[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      runs.push(await firstVisit(server.baseURL, tile, TIMELINE && run === 0));
+      const first = run === 0;
+      runs.push(
+        await firstVisit(server.baseURL, tile, {
+          timeline: TIMELINE && first,
+          trace: TRACE && first,
+        }),
+      );
     }
     const of = (figure: (run: RunFigures) => number) => median(runs.map(figure));
     const seconds = (ms: number) => (ms / 1000).toFixed(2);

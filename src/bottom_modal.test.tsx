@@ -5,6 +5,7 @@ import { MeshPath, StatsElement, type MeshNodeFields } from './api/records';
 import { meshNode } from './api/testing/mesh_builders';
 import {
   formatCoord,
+  preloadChartSheets,
   showChatChartsSheet,
   showModernSheet,
   showNodeSheet,
@@ -40,8 +41,9 @@ const sheets = () => env.registry.platform.sheets;
 
 beforeEach(async () => {
   env = testRegistry({ platform: { clock: new FakeClock(NOW_MS) } });
-  // With the frame in, a sheet shows within the act() that opens it.
+  // With the frame and the charts in, a sheet shows within the act() that opens it.
   await sheets().loadFrame();
+  await preloadChartSheets();
   renderWithRegistry(
     <>
       <ModernSheetHost />

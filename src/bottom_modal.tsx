@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
 import type { MeshNode, MeshPath, StatsElement } from './api/records';
 import styles from './bottom_modal.module.css';
 import { nodeLinkHash } from './map/node_link';
-import { DonutChart, donutSlices } from './sidebar/stats/donut_chart';
+import type { Chart } from './sidebar/stats/chart_sections';
 import { Icon } from './ui/icon';
+import { lazyView } from './ui/lazy_view';
 import { showModernSheet, useCloseSheet } from './ui/modern_sheet';
 import { usePlatform } from './ui/services_context';
 import type { SheetStore } from './ui/sheet_store';
@@ -192,31 +192,31 @@ export function showPathSheet(
   void showModernSheet(sheets, <PathSheet path={path} fromNode={fromNode} toNode={toNode} />);
 }
 
-function _ChartSection({ title, chart }: { title: string; chart: ReactNode }) {
-  return (
-    <section className={styles.chartSection} aria-label={title}>
-      <h3 className={`label-large ${styles.chartTitle}`}>{title}</h3>
-      <div className={styles.chartBox}>{chart}</div>
-    </section>
-  );
-}
+// The charts' code loads with the first chart sheet, or ahead of it once the first screen is done.
+const ChartSections = lazyView(
+  'Diagramme',
+  async () => (await import('./sidebar/stats/chart_sections')).ChartSections,
+);
 
-type Chart = readonly [title: string, stats: readonly StatsElement[]];
+export const preloadChartSheets = ChartSections.preload;
 
 function ChartsSheet({ node, first, second }: { node: MeshNode; first: Chart; second: Chart }) {
   return (
     <div className={`${styles.content} ${styles.chartsContent}`}>
       <_SheetNodeHeader node={node} />
       <hr className={styles.divider} />
-      {[first, second].map(([title, stats]) => (
-        <_ChartSection
-          key={title}
-          title={title}
-          chart={<DonutChart slices={donutSlices(stats)} />}
-        />
-      ))}
+      <ChartSections charts={[first, second]} fallback={null} />
     </div>
   );
+}
+
+/** Opens the sheet once the charts' code is in, so that it does not grow as they arrive. */
+function showChartsSheet(sheets: SheetStore, node: MeshNode, first: Chart, second: Chart): void {
+  const open = () =>
+    void showModernSheet(sheets, <ChartsSheet node={node} first={first} second={second} />, true);
+  if (ChartSections.isLoaded()) open();
+  // A failed load opens the sheet too: its notice offers to load the charts again.
+  else void preloadChartSheets().then(open);
 }
 
 /** Opens a repeater's charts: its received packets first, then the age of its links. Returns at once. */
@@ -226,14 +226,12 @@ export function showRepeaterChartsSheet(
   pathStats: readonly StatsElement[],
   packetStats: readonly StatsElement[],
 ): void {
-  const sheet = (
-    <ChartsSheet
-      node={node}
-      first={['Empfangene Pakete', packetStats]}
-      second={['Alter der Verbindungen', pathStats]}
-    />
+  showChartsSheet(
+    sheets,
+    node,
+    ['Empfangene Pakete', packetStats],
+    ['Alter der Verbindungen', pathStats],
   );
-  void showModernSheet(sheets, sheet, true);
 }
 
 /** Opens a chat client's charts: its part in the chat, then its most active times. Returns at once. */
@@ -243,12 +241,5 @@ export function showChatChartsSheet(
   userStats: readonly StatsElement[],
   timeStats: readonly StatsElement[],
 ): void {
-  const sheet = (
-    <ChartsSheet
-      node={node}
-      first={['Chat Beteiligung', userStats]}
-      second={['Aktivste Zeiten', timeStats]}
-    />
-  );
-  void showModernSheet(sheets, sheet, true);
+  showChartsSheet(sheets, node, ['Chat Beteiligung', userStats], ['Aktivste Zeiten', timeStats]);
 }

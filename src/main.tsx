@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { offerAppUpdates } from './app_update_offer';
 import type { AppConfig } from './config';
 import { ConfigError } from './config_reader';
+import { NodeService } from './api/node_service';
 import { debugLog } from './debug_log';
 import { MyApp } from './my_app';
 import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
@@ -21,6 +22,9 @@ export async function main(
   const push = config.push === undefined ? noPushMessaging : await startPush();
   // The registry lives as long as the page; the session restore starts with the first lookup.
   const registry = new ServiceRegistry({ platform: { push } });
+  // The node list is the first screen's largest answer; asked for before the first render, its
+  // transfer starts as soon as the app's code has run.
+  registry.get(NodeService);
   exposeBleConnectSheet(registry.platform);
   offerAppUpdates(registry.platform.updates, registry.platform.snackBar);
   createRoot(root).render(

@@ -29,6 +29,7 @@ import { mathRandom, type RandomSource } from './platform/random';
 import { type SharePort, webShare } from './platform/share';
 import { webBleCentral } from './platform/web_ble_central';
 import { webWorkerRunner, type WorkerRunner } from './platform/worker_runner';
+import { FirstScreen } from './ui/first_screen';
 import { SheetStore } from './ui/sheet_store';
 import { SnackBarStore } from './ui/snack_bar_store';
 
@@ -60,6 +61,8 @@ export interface Platform {
   offlineDatabase: OfflineDatabase;
   /** New versions of the app that wait to take over. */
   updates: AppUpdates;
+  /** Whether the map's first markers are on screen; later work waits for it. */
+  firstScreen: FirstScreen;
 }
 
 /** Replacements for tests; everything left out is the real thing. */
@@ -117,6 +120,7 @@ export class ServiceRegistry {
       share: given.share ?? webShare(clipboard),
       offlineDatabase: given.offlineDatabase ?? indexedDbOfflineDatabase(),
       updates: given.updates ?? webAppUpdates(),
+      firstScreen: given.firstScreen ?? new FirstScreen(clock),
     };
     this._offlineAnswers = new OfflineAnswers(this.platform.offlineDatabase, clock);
   }

@@ -20,7 +20,7 @@ function numbered(sql: string): string {
 }
 
 /** A signed 64-bit key for PostgreSQL's advisory locks, taken from a name. */
-export function lockKey(name: string): string {
+function lockKey(name: string): string {
   return createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 }
 

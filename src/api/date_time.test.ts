@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from './date_time';
 import { FormatError } from './errors';
@@ -34,6 +35,43 @@ describe('DateTime.parse', () => {
     expect(time.millisecondsSinceEpoch).toBe(
       new Date(year, month - 1, day, hour, minute, s, ms).getTime(),
     );
+  });
+
+  it('reads the form the records use as the instant it names, as the general reading does', () => {
+    // Microseconds stay exact numbers up to the year 2255.
+    const years100To2200 = fc.integer({ min: Date.UTC(100, 0, 1), max: Date.UTC(2200, 11, 31) });
+    fc.assert(
+      fc.property(years100To2200, (ms) => {
+        const text = new Date(ms).toISOString();
+        const time = DateTime.parse(text);
+        const general = DateTime.parse(text.replace('T', ' '));
+        expect([time.millisecondsSinceEpoch, time.isUtc]).toEqual([ms, true]);
+        expect(time).toEqual(general);
+      }),
+    );
+  });
+
+  it.each<[string, number]>([
+    ['0050-03-05T09:07:30.250Z', Date.parse('0050-03-05T09:07:30.250Z')],
+    ['2024-02-29T23:59:59.999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ['2026-03-05t09:07:30.250z', Date.UTC(2026, 2, 5, 9, 7, 30, 250)],
+  ])('reads %s, beside the records’ own form, as the same instant', (text, ms) => {
+    expect(DateTime.parse(text).millisecondsSinceEpoch).toBe(ms);
+  });
+
+  it.each([
+    '2026-02-29T00:00:00.000Z',
+    '2100-02-29T00:00:00.000Z',
+    '2026-04-31T00:00:00.000Z',
+    '2026-00-10T00:00:00.000Z',
+    '2026-03-05T24:00:00.000Z',
+    '2026-03-05T09:60:00.000Z',
+    '2026-03-05T09:07:60.000Z',
+    '2026-03-05T09:07:30.2a0Z',
+    '2026-03-05T09:07:30.250X',
+    '+026-03-05T09:07:30.250Z',
+  ])('refuses %j, of the records’ length, with a FormatError', (text) => {
+    expect(() => DateTime.parse(text)).toThrow(FormatError);
   });
 
   it('keeps microseconds and cuts digits beyond them', () => {

@@ -8,9 +8,60 @@ const MICROS_PER_MILLI = 1000;
 const MILLIS_PER_MINUTE = 60_000;
 
 function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return leap ? 29 : 28;
+}
+
+const ZERO = 48;
+
+/** The number of `count` decimal digits at `at`, or -1 where one of them is no digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i += 1) {
+    const digit = text.charCodeAt(i) - ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+// Every record's times come in this one form (`Date.prototype.toISOString`); reading it without
+// the pattern and without Date objects keeps a list of thousands of nodes quick to decode.
+const ISO_UTC_MILLIS = 'YYYY-MM-DDTHH:MM:SS.sssZ';
+const ISO_UTC_MILLIS_MARKS = [
+  [4, '-'],
+  [7, '-'],
+  [10, 'T'],
+  [13, ':'],
+  [16, ':'],
+  [19, '.'],
+  [23, 'Z'],
+] as const;
+
+/** The instant of a text in the form above, or undefined for any other text. */
+function parseIsoUtcMillis(text: string): DateTime | undefined {
+  if (text.length !== ISO_UTC_MILLIS.length) return undefined;
+  for (const [at, char] of ISO_UTC_MILLIS_MARKS) {
+    if (text[at] !== char) return undefined;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millis = digitsAt(text, 20, 3);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; the general path reads them as written.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    return undefined;
+  }
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+    return undefined;
+  }
+  if (millis < 0) return undefined;
+  const instant = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  return new DateTime(instant * MICROS_PER_MILLI, true);
 }
 
 function fractionToMicros(digits: string | undefined): number {
@@ -30,6 +81,8 @@ export class DateTime {
 
   /** Reads an ISO 8601 date-time; a zone designator makes it UTC, its absence local time. */
   static parse(text: string): DateTime {
+    const common = parseIsoUtcMillis(text);
+    if (common !== undefined) return common;
     const match = ISO_DATE_TIME.exec(text);
     if (match === null) throw new FormatError(`Ungültige Zeitangabe: ${JSON.stringify(text)}`);
     const [, y, mo, d, h, mi, s, fraction, zulu, sign, offH, offM] = match;

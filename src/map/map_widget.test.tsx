@@ -66,11 +66,13 @@ async function renderMap(options: { loggedIn: boolean; nodes: () => Promise<Mesh
   const authApi = new FakeAuthApi();
   if (!options.loggedIn) authApi.loadStep = () => Promise.reject(new Error('no session'));
   // The test registry's socket never connects, so a session's socket stays disconnected.
-  registry = testRegistry({ authApi, nodeApi: { fetchNodes: options.nodes } }).registry;
+  const env = testRegistry({ authApi, nodeApi: { fetchNodes: options.nodes } });
+  registry = env.registry;
   renderWithRegistry(<MapWidget />, registry);
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
+  return env;
 }
 
 describe('MapWidget notes', () => {
@@ -106,5 +108,21 @@ describe('MapWidget notes', () => {
     expect(screen.queryByRole('button', { name: 'Filter löschen' })).toBeNull();
     cleanup();
     expect(state.disposed).toBe(true);
+  });
+
+  it.each([
+    ['no markers', 0, false],
+    ['markers, once the frame after the one that draws them has come', 3, true],
+  ])('a network drawn with %s ends the first screen: %s', async (_name, markers, done) => {
+    const { frames } = await renderMap({
+      loggedIn: false,
+      nodes: () => Promise.resolve(nodesAnswer(false)),
+    });
+    const { firstScreen } = registry?.platform ?? {};
+    created[0]?.options.onNetworkDrawn?.(markers);
+    frames.frame();
+    expect(firstScreen?.isDone).toBe(false);
+    frames.frame();
+    expect(firstScreen?.isDone).toBe(done);
   });
 });

@@ -56,7 +56,7 @@ export function MapWidget() {
     if (!container) return;
     let created: MapWidgetState | undefined;
     let cancelled = false;
-    const { clock, frames, random, sheets, urlOpener, lifecycle } = platform;
+    const { clock, frames, random, sheets, urlOpener, lifecycle, firstScreen } = platform;
     import('./create_map_widget_state')
       .then(({ createMapWidgetState }) => {
         if (cancelled) return;
@@ -75,11 +75,18 @@ export function MapWidget() {
           showPathSheet: (path, fromNode, toNode) => showPathSheet(sheets, path, fromNode, toNode),
           openUrl: (url) => urlOpener.open(url),
           onSelectionChanged: setSelected,
+          onNetworkDrawn: (markers) => {
+            // The frame after the one that draws them: the markers are on screen by then.
+            if (markers > 0 && !firstScreen.isDone) {
+              frames.request(() => frames.request(() => firstScreen.markDone()));
+            }
+          },
         });
         setState(created);
       })
       .catch((error: unknown) => {
         debugLog(`map not started: ${String(error)}`);
+        firstScreen.markDone();
         if (!cancelled) setFailed(true);
       });
     return () => {

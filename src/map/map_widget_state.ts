@@ -46,6 +46,8 @@ export interface MapWidgetStateOptions {
   showPathSheet(path: MeshPath, fromNode: MeshNode | null, toNode: MeshNode | null): void;
   openUrl(url: string): void;
   onSelectionChanged(publicKey: string | null): void;
+  /** After each layout of the network, with the number of markers it drew. */
+  onNetworkDrawn?(markers: number): void;
   /** Makes the map to draw on; a factory, since the view's callbacks lead back to this state. */
   createView(options: MapViewOptions): MapView;
 }
@@ -241,6 +243,7 @@ export class MapWidgetState {
     }
     this.drawNetwork();
     this.describe();
+    this.options.onNetworkDrawn?.(this.data.markers.length);
   }
 
   /** Every marker and link at rest in the current colours and selection, and the glows over them. */

@@ -12,15 +12,19 @@ import { TabController } from '../ui/tab_controller';
 import { badgeText } from './icon_text_tab';
 import { swipeTarget } from './page_swipe';
 import { CHAT_TAB, NODES_TAB, SIDEBAR_TAB_COUNT, STATS_TAB } from './sidebar_tabs';
+import { preloadChartSheets } from '../bottom_modal';
+import { preloadAuthPages } from './auth_widget';
 import { SidebarWidget } from './sidebar_widget';
 
 // The pages have tests of their own; here they only have to be told apart.
 vi.mock('./nodes/nodes', () => ({ NodesWidget: () => <p>Seite Nodes</p> }));
-vi.mock('./stats/stats', () => ({ StatsWidget: () => <p>Seite Statistiken</p> }));
+const preloadStatsPage = vi.hoisted(() => vi.fn(() => Promise.resolve()));
+vi.mock('./stats/stats', () => ({ StatsWidget: () => <p>Seite Statistiken</p>, preloadStatsPage }));
 
 beforeEach(() => setDebugLogSink(() => undefined));
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
   setDebugLogSink(undefined);
 });
 
@@ -86,6 +90,30 @@ describe('SidebarWidget', () => {
     ]);
     act(() => controller.animateTo(CHAT_TAB));
     expect(screen.getByRole('tab', { name: 'Chat' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('mounts the statistics page when it is first shown, and keeps it', async () => {
+    const { controller } = await shownSidebar();
+    expect(document.body.textContent).not.toContain('Seite Statistiken');
+    act(() => controller.animateTo(STATS_TAB));
+    act(() => controller.animateTo(NODES_TAB));
+    expect(screen.getByRole('tabpanel').textContent).toBe('Seite Nodes');
+    expect(document.body.textContent).toContain('Seite Statistiken');
+  });
+
+  it('loads the hidden pages ahead in the first idle moment after the first screen', async () => {
+    const idleTasks: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idleTasks.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    preloadStatsPage.mockClear();
+    const { registry } = await shownSidebar();
+    idleTasks.forEach((task) => task());
+    expect(preloadStatsPage).not.toHaveBeenCalled();
+    registry.platform.firstScreen.markDone();
+    idleTasks.forEach((task) => task());
+    expect(preloadStatsPage).toHaveBeenCalledTimes(1);
+    // The loads already under way, awaited so that they end within the test.
+    await Promise.all([preloadAuthPages(), preloadChartSheets()]);
   });
 
   it('turns the fourth tab into "Optionen" for a logged-in user', async () => {

@@ -21,8 +21,11 @@ async function freshHosts() {
     </>,
     registry,
   );
-  const { sheets } = registry.platform;
-  return { showModernSheet: (content: ReactNode) => sheet.showModernSheet(sheets, content) };
+  const { sheets, firstScreen } = registry.platform;
+  return {
+    showModernSheet: (content: ReactNode) => sheet.showModernSheet(sheets, content),
+    firstScreen,
+  };
 }
 
 /** Lets the dynamic import and the renders after it finish. */
@@ -50,8 +53,15 @@ describe('the sheet frame loaded apart from the first screen', () => {
     expect(screen.getByRole('dialog').dataset['state']).toBe('open');
   });
 
+  it('loads nothing before the first screen is done', async () => {
+    await freshHosts();
+    await settle();
+    expect(idleTasks).toHaveLength(0);
+  });
+
   it('loads the frame when the page is idle, so that the first sheet opens at once', async () => {
-    const { showModernSheet } = await freshHosts();
+    const { showModernSheet, firstScreen } = await freshHosts();
+    firstScreen.markDone();
     expect(idleTasks).toHaveLength(1);
     act(() => idleTasks[0]!());
     await settle();

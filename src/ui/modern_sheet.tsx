@@ -7,12 +7,8 @@ import {
   type ReactNode,
 } from 'react';
 import { debugLog } from '../debug_log';
-import type { Clock } from '../platform/clock';
 import { usePlatform } from './services_context';
 import type { SheetStore } from './sheet_store';
-
-/** The warm-up waits for an idle moment after the first screen, but not longer than this. */
-const WARM_UP_DEADLINE_MS = 2000;
 
 /**
  * Opens content in the shared sheet frame and completes when the sheet is closed (swipe down, tap
@@ -34,19 +30,12 @@ export function useCloseSheet(): () => void {
   return useContext(CloseSheetContext);
 }
 
-/** Runs `task` once the page is idle; returns the cancel function. */
-function whenIdle(clock: Clock, task: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(task, { timeout: WARM_UP_DEADLINE_MS });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = clock.setTimeout(task, 0);
-  return () => timer.cancel();
-}
-
-/** Where sheets appear; mounted once by the app root. Loads the frame once the page is idle. */
+/**
+ * Where sheets appear; mounted once by the app root. Loads the frame in the first idle moment after
+ * the first screen, so that it does not compete with the node list and the map.
+ */
 export function ModernSheetHost() {
-  const { sheets: store, clock } = usePlatform();
+  const { sheets: store, firstScreen } = usePlatform();
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
   const { sheets, Frame } = useSyncExternalStore(
     subscribe,
@@ -55,13 +44,13 @@ export function ModernSheetHost() {
   );
   useEffect(
     () =>
-      whenIdle(clock, () => {
+      firstScreen.afterFirstScreen(() => {
         store.loadFrame().catch((err: unknown) => {
           // The first sheet tries again and tells the user if it still fails.
           debugLog(`Sheet frame warm-up failed: ${String(err)}`);
         });
       }),
-    [clock, store],
+    [firstScreen, store],
   );
   if (Frame === undefined) return null;
   return (

@@ -10,7 +10,7 @@ import { StoragePreferences } from '../../platform/preferences';
 import { FakeClock } from '../../platform/testing/fake_clock';
 import { MemoryStorage } from '../../platform/testing/memory_storage';
 import { renderWithRegistry, testRegistry } from '../../testing/test_registry';
-import { AuthWidget } from '../auth_widget';
+import { AuthWidget, preloadAuthPages } from '../auth_widget';
 
 const NOW_MS = Date.UTC(2026, 5, 14, 12, 0, 0);
 const KEY = 'a1'.repeat(32);
@@ -45,6 +45,8 @@ async function shown({ loggedInAs = null as MeUser | null, stored = new MemorySt
     },
   });
   const auth = env.registry.get(AuthService);
+  // With both pages in, the login and the settings show within the act() that calls for them.
+  await preloadAuthPages();
   renderWithRegistry(<AuthWidget />, env.registry);
   await act(() => auth.restore());
   return { ...env, authApi, auth, stored };

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Switch } from 'react-aria-components';
 import { AuthService } from '../../api/auth_service';
 import { debugLog } from '../../debug_log';
+import { lazyView } from '../../ui/lazy_view';
 import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';
 import { TimeAgo } from '../../utils';
@@ -9,9 +10,10 @@ import { nodeTypeLook } from '../nodes/node_types';
 import styles from './auth_pages.module.css';
 
 // Only builds with push show it, so only they load it.
-const PermissionNote = lazy(async () => ({
-  default: (await import('./permission_note')).PermissionNote,
-}));
+const PermissionNote = lazyView(
+  'Hinweis zu Benachrichtigungen',
+  async () => (await import('./permission_note')).PermissionNote,
+);
 
 function SwitchRow({
   title,
@@ -75,11 +77,7 @@ function SettingsWidget() {
         isSelected={auth.notificationsEnabled}
         onChange={(value) => void keep(auth.setNotificationsEnabled(value))}
       />
-      {push.permission() !== 'unsupported' && (
-        <Suspense fallback={null}>
-          <PermissionNote />
-        </Suspense>
-      )}
+      {push.permission() !== 'unsupported' && <PermissionNote fallback={null} />}
       <SwitchRow
         title="Mehrere Kanäle"
         subtitle="Unterstützung für Kanäle aktivieren"

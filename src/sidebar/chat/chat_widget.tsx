@@ -1,12 +1,12 @@
-import { lazy, Suspense } from 'react';
 import { AuthService } from '../../api/auth_service';
 import { ChatService } from '../../api/chat_service';
+import { lazyView } from '../../ui/lazy_view';
 import { useService } from '../../ui/use_service';
 import { WaveDots } from '../../ui/wave_dots';
 import { BlurOverlay } from '../blur_overlay';
 
 // Loaded beside the first screen rather than in it: the app opens on the map and the node list.
-const ChatScreen = lazy(async () => ({ default: (await import('./chat_screen')).ChatScreen }));
+const ChatScreen = lazyView('Chat', async () => (await import('./chat_screen')).ChatScreen);
 
 /** The chat tab: usable only by a logged-in user whose last chat answer was not scrambled. */
 export function ChatWidget() {
@@ -14,9 +14,7 @@ export function ChatWidget() {
   const chat = useService(ChatService);
   return (
     <BlurOverlay unlocked={auth.user !== null && chat.scrabled !== true}>
-      <Suspense fallback={<WaveDots size={200} />}>
-        <ChatScreen />
-      </Suspense>
+      <ChatScreen fallback={<WaveDots size={200} />} />
     </BlurOverlay>
   );
 }

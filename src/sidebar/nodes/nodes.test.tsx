@@ -110,10 +110,12 @@ async function renderTab(
     loggedIn = true,
     stats = {},
     fetch = () => Promise.resolve(answer(nodes)),
+    firstScreenDone = true,
   }: {
     loggedIn?: boolean;
     stats?: Partial<StatsCalls>;
     fetch?: () => Promise<MeshNodes>;
+    firstScreenDone?: boolean;
   } = {},
 ) {
   const authApi = new FakeAuthApi();
@@ -139,6 +141,12 @@ async function renderTab(
     platform: { clock: new FakeClock(NOW_MS) },
   });
   renderWithRegistry(<NodesWidget />, env.registry);
+  // The type menu loads once the map's first markers are on screen.
+  const { firstScreen } = env.registry.platform;
+  act(() => {
+    if (firstScreenDone) firstScreen.markDone();
+    env?.clock.advance(0);
+  });
   await settle();
   return env;
 }
@@ -311,6 +319,20 @@ describe('NodesWidget search and type filter', () => {
 
   // Focus comes back to the trigger a frame after the menu closes; the next step waits for it as
   // a user's finger would, so that focus and the trigger's tooltip are where a user finds them.
+  it('keeps the menu’s place with its icon until the map’s first markers are on screen', async () => {
+    const { registry, clock } = await renderTab([meshNode({ adv_name: 'Node A' })], {
+      firstScreenDone: false,
+    });
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Typ filtern' })).toBeNull();
+    expect(screen.getByText('filter_list')).toBeTruthy();
+    act(() => {
+      registry.platform.firstScreen.markDone();
+      clock.advance(0);
+    });
+    expect(await screen.findByRole('button', { name: 'Typ filtern' })).toBeTruthy();
+  });
+
   async function chooseType(label: string): Promise<void> {
     const trigger = await screen.findByRole('button', { name: 'Typ filtern' });
     fireEvent.click(trigger);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { AuthService } from '../../api/auth_service';
 import { NodeService } from '../../api/node_service';
 import type { MeshNode, StatsElement } from '../../api/records';
@@ -7,8 +7,10 @@ import { type StatsEndpoint, StatsService } from '../../api/stats_service';
 import { showChatChartsSheet, showNodeSheet, showRepeaterChartsSheet } from '../../bottom_modal';
 import { debugLog } from '../../debug_log';
 import { Icon } from '../../ui/icon';
+import { lazyView } from '../../ui/lazy_view';
 import { usePlatform, useRegistry } from '../../ui/services_context';
 import type { SheetStore } from '../../ui/sheet_store';
+import { useAfterFirstScreen } from '../../ui/use_after_first_screen';
 import { useService } from '../../ui/use_service';
 import { WaveDots } from '../../ui/wave_dots';
 import { NodeList } from './node_list';
@@ -16,7 +18,7 @@ import { ALL_TYPES, NODE_TYPES } from './node_types';
 import styles from './nodes.module.css';
 
 // The menu's accessible popover is most of the tab's code; the list is drawn without waiting for it.
-const TypeMenu = lazy(() => import('./type_menu').then(({ TypeMenu }) => ({ default: TypeMenu })));
+const TypeMenu = lazyView('Typfilter', async () => (await import('./type_menu')).TypeMenu);
 
 interface LoweredTexts {
   readonly names: readonly string[];
@@ -248,6 +250,13 @@ export function NodesWidget() {
     [loggedIn, state],
   );
   const refresh = useCallback(() => nodeService.refresh(), [nodeService]);
+  // The menu filters a list that is only there with the first screen; its code waits for it.
+  const menuWanted = useAfterFirstScreen();
+  const menuPlaceholder = (
+    <span className={styles.menuPlaceholder}>
+      <Icon name="filter_list" size={20} />
+    </span>
+  );
 
   useEffect(() => {
     state.start();
@@ -283,15 +292,26 @@ export function NodesWidget() {
             </button>
           )}
         </div>
-        <Suspense
-          fallback={
-            <span className={styles.menuPlaceholder}>
-              <Icon name="filter_list" size={20} />
-            </span>
-          }
-        >
-          <TypeMenu selected={selectedType} onSelect={setSelectedType} />
-        </Suspense>
+        {menuWanted ? (
+          <TypeMenu
+            selected={selectedType}
+            onSelect={setSelectedType}
+            fallback={menuPlaceholder}
+            failure={(retry) => (
+              // In the place of the menu's button, which a retry brings.
+              <button
+                type="button"
+                className={styles.menuRetry}
+                aria-label="Typfilter konnte nicht geladen werden. Erneut versuchen"
+                onClick={retry}
+              >
+                <Icon name="refresh" size={20} />
+              </button>
+            )}
+          />
+        ) : (
+          menuPlaceholder
+        )}
       </div>
       {nodes.length === 0 ? (
         <div className={styles.loading}>

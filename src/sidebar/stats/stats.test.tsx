@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StatsBundle, StatsElement } from '../../api/records';
 import { deferred, FakeAuthApi } from '../../api/testing/service_test_doubles';
 import { renderWithRegistry, testRegistry, type TestRegistry } from '../../testing/test_registry';
-import { StatsWidget } from './stats';
+import { preloadStatsPage, StatsWidget } from './stats';
 
 let env: TestRegistry | undefined;
 
@@ -54,6 +54,7 @@ async function showTab(options: {
       fetchChatUserFiltered: () => Promise.resolve([]),
     },
   });
+  await preloadStatsPage();
   renderWithRegistry(<StatsWidget />, env.registry);
   await settle();
   return { fetches: () => fetches };

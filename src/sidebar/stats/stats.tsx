@@ -1,46 +1,23 @@
 import { AuthService } from '../../api/auth_service';
-import { StatsService } from '../../api/stats_service';
-import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { lazyView } from '../../ui/lazy_view';
 import { useService } from '../../ui/use_service';
-import { WaveDots } from '../../ui/wave_dots';
 import { BlurOverlay } from '../blur_overlay';
-import { DonutChart, donutSlices } from './donut_chart';
-import styles from './stats.module.css';
+import { StatsLoader } from './stats_loader';
 
-const LOADER_COLOR = 'var(--md-sys-color-surface-container, var(--md-sys-color-surface))';
+// The charts' code loads apart from the first screen, which opens on the map and the node list.
+const StatsContent = lazyView(
+  'Statistiken',
+  async () => (await import('./stats_content')).StatsContent,
+);
 
-// The inner name is for the hooks lint, which takes a leading underscore for a plain function.
-const _StatsContect = function StatsContect() {
-  const stats = useService(StatsService);
-  if (stats.isLoading) {
-    return (
-      <div className={styles.loading}>
-        <WaveDots size={200} color={LOADER_COLOR} />
-      </div>
-    );
-  }
-  return (
-    <PullToRefresh onRefresh={() => stats.refresh()}>
-      <div className={styles.column}>
-        {stats.bundles.map((bundle, index) => (
-          <section key={`${index} ${bundle.title}`} aria-label={bundle.title}>
-            <h3 className={`body-medium ${styles.title}`}>{bundle.title}</h3>
-            <div className={styles.chart}>
-              <DonutChart slices={donutSlices(bundle.stats)} />
-            </div>
-          </section>
-        ))}
-      </div>
-    </PullToRefresh>
-  );
-};
+export const preloadStatsPage = StatsContent.preload;
 
 /** The statistics page: the backend's charts, locked for visitors. */
 export function StatsWidget() {
   const auth = useService(AuthService);
   return (
     <BlurOverlay unlocked={auth.user !== null}>
-      <_StatsContect />
+      <StatsContent fallback={<StatsLoader />} />
     </BlurOverlay>
   );
 }

@@ -1,0 +1,73 @@
+// Vite's preload helper never asks again for a chunk's style sheet once it has asked for it, even
+// when it failed: a retry would bring the script without its styles. So the sheets that failed are
+// noted, and the next chunk load fetches them again itself.
+const failedSheets = new Set<HTMLLinkElement>();
+let watchingSheets = false;
+
+function watchFailedSheets(): void {
+  if (watchingSheets || typeof document === 'undefined') return;
+  watchingSheets = true;
+  // Load errors do not bubble; the capture phase sees them all.
+  document.addEventListener(
+    'error',
+    (event) => {
+      const link = event.target;
+      if (link instanceof HTMLLinkElement && link.rel === 'stylesheet') failedSheets.add(link);
+    },
+    true,
+  );
+}
+
+/** A fresh copy of the link in its place, which the browser fetches anew. */
+function reloadSheet(failed: HTMLLinkElement): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const link = failed.cloneNode() as HTMLLinkElement;
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener(
+      'error',
+      () => reject(new Error(`Style sheet not loaded: ${link.href}`)),
+      {
+        once: true,
+      },
+    );
+    failed.replaceWith(link);
+  });
+}
+
+async function reloadFailedSheets(): Promise<void> {
+  const failed = [...failedSheets];
+  failedSheets.clear();
+  await Promise.all(failed.map(reloadSheet));
+}
+
+export interface ChunkLoader<T> {
+  /** Loads the chunk, or hands over the load under way or done. */
+  load(): Promise<T>;
+  /** What the chunk gave, once it is in. */
+  readonly loaded: T | undefined;
+}
+
+/**
+ * Loads one chunk once for the page. A failed load is forgotten, so the next call tries again
+ * (browsers that follow the current module loading rules fetch the file afresh).
+ */
+export function chunkLoader<T>(importChunk: () => Promise<T>): ChunkLoader<T> {
+  watchFailedSheets();
+  let loading: Promise<T> | undefined;
+  const loader: { -readonly [K in keyof ChunkLoader<T>]: ChunkLoader<T>[K] } = {
+    loaded: undefined,
+    load() {
+      loading ??= reloadFailedSheets()
+        .then(importChunk)
+        .then(
+          (value) => (loader.loaded = value),
+          (err: unknown) => {
+            loading = undefined;
+            throw err;
+          },
+        );
+      return loading;
+    },
+  };
+  return loader;
+}
