@@ -7,7 +7,7 @@ import { colourDistance, coloursAt, drawn, markerSpots, openMap, type Located } 
 
 test.use({ serviceWorkers: 'allow' });
 
-const NOTE = /^Offline – Stand vor /;
+const NOTE = /^Offline – Stand v/;
 
 async function visitorNodes(request: APIRequestContext): Promise<Located[]> {
   return ((await (await request.get('/node')).json()) as { nodes: Located[] }).nodes;
@@ -64,7 +64,7 @@ test('without network the map shows the kept nodes with a note and cached tiles,
   await page.clock.install();
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByText(NOTE)).toHaveText('Offline – Stand vor eben');
+  await expect(page.getByText(NOTE)).toHaveText('Offline – Stand von eben');
   await expect.poll(async () => (await drawn(page)).markers).toBe(online.markers);
   await page.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }).click();
   const spots = await bareMapSpots(page, await visitorNodes(request));

@@ -57,6 +57,9 @@ function ageBand(time: DateTime, nowMs: number): { band: AgeBand; count: number 
     : { band, count: roundHalfAwayFromZero(age / band.seconds) };
 }
 
+/** The age in words of a minute or less. */
+export const JUST_NOW = 'eben';
+
 /**
  * Age texts of a date-time at `nowMs` (milliseconds since the epoch, from the app's clock), short
  * ("5 min") and in words ("5 Minuten").
@@ -69,7 +72,7 @@ export const TimeAgo = {
 
   timeAgoFull(time: DateTime, nowMs: number): string {
     const match = ageBand(time, nowMs);
-    if (match === undefined) return 'eben';
+    if (match === undefined) return JUST_NOW;
     return `${match.count}${match.count > 1 ? match.band.plural : match.band.singular}`;
   },
 };

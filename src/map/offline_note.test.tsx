@@ -21,7 +21,7 @@ const MINUTE_MS = 60_000;
 
 describe('the offline note', () => {
   it.each<[number, string]>([
-    [30_000, 'Offline – Stand vor eben'],
+    [30_000, 'Offline – Stand von eben'],
     [12 * MINUTE_MS, 'Offline – Stand vor 12 Minuten'],
     [90 * MINUTE_MS, 'Offline – Stand vor 2 Stunden'],
     [3 * 24 * 60 * MINUTE_MS, 'Offline – Stand vor 3 Tagen'],
@@ -57,7 +57,7 @@ describe('the offline note', () => {
       },
     });
     renderWithRegistry(<MapWidget />, registry);
-    const note = () => screen.queryByText(/^Offline – Stand vor/);
+    const note = () => screen.queryByText(/^Offline – Stand/);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     const nodes = registry.get(NodeService);
     expect([note()?.textContent, nodes.nodes.map((node) => node.adv_name)]).toEqual([

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { DateTime } from '../api/date_time';
 import { usePlatform } from '../ui/services_context';
-import { TimeAgo } from '../utils';
+import { JUST_NOW, TimeAgo } from '../utils';
 import styles from './map_overlays.module.css';
 
 // The age reads in whole minutes at best; a finer tick would only cost renders.
@@ -18,7 +18,7 @@ export function OfflineNote({ savedAtMs }: { savedAtMs: number }) {
   const age = TimeAgo.timeAgoFull(DateTime.fromMillisecondsSinceEpoch(savedAtMs), nowMs);
   return (
     <p className={`body-small ${styles.note} ${styles.offline}`} role="note">
-      Offline – Stand vor {age}
+      {age === JUST_NOW ? 'Offline – Stand von eben' : `Offline – Stand vor ${age}`}
     </p>
   );
 }
