@@ -14,7 +14,7 @@ import { DEFAULT_TILE_URL_TEMPLATE } from '../defaults';
 import { isNotificationData, LAUNCH_TAP_REQUEST } from '../platform/notification_tap_protocol';
 import { pushNotice } from './push_notice';
 import { TapRelay } from './tap_relay';
-import { isTileRequest, tileOrigin } from './tile_cache';
+import { isTileRequest, tilePattern } from './tile_cache';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -31,7 +31,7 @@ registerRoute(
 // The region a user has looked at draws without network; tiles rarely change within a month.
 // The app checks the template at start; an empty variable counts as unset there too.
 const configuredTemplate: unknown = import.meta.env.VITE_TILE_URL_TEMPLATE;
-const tiles = tileOrigin(
+const tiles = tilePattern(
   typeof configuredTemplate === 'string' && configuredTemplate !== ''
     ? configuredTemplate
     : DEFAULT_TILE_URL_TEMPLATE,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { isTileRequest, tileOrigin } from './tile_cache';
+import { isTileRequest, tilePattern } from './tile_cache';
 
 describe('the tile cache', () => {
-  const origin = tileOrigin('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  const tiles = tilePattern('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
 
   it.each<[string, string, boolean]>([
     ['GET', 'https://tile.openstreetmap.org/12/2177/1405.png', true],
@@ -10,10 +10,11 @@ describe('the tile cache', () => {
     ['GET', 'http://tile.openstreetmap.org/12/2177/1405.png', false],
     ['GET', 'https://tile.openstreetmap.org:8443/12/2177/1405.png', false],
     ['GET', 'https://tiles.example.org/12/2177/1405.png', false],
+    ['GET', 'https://tile.openstreetmap.org/copyright', false],
     ['GET', 'http://127.0.0.1:8080/node', false],
     ['POST', 'https://tile.openstreetmap.org/12/2177/1405.png', false],
   ])('%s %s is kept: %s', (method, url, kept) => {
-    expect(isTileRequest({ method, url }, origin)).toBe(kept);
+    expect(isTileRequest({ method, url }, tiles)).toBe(kept);
   });
 
   it.each<[string, string, boolean]>([
@@ -32,7 +33,11 @@ describe('the tile cache', () => {
       'https://a.tiles.example.org/1/2/3.png',
       false,
     ],
+    // Tiles served by the app's own host: its answers are never taken for tiles.
+    ['http://127.0.0.1:8080/{z}/{x}/{y}.png', 'http://127.0.0.1:8080/3/4/5.png', true],
+    ['http://127.0.0.1:8080/{z}/{x}/{y}.png', 'http://127.0.0.1:8080/node', false],
+    ['http://127.0.0.1:8080/{z}/{x}/{y}.png', 'http://127.0.0.1:8080/chat/Public', false],
   ])('with the template %s the tile %s is kept: %s', (template, url, kept) => {
-    expect(isTileRequest({ method: 'GET', url }, tileOrigin(template))).toBe(kept);
+    expect(isTileRequest({ method: 'GET', url }, tilePattern(template))).toBe(kept);
   });
 });

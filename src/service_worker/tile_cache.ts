@@ -1,9 +1,23 @@
-/** The template's own origin; only its tiles are kept, never those of other servers. */
-export function tileOrigin(template: string): string {
-  return new URL(template.replace(/\{[xyz]\}/g, '0')).origin;
+/**
+ * The URLs of the template's tiles: the template itself with numbers for {z}, {x} and {y}. A
+ * template with any other placeholder (a server letter, say) gets none, so that nothing of another
+ * server, and none of the app's own answers on the same origin, is ever kept as a tile.
+ */
+export function tilePattern(template: string): RegExp | undefined {
+  const parts = template.split(/(\{[^}]*\})/);
+  let pattern = '^';
+  for (const part of parts) {
+    if (/^\{[xyz]\}$/.test(part)) pattern += '\\d+';
+    else if (part.startsWith('{')) return undefined;
+    else pattern += part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`${pattern}$`);
 }
 
-/** Whether a request is one the tile cache answers: a GET for a tile of the template's origin. */
-export function isTileRequest(request: { method: string; url: string }, origin: string): boolean {
-  return request.method === 'GET' && new URL(request.url).origin === origin;
+/** Whether a request is one the tile cache answers: a GET for one of the template's tiles. */
+export function isTileRequest(
+  request: { method: string; url: string },
+  tiles: RegExp | undefined,
+): boolean {
+  return request.method === 'GET' && tiles !== undefined && tiles.test(request.url);
 }
