@@ -1,6 +1,6 @@
 import type { MeshNode } from '../api/records';
 import { showNodeSheet } from '../bottom_modal';
-import { nodeTypeLook } from '../sidebar/nodes/node_types';
+import { nodeTypeLook } from '../ui/node_types';
 import { Icon } from '../ui/icon';
 import { showModernSheet, useCloseSheet } from '../ui/modern_sheet';
 import { usePlatform } from '../ui/services_context';

@@ -6,7 +6,7 @@ import { lazyView } from '../../ui/lazy_view';
 import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';
 import { TimeAgo } from '../../utils';
-import { nodeTypeLook } from '../nodes/node_types';
+import { nodeTypeLook } from '../../ui/node_types';
 import styles from './auth_pages.module.css';
 
 // Only builds with push show it, so only they load it.

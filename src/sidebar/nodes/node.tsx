@@ -3,7 +3,7 @@ import type { MeshNode } from '../../api/records';
 import { Icon } from '../../ui/icon';
 import { TimeAgo } from '../../utils';
 import styles from './node.module.css';
-import { nodeTypeLook } from './node_types';
+import { nodeTypeLook } from '../../ui/node_types';
 
 /** A colour with its four channels from 0 to 1, in sRGB. */
 export interface HexColor {

@@ -14,7 +14,7 @@ import { useAfterFirstScreen } from '../../ui/use_after_first_screen';
 import { useService } from '../../ui/use_service';
 import { WaveDots } from '../../ui/wave_dots';
 import { NodeList } from './node_list';
-import { ALL_TYPES, NODE_TYPES } from './node_types';
+import { ALL_TYPES, NODE_TYPES } from '../../ui/node_types';
 import styles from './nodes.module.css';
 
 // The menu's accessible popover is most of the tab's code; the list is drawn without waiting for it.

@@ -11,7 +11,7 @@ import {
   TooltipTrigger,
 } from 'react-aria-components';
 import { Icon } from '../../ui/icon';
-import { ALL_TYPES, NODE_TYPES } from './node_types';
+import { ALL_TYPES, NODE_TYPES } from '../../ui/node_types';
 import styles from './type_menu.module.css';
 
 function Entry({ id, label }: { id: string; label: string }) {
