@@ -22,6 +22,10 @@ const config: KnipConfig = {
         ...[...text.matchAll(/url\(\s*['"]?(?![a-z]+:)([a-z@][\w@./-]*)/g)].map(
           (match) => `import '${match[1]}'`,
         ),
+        // CSS modules share rules with `composes: … from '…'`.
+        ...[...text.matchAll(/composes:[^;]*\bfrom\s+['"]([^'"]+)['"]/g)].map(
+          (match) => `import '${match[1]}'`,
+        ),
       ].join(';\n'),
   },
 };

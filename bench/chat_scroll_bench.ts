@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
-import { makeTilePng, TILE_PATTERN } from '../e2e/fixtures/tiles';
+import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { launchChromium } from './bench_support';
 
 const MESSAGES = 5000;
@@ -186,10 +186,7 @@ async function main(): Promise<void> {
     const { baseURL, demo } = server;
     if (!demo) throw new Error('no demo account');
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
-    const tile = makeTilePng();
-    await context.route(TILE_PATTERN, (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
-    );
+    await serveTilesLocally(context);
     const page = await context.newPage();
     page.on('crash', () => console.error('The page crashed.'));
     page.on('pageerror', (error) => console.error(`Page error: ${String(error)}`));

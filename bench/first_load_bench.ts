@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeTilePng, TILE_PATTERN } from '../e2e/fixtures/tiles';
+import { serveTilesLocally, TILE_PATTERN } from '../e2e/fixtures/tiles';
 import { spawnBackend } from '../server/testing/spawn_backend';
 
 /** Mesh sizes, e.g. FIRST_LOAD_NODES=5000 for one of them. */
@@ -162,9 +162,9 @@ function printTimeline(transfers: Iterable<Transfer>, firstMarkersMs: number | u
  * Tiles come from a stand-in, or, where the HTTP cache must work (a route turns it off), fail at
  * once: the markers do not wait for them.
  */
-async function launchPhone(baseURL: string, tile: Buffer | undefined) {
+async function launchPhone(baseURL: string, withTiles: boolean) {
   const browser = await launchChromium([
-    ...(tile === undefined ? [`--host-resolver-rules=MAP ${TILE_HOST} ~NOTFOUND`] : []),
+    ...(withTiles ? [] : [`--host-resolver-rules=MAP ${TILE_HOST} ~NOTFOUND`]),
   ]);
   // The service worker would precache the whole app outside the page's throttling.
   const context = await browser.newContext({
@@ -172,16 +172,7 @@ async function launchPhone(baseURL: string, tile: Buffer | undefined) {
     baseURL,
     serviceWorkers: 'block',
   });
-  if (tile !== undefined) {
-    await context.route(TILE_PATTERN, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'image/png',
-        body: tile,
-        headers: { 'access-control-allow-origin': '*' },
-      }),
-    );
-  }
+  if (withTiles) await serveTilesLocally(context);
   await context.addInitScript(WATCH_FIRST_MARKERS);
   return { browser, page: await context.newPage() };
 }
@@ -245,10 +236,9 @@ async function measuredVisit(
 
 async function firstVisit(
   baseURL: string,
-  tile: Buffer,
   { timeline, trace }: { timeline: boolean; trace: boolean },
 ): Promise<RunFigures> {
-  const { browser, page } = await launchPhone(baseURL, tile);
+  const { browser, page } = await launchPhone(baseURL, true);
   try {
     const profiler = trace ? await page.context().newCDPSession(page) : undefined;
     if (profiler) {
@@ -276,7 +266,7 @@ async function firstVisit(
 
 /** The app opened again with what the first visit left in the HTTP cache. */
 async function returnVisit(baseURL: string): Promise<RunFigures> {
-  const { browser, page } = await launchPhone(baseURL, undefined);
+  const { browser, page } = await launchPhone(baseURL, false);
   try {
     await page.goto('/');
     await waitForFirstMarkers(page);
@@ -286,7 +276,7 @@ async function returnVisit(baseURL: string): Promise<RunFigures> {
   }
 }
 
-async function measureScale(nodes: number, tile: Buffer): Promise<void> {
+async function measureScale(nodes: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mesh-first-load-'));
   const server = await spawnBackend({
     dataDir,
@@ -298,7 +288,7 @@ async function measureScale(nodes: number, tile: Buffer): Promise<void> {
     for (let run = 0; run < RUNS; run += 1) {
       const first = run === 0;
       runs.push(
-        await firstVisit(server.baseURL, tile, {
+        await firstVisit(server.baseURL, {
           timeline: TIMELINE && first,
           trace: TRACE && first,
         }),
@@ -337,8 +327,7 @@ async function main(): Promise<void> {
       `${PHONE.uploadBitsPerSecond / 1e3} kbps up, ${PHONE.latencyMs} ms round trip, ` +
       `CPU ${PHONE.cpuSlowdown}× slower; cache off, service worker blocked, visitor`,
   );
-  const tile = makeTilePng();
-  for (const nodes of NODE_COUNTS) await measureScale(nodes, tile);
+  for (const nodes of NODE_COUNTS) await measureScale(nodes);
 }
 
 main().catch((error: unknown) => {

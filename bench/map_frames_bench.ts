@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
 import { DEFAULT_MAP_CENTER } from '../src/defaults';
-import { makeTilePng, TILE_PATTERN } from '../e2e/fixtures/tiles';
+import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { control, median, percentile, launchChromium } from './bench_support';
 
 interface Scenario {
@@ -172,15 +172,7 @@ async function measure(page: Page, durationMs: number, profileName: string) {
 async function openLoggedIn(baseURL: string, demo: { publicKey: string; password: string }) {
   const browser = await launchChromium();
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
-  const tile = makeTilePng();
-  await context.route(TILE_PATTERN, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/png',
-      body: tile,
-      headers: { 'access-control-allow-origin': '*' },
-    }),
-  );
+  await serveTilesLocally(context);
   const page = await context.newPage();
   const login = await page.request.post('/me/login', {
     data: { public_key: demo.publicKey, password: demo.password },

@@ -6,7 +6,7 @@ import { type CDPSession, devices, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeTilePng, TILE_PATTERN } from '../e2e/fixtures/tiles';
+import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
 import { control, median, percentile, launchChromium } from './bench_support';
 
@@ -48,15 +48,7 @@ function keySequence(): string[] {
 async function openNodesTab(baseURL: string, demo: { publicKey: string; password: string }) {
   const browser = await launchChromium();
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
-  const tile = makeTilePng();
-  await context.route(TILE_PATTERN, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/png',
-      body: tile,
-      headers: { 'access-control-allow-origin': '*' },
-    }),
-  );
+  await serveTilesLocally(context);
   const page = await context.newPage();
   const login = await page.request.post('/me/login', {
     data: { public_key: demo.publicKey, password: demo.password },

@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeTilePng, TILE_PATTERN } from '../e2e/fixtures/tiles';
+import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { spawnBackend } from '../server/testing/spawn_backend';
 import { launchChromium, median, WATCH_FIRST_MARKERS, type FirstMarkers } from './bench_support';
 
@@ -120,15 +120,7 @@ async function main(): Promise<void> {
       baseURL: server.baseURL,
       serviceWorkers: 'allow',
     });
-    const tile = makeTilePng();
-    await context.route(TILE_PATTERN, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'image/png',
-        body: tile,
-        headers: { 'access-control-allow-origin': '*' },
-      }),
-    );
+    await serveTilesLocally(context);
     await context.addInitScript(WATCH_FIRST_MARKERS);
     const page = await firstVisit(context);
     const sizes = await storedSizes(page);
