@@ -1,11 +1,14 @@
 // Socket fan-out: N logged-in Socket.IO clients on loopback, the servers emitting R "path" events
 // per second. Prints delivery latency (trigger to client) p50/p99, how long the trigger requests
-// took to be answered, events delivered per second, and the servers' CPU and memory. Three
-// set-ups: one process (SQLite only), WORKERS processes on one port, and separate processes on
-// their own ports that share one Redis (started here) and one database file, with the clients and
-// triggers spread over them.
+// took to be answered, events delivered per second, the servers' CPU and memory, the clients' CPU
+// and how much CPU time the host of this virtual machine took away meanwhile. Three set-ups: one
+// process (SQLite only), WORKERS processes on one port, and separate processes on their own ports
+// that share one Redis (started here) and one SQLite file or PostgreSQL database (started here),
+// with the clients and triggers spread over them.
 // Run alone: npx tsx bench/socket_fanout_bench.ts
-// [--clients 2000 --rate 50 --processes 4 --mode redis|workers|single --seconds 8 --runs 3].
+// [--clients 2000 --rate 50 --processes 4 --mode redis|workers|single --database sqlite|postgres
+// --seconds 8 --warm-up 2 --runs 3 --client lean|socket.io --clients-per-process 500].
+// The warm-up's events go to every client but are not measured.
 // Every client must receive every event; a run that is still short after a bounded wait reports
 // what is missing, and the bench then exits non-zero. Clients run in several worker processes so
 // that the measuring side does not become the bottleneck.
@@ -14,7 +17,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { io, type Socket } from 'socket.io-client';
+import { io } from 'socket.io-client';
+import { openLeanSocket, type BenchSocket, type BenchSocketEvents } from './lean_socket_client';
+import { createTestDatabase, startPostgresServer } from '../server/testing/postgres_server';
 import { startRedisServer, type RedisServer } from '../server/testing/redis_server';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
 
@@ -26,9 +31,22 @@ const DRAIN_LIMIT_MS = 10_000;
 const REPLY_LIMIT_MS = 30_000;
 
 type Mode = 'single' | 'workers' | 'redis';
+type DatabaseKind = 'sqlite' | 'postgres';
+
+interface Link {
+  from_node: string;
+  to_node: string;
+}
 
 type WorkerCommand =
-  | { kind: 'connect'; baseURLs: string[]; cookie: string; count: number; offset: number }
+  | {
+      kind: 'connect';
+      client: ClientKind;
+      baseURLs: string[];
+      cookie: string;
+      count: number;
+      offset: number;
+    }
   | { kind: 'start' }
   | { kind: 'count' }
   | { kind: 'stop' };
@@ -39,8 +57,31 @@ type WorkerReply =
 
 // ---- client worker ----
 
+/** The lean client by default; the app's own Socket.IO client to compare. */
+type ClientKind = 'lean' | 'socket.io';
+
+function openSocket(
+  kind: ClientKind,
+  baseURL: string,
+  cookie: string,
+  on: BenchSocketEvents,
+): BenchSocket {
+  if (kind === 'lean') return openLeanSocket(baseURL, cookie, on);
+  const socket = io(baseURL, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    extraHeaders: { Cookie: cookie },
+  });
+  socket.onAny((name: string, payload: unknown) => on.event(name, payload));
+  socket.once('connect', () => on.connect());
+  socket.once('disconnect', () => on.disconnect());
+  socket.once('connect_error', (error) => on.error(error.message));
+  return { close: () => socket.disconnect() };
+}
+
 function runWorker(): void {
-  const sockets: Socket[] = [];
+  const sockets: BenchSocket[] = [];
   let recording = false;
   let latencies: number[] = [];
   let perSocket: number[] = [];
@@ -53,25 +94,22 @@ function runWorker(): void {
       perSocket = Array.from({ length: command.count }, () => 0);
       for (let i = 0; i < command.count; i += 1) {
         const baseURL = command.baseURLs[(command.offset + i) % command.baseURLs.length]!;
-        const socket = io(baseURL, {
-          transports: ['websocket'],
-          reconnection: false,
-          forceNew: true,
-          extraHeaders: { Cookie: `${SESSION_COOKIE}=${command.cookie}` },
-        });
-        socket.on('path', (payload: { stamp?: number }) => {
-          if (!recording || payload.stamp === undefined) return;
-          perSocket[i]! += 1;
-          latencies.push(now() - payload.stamp);
-        });
-        socket.once('connect', () => {
-          connected += 1;
-          if (connected === command.count) send({ kind: 'ready' });
-        });
-        socket.once('disconnect', () => (disconnected += 1));
-        socket.once('connect_error', (error) => {
-          console.error('client could not connect:', error.message);
-          process.exit(1);
+        const socket = openSocket(command.client, baseURL, `${SESSION_COOKIE}=${command.cookie}`, {
+          connect() {
+            connected += 1;
+            if (connected === command.count) send({ kind: 'ready' });
+          },
+          event(name, payload) {
+            const stamp = (payload as { stamp?: unknown } | undefined)?.stamp;
+            if (name !== 'path' || !recording || typeof stamp !== 'number') return;
+            perSocket[i]! += 1;
+            latencies.push(now() - stamp);
+          },
+          disconnect: () => (disconnected += 1),
+          error(message) {
+            console.error('client could not connect:', message);
+            process.exit(1);
+          },
         });
         sockets.push(socket);
       }
@@ -83,7 +121,7 @@ function runWorker(): void {
       send({ kind: 'counted', perSocket, disconnected });
     } else {
       recording = false;
-      for (const socket of sockets) socket.disconnect();
+      for (const socket of sockets) socket.close();
       // The driver ends this process once it has the answer: exiting right after sending can
       // lose a large answer still in the pipe.
       send({ kind: 'latencies', values: latencies });
@@ -102,6 +140,10 @@ interface RunResult {
   expectedPerSecond: number;
   cpuPercent: number;
   rssMiB: number;
+  /** What the client processes used, as a share of one core. */
+  clientCpuPercent: number;
+  /** The share of the machine's CPU time that a virtual machine's host took for others. */
+  stolenPercent: number;
   /** What kept the run from finishing, or undefined when every client got every event. */
   failure: string | undefined;
 }
@@ -143,6 +185,14 @@ function cpuSeconds(pids: readonly number[]): number {
     total += (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / 100;
   }
   return total;
+}
+
+/** All CPU time of the machine so far and the part the hypervisor gave to other guests. */
+function machineTicks(): { total: number; stolen: number } {
+  const fields = (readOr('/proc/stat').split('\n')[0] ?? '').trim().split(/\s+/).slice(1);
+  const ticks = fields.map(Number);
+  // user nice system idle iowait irq softirq steal
+  return { total: ticks.slice(0, 8).reduce((sum, tick) => sum + tick, 0), stolen: ticks[7] ?? 0 };
 }
 
 function rssMiB(pids: readonly number[]): number {
@@ -221,7 +271,12 @@ interface Servers {
   stop(): Promise<void>;
 }
 
-async function startServers(mode: Mode, processes: number, dataDir: string): Promise<Servers> {
+async function startServers(
+  mode: Mode,
+  processes: number,
+  dataDir: string,
+  database: DatabaseKind,
+): Promise<Servers> {
   const env = {
     QUIET: '1',
     TEST_CONTROL: '1',
@@ -240,24 +295,31 @@ async function startServers(mode: Mode, processes: number, dataDir: string): Pro
     };
   }
   const redis: RedisServer = await startRedisServer();
+  // A new server each run, as the demo account's password is printed only at the first start.
+  const postgres = database === 'postgres' ? await startPostgresServer() : undefined;
+  const shared = {
+    REDIS_URL: redis.url,
+    ...(postgres ? { DATABASE_URL: (await createTestDatabase(postgres.url)).url } : {}),
+  };
   const all: SpawnedBackend[] = [];
-  try {
-    // The first creates the database; the others open it.
-    all.push(await start({ REDIS_URL: redis.url }));
-    const rest = Array.from({ length: processes - 1 }, () => start({ REDIS_URL: redis.url }));
-    all.push(...(await Promise.all(rest)));
-  } catch (error) {
+  const stop = async () => {
     await Promise.all(all.map((server) => server.stop()));
     await redis.stop();
+    await postgres?.stop();
+  };
+  try {
+    // The first creates the database; the others open it.
+    all.push(await start(shared));
+    const rest = Array.from({ length: processes - 1 }, () => start(shared));
+    all.push(...(await Promise.all(rest)));
+  } catch (error) {
+    await stop();
     throw error;
   }
   return {
     all,
     pids: () => [...processTree(all.map((server) => server.child.pid!)), ...redisPid(redis.url)],
-    async stop() {
-      await Promise.all(all.map((server) => server.stop()));
-      await redis.stop();
-    },
+    stop,
   };
 }
 
@@ -286,26 +348,79 @@ async function drain(workers: ChildProcess[], expected: number): Promise<string 
   }
 }
 
+interface TriggerResult {
+  /** How long each answered trigger took, ms. */
+  answerTimes: number[];
+  failedTriggers: number;
+}
+
+/** Asks the servers, in turn, for `count` path events at `rate` per second. */
+async function sendTriggers(
+  baseURLs: readonly string[],
+  links: readonly Link[],
+  rate: number,
+  count: number,
+  stamped: boolean,
+): Promise<TriggerResult> {
+  const result: TriggerResult = { answerTimes: [], failedTriggers: 0 };
+  const triggers: Promise<void>[] = [];
+  const started = now();
+  for (let i = 0; i < count; i += 1) {
+    const wait = started + (i * 1000) / rate - now();
+    if (wait > 0) await sleep(wait);
+    const link = links[i % links.length]!;
+    const sentAt = now();
+    const edges = [{ from_public_key: link.from_node, to_public_key: link.to_node }];
+    const trigger = fetch(`${baseURLs[i % baseURLs.length]}/__test/path`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      signal: AbortSignal.timeout(REPLY_LIMIT_MS),
+      body: JSON.stringify(stamped ? { stamp: sentAt, edges } : { edges }),
+    }).then(
+      (response) => {
+        result.answerTimes.push(now() - sentAt);
+        if (!response.ok) result.failedTriggers += 1;
+      },
+      () => {
+        result.failedTriggers += 1;
+      },
+    );
+    triggers.push(trigger);
+  }
+  await Promise.all(triggers);
+  return result;
+}
+
+interface RunOptions {
+  readonly seconds: number;
+  readonly warmUpSeconds: number;
+  readonly client: ClientKind;
+  readonly clientsPerProcess: number;
+  /** Where the processes of the redis set-up keep their data. */
+  readonly database: DatabaseKind;
+}
+
 async function runOnce(
   mode: Mode,
   clients: number,
   rate: number,
-  seconds: number,
   processes: number,
+  { seconds, warmUpSeconds, client, clientsPerProcess, database }: RunOptions,
 ): Promise<RunResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mesh-bench-'));
-  const servers = await startServers(mode, processes, dataDir);
+  const servers = await startServers(mode, processes, dataDir, database);
   const workers: ChildProcess[] = [];
   try {
     const first = servers.all[0]!;
     const cookie = await login(first);
     const baseURLs = servers.all.map((server) => server.baseURL);
     const links = (
-      (await (await fetch(`${first.baseURL}/__test/paths`)).json()) as {
-        paths: { from_node: string; to_node: string }[];
-      }
+      (await (await fetch(`${first.baseURL}/__test/paths`)).json()) as { paths: Link[] }
     ).paths;
-    const workerCount = Math.max(1, Math.min(10, cpus().length - 2, Math.ceil(clients / 200)));
+    const workerCount = Math.max(
+      1,
+      Math.min(cpus().length - 2, Math.ceil(clients / clientsPerProcess)),
+    );
     const self = fileURLToPath(import.meta.url);
     for (let i = 0; i < workerCount; i += 1) {
       workers.push(fork(self, ['--worker'], { execArgv: ['--import', 'tsx'] }));
@@ -314,54 +429,48 @@ async function runOnce(
     await Promise.all(
       workers.map((worker, i) => {
         const share = Math.floor(clients / workerCount) + (i < clients % workerCount ? 1 : 0);
-        const command: WorkerCommand = { kind: 'connect', baseURLs, cookie, count: share, offset };
+        const command: WorkerCommand = {
+          kind: 'connect',
+          client,
+          baseURLs,
+          cookie,
+          count: share,
+          offset,
+        };
         offset += share;
         return ask(worker, command, 'ready');
       }),
     );
     await sleep(500);
 
+    // Freshly started servers answer their first events slowly (code not yet optimised, the
+    // connections' garbage still to collect); those are not what a running community sees.
+    await sendTriggers(baseURLs, links, rate, Math.round(rate * warmUpSeconds), false);
+
     for (const worker of workers) worker.send({ kind: 'start' } satisfies WorkerCommand);
     // Answered only after the start, so every worker records from here on.
     await Promise.all(workers.map((worker) => ask(worker, { kind: 'count' }, 'counted')));
     const pids = servers.pids();
     const cpuBefore = cpuSeconds(pids);
+    const ticksBefore = machineTicks();
+    const clientPids = workers.map((worker) => worker.pid!);
+    const clientCpuBefore = cpuSeconds(clientPids);
     const started = now();
-    let peakRss = rssMiB(pids);
-    let failedTriggers = 0;
-    const triggers: Promise<void>[] = [];
-    const answerTimes: number[] = [];
     const total = Math.round(rate * seconds);
-    for (let i = 0; i < total; i += 1) {
-      const due = started + (i * 1000) / rate;
-      const wait = due - now();
-      if (wait > 0) await sleep(wait);
-      const link = links[i % links.length]!;
-      const sentAt = now();
-      const trigger = fetch(`${baseURLs[i % baseURLs.length]}/__test/path`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        signal: AbortSignal.timeout(REPLY_LIMIT_MS),
-        body: JSON.stringify({
-          stamp: sentAt,
-          edges: [{ from_public_key: link.from_node, to_public_key: link.to_node }],
-        }),
-      }).then(
-        (response) => {
-          answerTimes.push(now() - sentAt);
-          if (!response.ok) failedTriggers += 1;
-        },
-        () => {
-          failedTriggers += 1;
-        },
-      );
-      triggers.push(trigger);
-      if (i % rate === 0) peakRss = Math.max(peakRss, rssMiB(pids));
-    }
-    await Promise.all(triggers);
+    let peakRss = rssMiB(pids);
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(pids))), 1000);
+    const { answerTimes, failedTriggers } = await sendTriggers(
+      baseURLs,
+      links,
+      rate,
+      total,
+      true,
+    ).finally(() => clearInterval(sampler));
     const failure = await drain(workers, total - failedTriggers);
     const elapsed = (now() - started) / 1000;
     const cpu = cpuSeconds(pids) - cpuBefore;
+    const ticksAfter = machineTicks();
+    const clientCpu = cpuSeconds(clientPids) - clientCpuBefore;
     peakRss = Math.max(peakRss, rssMiB(pids));
 
     if (failedTriggers > 0) console.log(`  ${failedTriggers} of ${total} triggers failed`);
@@ -378,6 +487,10 @@ async function runOnce(
       expectedPerSecond: clients * rate,
       cpuPercent: (cpu / elapsed) * 100,
       rssMiB: peakRss,
+      clientCpuPercent: (clientCpu / elapsed) * 100,
+      stolenPercent:
+        (100 * (ticksAfter.stolen - ticksBefore.stolen)) /
+        Math.max(1, ticksAfter.total - ticksBefore.total),
       failure,
     };
   } finally {
@@ -395,7 +508,13 @@ function median(values: number[]): number {
 type Scenario = [mode: Mode, clients: number, rate: number, processes: number];
 
 async function main(): Promise<void> {
-  const seconds = Number(option('seconds', '8'));
+  const options: RunOptions = {
+    seconds: Number(option('seconds', '8')),
+    warmUpSeconds: Number(option('warm-up', '2')),
+    client: option('client', 'lean') === 'socket.io' ? 'socket.io' : 'lean',
+    clientsPerProcess: Number(option('clients-per-process', '500')),
+    database: option('database', 'sqlite') === 'postgres' ? 'postgres' : 'sqlite',
+  };
   const runs = Number(option('runs', '3'));
   const single = process.argv.includes('--clients');
   const scenarios: Scenario[] = single
@@ -415,16 +534,18 @@ async function main(): Promise<void> {
         ['redis', 2000, 50, 4],
       ];
   console.log(
-    `socket fan-out: ${seconds} s per run, median of ${runs} runs, 5000 nodes / 10000 links`,
+    `socket fan-out: ${options.seconds} s per run after ${options.warmUpSeconds} s of warm-up, ` +
+      `median of ${runs} runs, ${options.client} clients, redis set-up on ${options.database}, ` +
+      '5000 nodes / 10000 links',
   );
   console.log(
-    'set-up   clients  ev/s  processes  p50 ms  p99 ms  trigger ms  delivered/s (of)  server CPU %  server RSS MiB  unfinished runs',
+    'set-up   clients  ev/s  processes  p50 ms  p99 ms  trigger ms  delivered/s (of)  server CPU %  server RSS MiB  client CPU %  CPU stolen %  unfinished runs',
   );
   let unfinished = 0;
   for (const [mode, clients, rate, processes] of scenarios) {
     const results: RunResult[] = [];
     for (let run = 0; run < runs; run += 1) {
-      results.push(await runOnce(mode, clients, rate, seconds, processes));
+      results.push(await runOnce(mode, clients, rate, processes, options));
     }
     const failed = results.filter((result) => result.failure !== undefined).length;
     unfinished += failed;
@@ -453,6 +574,12 @@ async function main(): Promise<void> {
         m((r) => r.rssMiB)
           .toFixed(0)
           .padStart(15),
+        m((r) => r.clientCpuPercent)
+          .toFixed(0)
+          .padStart(13),
+        m((r) => r.stolenPercent)
+          .toFixed(0)
+          .padStart(13),
         `${failed} of ${runs}`.padStart(16),
       ].join(' '),
     );

@@ -154,6 +154,27 @@ describe.each(DATABASES)(
       expect(await leadState(other)).toEqual({ held: false, simulating: false });
     });
 
+    it('delivers a path announced by one process once to each socket, on that process too', async () => {
+      const [a, b] = processes as [SpawnedBackend, SpawnedBackend];
+      const listeners = [await connect(a), await connect(a), await connect(b)];
+      const stamp = Date.now();
+      const received = listeners.map(() => 0);
+      listeners.forEach((socket, index) =>
+        socket.on('path', (path: { stamp?: number }) => {
+          if (path.stamp === stamp) received[index]! += 1;
+        }),
+      );
+      const { paths } = (await (await send(a, '/__test/paths')).json()) as {
+        paths: { from_node: string; to_node: string }[];
+      };
+      const edges = [{ from_public_key: paths[0]!.from_node, to_public_key: paths[0]!.to_node }];
+      expect((await send(a, '/__test/path', { stamp, edges })).status).toBe(200);
+      await vi.waitFor(() => expect(received).toEqual([1, 1, 1]));
+      // A second copy would follow within milliseconds.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(received).toEqual([1, 1, 1]);
+    });
+
     it('knows a session made on one process on the other, and ends it on both', async () => {
       const [a, b] = processes as [SpawnedBackend, SpawnedBackend];
       const session = await login(a, a.demo!.publicKey, a.demo!.password);

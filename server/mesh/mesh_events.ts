@@ -33,12 +33,15 @@ export class MeshEvents {
   }
 
   async packet(edges: readonly Edge[], kind: string, stamp?: number): Promise<void> {
-    await this.mesh.heardPacket(edges, kind, this.clock());
+    const at = this.clock();
+    // Announced before the counts are written: the map's animation should not wait for a write
+    // that takes turns with every other process's packets.
     this.sink.emit('path', {
       kind,
       edges: edges.map((edge) => ({ from_public_key: edge.from, to_public_key: edge.to })),
       ...(stamp === undefined ? {} : { stamp }),
     });
+    await this.mesh.heardPacket(edges, kind, at);
   }
 
   async chatMessage(message: NewChatMessage): Promise<ChatRow> {

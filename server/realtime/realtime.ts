@@ -1,4 +1,5 @@
 // Socket.IO endpoint: logged-in browsers receive the mesh's live events and the users online.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { SitePolicy } from '../http/origins';
@@ -30,6 +31,9 @@ export class Realtime {
   private readonly online = new Map<string, SocketUser>();
   private lastUsers: UsersPayload = { count: 0, users_online: [] };
   private usersSent = 0;
+  // Every socket of this process is also in this room, so that an event can go to the other
+  // processes before this one spends milliseconds writing it to its own sockets.
+  private readonly ownRoom = `process:${randomUUID()}`;
 
   constructor(
     httpServer: HttpServer,
@@ -63,7 +67,14 @@ export class Realtime {
   }
 
   emit(name: EventName, payload: object): void {
-    this.io.emit(name, payload);
+    if (!this.options.adapter) {
+      this.io.emit(name, payload);
+      return;
+    }
+    // Redis's client sends what it is given in the next turn of the event loop; the own sockets
+    // are written in the turn after, so the other processes need not wait for them.
+    this.io.except(this.ownRoom).emit(name, payload);
+    setImmediate(() => this.io.local.emit(name, payload));
   }
 
   /**
@@ -99,7 +110,7 @@ export class Realtime {
       return;
     }
     this.online.set(socket.id, user);
-    void socket.join([sessionRoom(user.sessionHash), userRoom(user.publicKey)]);
+    void socket.join([sessionRoom(user.sessionHash), userRoom(user.publicKey), this.ownRoom]);
     const sent = this.usersSent;
     this.report();
     // Unless the report above changed the set (and so told everyone), the newcomer learns the
