@@ -176,6 +176,9 @@ export async function createBackend(
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: TOO_MANY_REQUESTS }),
+    // While Redis cannot be reached its counts are skipped rather than every limited request
+    // refused; the login throttle is in the database and stays.
+    ...(fleet.rateLimitStore ? { store: fleet.rateLimitStore, skipOnError: true } : {}),
   });
   // A scope of its own, so that the built app's files keep their build-time compression.
   await app.register(async (api) => {

@@ -1,6 +1,7 @@
 // How this process works together with others: which Socket.IO adapter carries the live events,
 // and who holds the lead role. One process alone needs neither; the workers of one machine talk
 // through the cluster primary; with REDIS_URL every process, on any machine, talks through Redis.
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { createAdapter as clusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter as redisAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
@@ -8,11 +9,14 @@ import type { ServerOptions } from 'socket.io';
 import type { Settings } from '../settings';
 import { fixedLead, type LeadRole } from './lead_role';
 import { LEASE_TIMING, RedisLease, type LeaseCommands, type LeaseTiming } from './redis_lease';
+import { sharedRateLimitStore, type CounterCommands } from './shared_rate_limits';
 
 export interface Fleet {
   /** Undefined for a single process: Socket.IO's own in-memory adapter. */
   readonly adapter: ServerOptions['adapter'] | undefined;
   readonly lead: LeadRole;
+  /** Where request limits are counted; undefined: in each process's memory. */
+  readonly rateLimitStore: FastifyRateLimitStoreCtor | undefined;
   /** The process that speaks for all at start (the only one, the first worker, or each alone). */
   readonly speaks: boolean;
   close(): Promise<void>;
@@ -21,6 +25,7 @@ export interface Fleet {
 export const SINGLE_PROCESS: Fleet = {
   adapter: undefined,
   lead: fixedLead(true),
+  rateLimitStore: undefined,
   speaks: true,
   close: () => Promise.resolve(),
 };
@@ -28,12 +33,19 @@ export const SINGLE_PROCESS: Fleet = {
 /** Names in Redis; the socket channels and the lease key of one deployment share the prefix. */
 const REDIS_PREFIX = 'mesh-map';
 const LEASE_KEY = `${REDIS_PREFIX}:lead`;
+const RATE_LIMIT_PREFIX = `${REDIS_PREFIX}:limit`;
 const CONNECT_TIMEOUT_MS = 10_000;
 
 const RENEW_SCRIPT = `if redis.call('get', KEYS[1]) == ARGV[1] then
   return redis.call('pexpire', KEYS[1], ARGV[2]) else return 0 end`;
 const RELEASE_SCRIPT = `if redis.call('get', KEYS[1]) == ARGV[1] then
   return redis.call('del', KEYS[1]) else return 0 end`;
+// A key without expiry would count for ever: the window is set again whenever it is missing.
+const COUNT_SCRIPT = `local current = redis.call('incr', KEYS[1])
+if current == 1 then redis.call('pexpire', KEYS[1], ARGV[1]) end
+local ttl = redis.call('pttl', KEYS[1])
+if ttl < 0 then redis.call('pexpire', KEYS[1], ARGV[1]) ttl = tonumber(ARGV[1]) end
+return {current, ttl}`;
 
 export const redisClient = (url: string) => createClient({ url });
 type RedisClient = ReturnType<typeof redisClient>;
@@ -49,6 +61,18 @@ export function leaseCommands(client: RedisClient): LeaseCommands {
       (await client.eval(RENEW_SCRIPT, { keys: [key], arguments: [token, String(ttlMs)] })) === 1,
     release: async (key, token) => {
       await client.eval(RELEASE_SCRIPT, { keys: [key], arguments: [token] });
+    },
+  };
+}
+
+export function counterCommands(client: RedisClient): CounterCommands {
+  return {
+    count: async (key, windowMs) => {
+      const [current, ttl] = (await client.eval(COUNT_SCRIPT, {
+        keys: [key],
+        arguments: [String(windowMs)],
+      })) as [number, number];
+      return { current, ttl };
     },
   };
 }
@@ -99,6 +123,7 @@ export async function joinFleet(settings: Settings, place: FleetPlace): Promise<
     return {
       adapter: redisAdapter(publisher, subscriber, { key: REDIS_PREFIX }),
       lead,
+      rateLimitStore: sharedRateLimitStore(counterCommands(publisher), RATE_LIMIT_PREFIX),
       speaks,
       async close() {
         await lead.close();
@@ -110,6 +135,7 @@ export async function joinFleet(settings: Settings, place: FleetPlace): Promise<
     return {
       adapter: clusterAdapter(),
       lead: fixedLead(place.workerIndex === 0),
+      rateLimitStore: undefined,
       speaks,
       close: () => Promise.resolve(),
     };

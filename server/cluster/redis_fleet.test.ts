@@ -208,6 +208,16 @@ describe.each(DATABASES)(
       expect((await Promise.all(sent)).map((m) => m.id)).toEqual([id, id]);
     });
 
+    it('counts a client’s password resets on both processes together', async () => {
+      const body = { public_key: 'a'.repeat(64), signature: 'b'.repeat(128), password: 'x' };
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i += 1) {
+        statuses.push((await send(processes[i % 2]!, '/user/reset', body, '')).status);
+      }
+      // Ten a minute from one address, wherever they arrive.
+      expect(statuses).toEqual([...Array.from({ length: 10 }, () => 403), 429]);
+    });
+
     it('lists the users of both processes online on each', async () => {
       const [a, b] = processes as [SpawnedBackend, SpawnedBackend];
       const second = (await (await send(a, '/__test/account', {})).json()) as {
