@@ -2,7 +2,7 @@
 // process it reaches, instead of that many at each.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
-export interface WindowCount {
+interface WindowCount {
   readonly current: number;
   /** Milliseconds until the window ends and the count starts again. */
   readonly ttl: number;
