@@ -14,6 +14,7 @@ export class NodeService extends PollingService {
   private readonly _offline: OfflineCopy<MeshNodes>;
   private _nodes: readonly MeshNode[] = [];
   private _preciseLocation: boolean | null = null;
+  private _sessionRechecked = false;
 
   constructor(
     api: Pick<NodeAPI, 'fetchNodes'>,
@@ -56,9 +57,11 @@ export class NodeService extends PollingService {
       const answer = await this._api.fetchNodes((json) => (text = json));
       this._show(answer);
       this._offline.arrived(ticket, OFFLINE_KIND, text);
+      this._recheckSession();
     } catch {
       // The previous list stays (or the kept one stands in); the next poll tries again.
       this._offline.liveFailed();
+      this._sessionRechecked = false;
     }
     this.notifyListeners();
   }
@@ -70,6 +73,17 @@ export class NodeService extends PollingService {
   nodeByPublickey(key: string): MeshNode | undefined {
     const wanted = key.toLowerCase();
     return this._nodes.find((node) => node.public_key.toLowerCase() === wanted);
+  }
+
+  /**
+   * A start without network could not check the session: once the backend answers again it is
+   * checked, so the user need not reload to be logged in. Once until the backend fails again, as
+   * the check's own notification refreshes the list.
+   */
+  private _recheckSession(): void {
+    if (!this._auth.sessionUnreachable || this._sessionRechecked) return;
+    this._sessionRechecked = true;
+    void this._auth.restore();
   }
 
   private _show(answer: { preciseLocation: boolean | null; nodes: readonly MeshNode[] }): void {

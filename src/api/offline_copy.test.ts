@@ -145,6 +145,51 @@ describe('the offline copy of the node list', () => {
     },
   );
 
+  it('a member who started offline is logged in again once the backend answers', async () => {
+    const { app } = setup();
+    (await app(MEMBER_A).answering(ALPHA).start()).stop();
+    const offline = await app('offline').start();
+    await offline.nodes.refresh();
+    const checks = () => offline.authApi.calls.filter((call) => call === 'load').length;
+    // Failed fetches do not ask for the session again.
+    expect([offline.auth.isAuthenticated, offline.auth.sessionUnreachable, checks()]).toEqual([
+      false,
+      true,
+      1,
+    ]);
+
+    offline.setSession(MEMBER_A);
+    offline.answering(BETA);
+    await offline.nodes.refresh();
+    await settle();
+    expect([offline.auth.user?.public_key, offline.auth.sessionUnreachable, checks()]).toEqual([
+      MEMBER_A.public_key,
+      false,
+      2,
+    ]);
+    offline.stop();
+  });
+
+  it('asks for the session once while the node list answers and the session check fails', async () => {
+    const { app } = setup();
+    const offline = await app('offline').answering(BETA).start();
+    const checks = () => offline.authApi.calls.filter((call) => call === 'load').length;
+    const afterStart = checks();
+    expect(afterStart).toBeLessThanOrEqual(2);
+    for (let round = 0; round < 3; round++) await offline.nodes.refresh();
+    await settle();
+    expect(checks()).toBe(afterStart);
+
+    // Once the backend has failed again, its next answer is reason to ask again.
+    offline.answer = undefined;
+    await offline.nodes.refresh();
+    offline.answering(BETA);
+    await offline.nodes.refresh();
+    await settle();
+    expect(checks()).toBe(afterStart + 1);
+    offline.stop();
+  });
+
   it('an online start shows only the live list, never the kept one before it', async () => {
     const { app } = setup();
     (await app('visitor').answering(ALPHA).start()).stop();
