@@ -1,6 +1,7 @@
 // How this process works together with others: which Socket.IO adapter carries the live events,
-// and who holds the lead role. One process alone needs neither; the workers of one machine talk
-// through the cluster primary; with REDIS_URL every process, on any machine, talks through Redis.
+// who holds the lead role and where request limits are counted. One process alone needs none of
+// it; the workers of one machine talk through the cluster primary; with REDIS_URL every process,
+// on any machine, talks through Redis.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { createAdapter as clusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter as redisAdapter } from '@socket.io/redis-adapter';
