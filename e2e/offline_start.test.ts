@@ -13,23 +13,31 @@ async function visitorNodes(request: APIRequestContext): Promise<Located[]> {
   return ((await (await request.get('/node')).json()) as { nodes: Located[] }).nodes;
 }
 
+/** Whether the offline store holds an answer under `key` ("visitor/node", "<key>/paths"). */
+function hasStoredAnswer(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('mesh-offline');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) return resolve(false);
+          const get = db.transaction('answers').objectStore('answers').get(wanted);
+          get.onsuccess = () => resolve(get.result !== undefined);
+          get.onerror = () => resolve(false);
+        };
+      }),
+    key,
+  );
+}
+
 /** How many tiles the service worker keeps and whether the visitor's node list is stored. */
-function kept(page: Page): Promise<{ tiles: number; nodeList: boolean }> {
-  return page.evaluate(async () => {
-    const tiles = (await (await caches.open('map-tiles')).keys()).length;
-    const nodeList = await new Promise<boolean>((resolve) => {
-      const open = indexedDB.open('mesh-offline');
-      open.onerror = () => resolve(false);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('answers')) return resolve(false);
-        const get = db.transaction('answers').objectStore('answers').get('visitor/node');
-        get.onsuccess = () => resolve(get.result !== undefined);
-        get.onerror = () => resolve(false);
-      };
-    });
-    return { tiles, nodeList };
-  });
+async function kept(page: Page): Promise<{ tiles: number; nodeList: boolean }> {
+  const tiles = await page.evaluate(
+    async () => (await (await caches.open('map-tiles')).keys()).length,
+  );
+  return { tiles, nodeList: await hasStoredAnswer(page, 'visitor/node') };
 }
 
 /** Page points of bare map: a grid over the free area, away from every marker. */
@@ -82,4 +90,34 @@ test('without network the map shows the kept nodes with a note and cached tiles,
   await page.clock.fastForward('01:01');
   await expect(page.getByText(NOTE)).toHaveCount(0);
   expect((await drawn(page)).markers).toBe(online.markers);
+});
+
+test('a member offline sees the kept nodes and links, and is logged in again once the backend answers', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const login = await page.request.post('/me/login', {
+    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
+  });
+  expect(login.status()).toBe(200);
+  await openMap(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect.poll(async () => (await drawn(page)).links).toBeGreaterThan(0);
+  const online = await drawn(page);
+  await expect.poll(() => hasStoredAnswer(page, `${backend.demo.publicKey}/paths`)).toBe(true);
+
+  await page.clock.install();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText(NOTE)).toBeVisible();
+  await expect.poll(() => drawn(page)).toEqual({ ...online, linksShown: true });
+  // The session cannot be checked offline, so the sidebar offers the login meanwhile.
+  await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+
+  await context.setOffline(false);
+  await page.clock.fastForward('01:01');
+  await expect(page.getByRole('tab', { name: 'Optionen' })).toBeVisible();
+  await expect(page.getByText(NOTE)).toHaveCount(0);
+  expect(await drawn(page)).toEqual({ ...online, linksShown: true });
 });

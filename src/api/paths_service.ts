@@ -29,6 +29,11 @@ export class PathsService extends PollingService {
     return this._paths;
   }
 
+  /** True while the links shown are the ones kept from an earlier visit, standing in offline. */
+  get showsKeptLinks(): boolean {
+    return this._offline.savedAtMs !== null;
+  }
+
   override startPolling(): void {
     super.startPolling();
     void this._offline.restore(OFFLINE_KIND, (paths) => {

@@ -11,7 +11,7 @@ describe('map layers', () => {
     [false, true, { 'path-hit': false, 'path-base': false, 'path-glow': false }],
     [true, false, { 'path-hit': false, 'path-base': false, 'path-glow': true }],
     [true, true, { 'path-hit': true, 'path-base': true, 'path-glow': true }],
-  ])('logged in %s with map_paths %s shows %j', (loggedIn, pathsEnabled, expected) => {
-    expect(lineLayerVisibility(loggedIn, pathsEnabled)).toEqual(expected);
+  ])('member view %s with map_paths %s shows %j', (memberView, pathsEnabled, expected) => {
+    expect(lineLayerVisibility(memberView, pathsEnabled)).toEqual(expected);
   });
 });

@@ -28,10 +28,10 @@ export function pathHitLayer(): LineLayerSpecification {
 }
 
 /** Which line layers show: links for logged-in users with "map_paths" on, glows for any logged-in user. */
-export function lineLayerVisibility(loggedIn: boolean, pathsEnabled: boolean) {
+export function lineLayerVisibility(memberView: boolean, pathsEnabled: boolean) {
   return {
-    [LAYER.pathHit]: loggedIn && pathsEnabled,
-    [LAYER.pathBase]: loggedIn && pathsEnabled,
-    [LAYER.pathGlow]: loggedIn,
+    [LAYER.pathHit]: memberView && pathsEnabled,
+    [LAYER.pathBase]: memberView && pathsEnabled,
+    [LAYER.pathGlow]: memberView,
   };
 }

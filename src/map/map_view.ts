@@ -19,7 +19,7 @@ export interface MapView {
   readonly isLoaded: boolean;
   /** The links as features, for finding the ones under a finger. */
   setPaths(collection: FeatureCollection<LineString>): void;
-  setLineVisibility(loggedIn: boolean, pathsEnabled: boolean): void;
+  setLineVisibility(memberView: boolean, pathsEnabled: boolean): void;
   /** Removes every marker and link at rest and every glow. */
   clearNetwork(): void;
   /** Draws a marker at rest, or replaces its look. */

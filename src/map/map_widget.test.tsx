@@ -100,7 +100,7 @@ describe('MapWidget notes', () => {
     await renderMap({ loggedIn: true, nodes: () => Promise.resolve(nodesAnswer(true)) });
     const state = created[0];
     if (!state) throw new Error('no map state');
-    expect(state.updates.at(-1)).toMatchObject({ loggedIn: true, pathsEnabled: true });
+    expect(state.updates.at(-1)).toMatchObject({ memberView: true, pathsEnabled: true });
     expect(screen.queryByRole('button', { name: 'Filter löschen' })).toBeNull();
     act(() => state.options.onSelectionChanged('ab'.repeat(32)));
     fireEvent.click(screen.getByRole('button', { name: 'Filter löschen' }));

@@ -98,10 +98,12 @@ export function MapWidget() {
   const nodes = nodeService.nodes;
   const paths = pathsService.paths;
   const loggedIn = auth.user !== null;
+  // Offline, a member whose session could not be checked sees the links kept from the last visit.
+  const memberView = loggedIn || pathsService.showsKeptLinks;
   const pathsEnabled = auth.pathsEnabled;
   useEffect(() => {
-    state?.update({ nodes, paths, loggedIn, pathsEnabled });
-  }, [state, nodes, paths, loggedIn, pathsEnabled]);
+    state?.update({ nodes, paths, memberView, pathsEnabled });
+  }, [state, nodes, paths, memberView, pathsEnabled]);
 
   useEffect(() => {
     state?.setTheme(mapTheme(scheme));

@@ -64,7 +64,7 @@ const B_WITH_C = meshPath(B, C, true);
 const INPUTS: MapInputs = {
   nodes: [NODE_A, NODE_B, NODE_C],
   paths: [A_TO_B, B_WITH_C],
-  loggedIn: true,
+  memberView: true,
   pathsEnabled: true,
 };
 
@@ -212,7 +212,7 @@ describe('drawing', () => {
     expect([t.view.calls, t.view.markers.size]).toEqual([[], 0]);
     t.view.load();
     expect(drawing(t.view)).toEqual(AT_REST);
-    expect(t.view.lines).toEqual({ loggedIn: true, pathsEnabled: true });
+    expect(t.view.lines).toEqual({ memberView: true, pathsEnabled: true });
     expect({ ...t.container.dataset }).toEqual({ markers: '3', links: '2', linksShown: 'true' });
   });
 
@@ -319,13 +319,13 @@ describe('selection', () => {
       ],
     };
     expect(drawing(t.view)).toEqual(selected);
-    t.state.update({ ...INPUTS, nodes: [NODE_A, NODE_B, nodeC], loggedIn: false });
+    t.state.update({ ...INPUTS, nodes: [NODE_A, NODE_B, nodeC], memberView: false });
     expect(drawing(t.view)).toEqual(selected);
     expect(t.selections).toEqual([A]);
   });
 
   it.each<[string, Partial<MapInputs>]>([
-    ['without a session', { loggedIn: false }],
+    ['without a session', { memberView: false }],
     ['with the links switched off', { pathsEnabled: false }],
   ])('a long press %s selects nothing', (_label, inputs) => {
     const t = setup(inputs);
@@ -380,18 +380,18 @@ describe('refresh', () => {
   });
 
   it.each<[Partial<MapInputs>, Partial<MapInputs>]>([
-    [{}, { loggedIn: false }],
+    [{}, { memberView: false }],
     [{}, { pathsEnabled: false }],
-    [{ loggedIn: false, pathsEnabled: false }, { pathsEnabled: true }],
-    [{ loggedIn: false }, { loggedIn: true }],
+    [{ memberView: false, pathsEnabled: false }, { pathsEnabled: true }],
+    [{ memberView: false }, { memberView: true }],
   ])('going from %j to %j only changes which lines show', (from, to) => {
     const t = setup(from);
     t.view.calls.length = 0;
     const next = { ...INPUTS, ...from, ...to };
     t.state.update(next);
     expect(t.view.calls).toEqual(['setLineVisibility']);
-    expect(t.view.lines).toEqual({ loggedIn: next.loggedIn, pathsEnabled: next.pathsEnabled });
-    expect(t.container.dataset['linksShown']).toBe(String(next.loggedIn && next.pathsEnabled));
+    expect(t.view.lines).toEqual({ memberView: next.memberView, pathsEnabled: next.pathsEnabled });
+    expect(t.container.dataset['linksShown']).toBe(String(next.memberView && next.pathsEnabled));
     expect(drawing(t.view)).toEqual(AT_REST);
   });
 });
@@ -498,7 +498,7 @@ describe('taps', () => {
     ],
     [
       'without a session a tap on a glowing link opens nothing',
-      { loggedIn: false },
+      { memberView: false },
       ON_LINK,
       pathEvent(A, B),
       [],

@@ -20,7 +20,8 @@ import { TrafficAnimation, type TrafficEventSource } from './traffic_animation';
 export interface MapInputs {
   nodes: readonly MeshNode[];
   paths: readonly MeshPath[];
-  loggedIn: boolean;
+  /** A member's map: the links are drawn (with `pathsEnabled`) and can be tapped. */
+  memberView: boolean;
   pathsEnabled: boolean;
 }
 
@@ -52,7 +53,7 @@ export interface MapWidgetStateOptions {
   createView(options: MapViewOptions): MapView;
 }
 
-const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], loggedIn: false, pathsEnabled: false };
+const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], memberView: false, pathsEnabled: false };
 const NO_IDS: readonly number[] = [];
 const CONTROLS_SELECTOR = '.maplibregl-control-container';
 
@@ -96,7 +97,7 @@ export class MapWidgetState {
         else if (top) options.showNodeSheet(top);
       },
       onLongPress: ([top]) => {
-        if (top && this.inputs.loggedIn && this.inputs.pathsEnabled)
+        if (top && this.inputs.memberView && this.inputs.pathsEnabled)
           this._toggleSelectedNode(top.public_key);
       },
     });
@@ -181,8 +182,11 @@ export class MapWidgetState {
         return;
       }
     }
-    if (inputs.loggedIn !== previous.loggedIn || inputs.pathsEnabled !== previous.pathsEnabled) {
-      this.view.setLineVisibility(inputs.loggedIn, inputs.pathsEnabled);
+    if (
+      inputs.memberView !== previous.memberView ||
+      inputs.pathsEnabled !== previous.pathsEnabled
+    ) {
+      this.view.setLineVisibility(inputs.memberView, inputs.pathsEnabled);
       this.describe();
     }
   }
@@ -234,7 +238,7 @@ export class MapWidgetState {
   private drawAll(): void {
     if (!this.view.isLoaded) return;
     this.view.setPaths(this.data.pathFeatures);
-    this.view.setLineVisibility(this.inputs.loggedIn, this.inputs.pathsEnabled);
+    this.view.setLineVisibility(this.inputs.memberView, this.inputs.pathsEnabled);
     this.view.clearNetwork();
     this.dimmedPaths.clear();
     for (const drawn of this.data.drawnPaths) {
@@ -282,7 +286,7 @@ export class MapWidgetState {
     const { dataset } = this.options.container;
     dataset['markers'] = String(this.data.markers.length);
     dataset['links'] = String(this.data.drawnPaths.length);
-    dataset['linksShown'] = String(this.inputs.loggedIn && this.inputs.pathsEnabled);
+    dataset['linksShown'] = String(this.inputs.memberView && this.inputs.pathsEnabled);
   }
 
   private setSelection(next: string | null): void {

@@ -197,9 +197,9 @@ export class MapLibreView implements MapView {
     this.pathGlowLayer.repaint();
   }
 
-  setLineVisibility(loggedIn: boolean, pathsEnabled: boolean): void {
+  setLineVisibility(memberView: boolean, pathsEnabled: boolean): void {
     if (!this.loaded) return;
-    const visibility = lineLayerVisibility(loggedIn, pathsEnabled);
+    const visibility = lineLayerVisibility(memberView, pathsEnabled);
     this.pathLayer.setVisible(visibility[LAYER.pathBase]);
     this.pathGlowLayer.setVisible(visibility[LAYER.pathGlow]);
     const hits = visibility[LAYER.pathHit] ? 'visible' : 'none';

@@ -35,7 +35,7 @@ export class FakeMapView implements MapView {
   readonly pathGlows = new Map<number, DrawnLine>();
   /** Calls that lay the network out or change which lines show, in order. */
   readonly calls: string[] = [];
-  lines = { loggedIn: false, pathsEnabled: false };
+  lines = { memberView: false, pathsEnabled: false };
   /** Where the view was last centred. */
   centre: LngLat | undefined;
   theme: { colors: MapColors; isDark: boolean };
@@ -65,10 +65,10 @@ export class FakeMapView implements MapView {
     if (this.loaded) this.calls.push('setPaths');
   }
 
-  setLineVisibility(loggedIn: boolean, pathsEnabled: boolean): void {
+  setLineVisibility(memberView: boolean, pathsEnabled: boolean): void {
     if (!this.loaded) return;
     this.calls.push('setLineVisibility');
-    this.lines = { loggedIn, pathsEnabled };
+    this.lines = { memberView, pathsEnabled };
   }
 
   clearNetwork(): void {
@@ -132,7 +132,7 @@ export class FakeMapView implements MapView {
   }
 
   private get visibility() {
-    return lineLayerVisibility(this.lines.loggedIn, this.lines.pathsEnabled);
+    return lineLayerVisibility(this.lines.memberView, this.lines.pathsEnabled);
   }
 
   private under(point: ScreenPoint): Under {
