@@ -27,7 +27,7 @@ export function pathHitLayer(): LineLayerSpecification {
   };
 }
 
-/** Which line layers show: links for logged-in users with "map_paths" on, glows for any logged-in user. */
+/** Which line layers show: links in a member's view with "map_paths" on, glows in any member's view. */
 export function lineLayerVisibility(memberView: boolean, pathsEnabled: boolean) {
   return {
     [LAYER.pathHit]: memberView && pathsEnabled,
