@@ -8,6 +8,7 @@ export interface BenchSocketEvents {
   connect(): void;
   event(name: string, payload: unknown): void;
   disconnect(): void;
+  /** The socket could not connect; later failures end it as a disconnect. */
   error(message: string): void;
 }
 
@@ -33,6 +34,7 @@ export function openLeanSocket(
   const url = `${baseURL.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`;
   const ws = new WebSocket(url, { headers: { Cookie: cookie }, perMessageDeflate: false });
   let open = true;
+  let connected = false;
   ws.on('message', (data: Buffer) => {
     const text = data.toString();
     if (text === PING) ws.send(PONG);
@@ -40,14 +42,18 @@ export function openLeanSocket(
     else if (text.startsWith(MESSAGE + EVENT)) {
       const [name, payload] = JSON.parse(text.slice(2)) as [string, unknown];
       on.event(name, payload);
-    } else if (text.startsWith(MESSAGE + CONNECT)) on.connect();
-    else if (text.startsWith(MESSAGE + CONNECT_ERROR)) on.error(text.slice(2));
+    } else if (text.startsWith(MESSAGE + CONNECT)) {
+      connected = true;
+      on.connect();
+    } else if (text.startsWith(MESSAGE + CONNECT_ERROR)) on.error(text.slice(2));
     else if (text === CLOSE) ws.close();
   });
   ws.on('unexpected-response', (_request, response) =>
     on.error(`handshake answered ${response.statusCode}`),
   );
-  ws.on('error', (error) => on.error(error.message));
+  ws.on('error', (error) => {
+    if (!connected) on.error(error.message);
+  });
   ws.on('close', () => {
     if (open) on.disconnect();
     open = false;

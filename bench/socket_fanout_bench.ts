@@ -549,37 +549,25 @@ async function main(): Promise<void> {
     }
     const failed = results.filter((result) => result.failure !== undefined).length;
     unfinished += failed;
-    const m = (pick: (r: RunResult) => number) => median(results.map(pick));
+    /** The median of one figure over the runs, with `digits` decimals, right-aligned. */
+    const m = (pick: (r: RunResult) => number, digits: number, width: number) =>
+      median(results.map(pick)).toFixed(digits).padStart(width);
     console.log(
       [
         mode.padEnd(7),
         String(clients).padStart(8),
         String(rate).padStart(5),
         String(processes).padStart(10),
-        m((r) => r.p50)
-          .toFixed(2)
-          .padStart(7),
-        m((r) => r.p99)
-          .toFixed(2)
-          .padStart(7),
-        m((r) => r.triggerP50)
-          .toFixed(2)
-          .padStart(11),
-        `${Math.round(m((r) => r.deliveredPerSecond))} (${m((r) => r.expectedPerSecond)})`.padStart(
+        m((r) => r.p50, 2, 7),
+        m((r) => r.p99, 2, 7),
+        m((r) => r.triggerP50, 2, 11),
+        `${m((r) => r.deliveredPerSecond, 0, 0)} (${m((r) => r.expectedPerSecond, 0, 0)})`.padStart(
           17,
         ),
-        m((r) => r.cpuPercent)
-          .toFixed(0)
-          .padStart(13),
-        m((r) => r.rssMiB)
-          .toFixed(0)
-          .padStart(15),
-        m((r) => r.clientCpuPercent)
-          .toFixed(0)
-          .padStart(13),
-        m((r) => r.stolenPercent)
-          .toFixed(0)
-          .padStart(13),
+        m((r) => r.cpuPercent, 0, 13),
+        m((r) => r.rssMiB, 0, 15),
+        m((r) => r.clientCpuPercent, 0, 13),
+        m((r) => r.stolenPercent, 0, 13),
         `${failed} of ${runs}`.padStart(16),
       ].join(' '),
     );

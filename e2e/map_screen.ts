@@ -1,6 +1,6 @@
 // Helpers for the map's browser tests: where a node lands on screen, what colour a spot has,
 // and touch gestures sent as real touch events.
-import { expect, type CDPSession, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
 import { DEFAULT_MAP_CENTER } from '../src/defaults';
 import { serveTilesLocally, TILE_BAND, TILE_LAND } from './fixtures/tiles';
 
@@ -227,4 +227,23 @@ export class Touch {
       touchPoints: points.map(({ x, y }) => ({ x, y })),
     });
   }
+}
+
+/** Page points of bare map: a grid over the free area, away from every marker. */
+export async function bareMapSpots(page: Page, nodes: readonly Located[]): Promise<Point[]> {
+  const markers = (await markerSpots(page, nodes)).map((spot) => spot.at);
+  const box = await page.getByTestId('map').boundingBox();
+  if (!box) throw new Error('map not on screen');
+  const spots: Point[] = [];
+  for (let x = box.x + 40; x < box.x + box.width - 40; x += 23) {
+    for (let y = box.y + 320; y < box.y + box.height - 80; y += 29) {
+      if (markers.every((m) => Math.hypot(m.x - x, m.y - y) > 45)) spots.push({ x, y });
+    }
+  }
+  return spots;
+}
+
+/** The node list as a visitor gets it. */
+export async function visitorNodes(request: APIRequestContext): Promise<Located[]> {
+  return ((await (await request.get('/node')).json()) as { nodes: Located[] }).nodes;
 }

@@ -3,6 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { TILE_BAND, TILE_LAND } from './fixtures/tiles';
 import { expect, test } from './fixtures/reference_backend';
 import {
+  bareMapSpots,
   coloursAt,
   colourDistance,
   drawn,
@@ -10,18 +11,9 @@ import {
   markerSpots,
   openMap,
   Touch,
-  type Located,
+  visitorNodes,
   type Rgb,
 } from './map_screen';
-
-interface NodeList {
-  preciseLocation: boolean;
-  nodes: (Located & { public_key: string })[];
-}
-
-async function visitorNodes(request: APIRequestContext) {
-  return ((await (await request.get('/node')).json()) as NodeList).nodes;
-}
 
 /** Opens the map and finds a marker clear of the others in the free part of the map. */
 async function openAtLonelyMarker(page: Page, request: APIRequestContext) {
@@ -105,16 +97,7 @@ test.describe('tile colours', () => {
       await page.emulateMedia({ colorScheme: scheme });
       await openMap(page);
       await expect.poll(async () => (await drawn(page)).markers).toBeGreaterThan(0);
-      const markers = (await markerSpots(page, await visitorNodes(request))).map((spot) => spot.at);
-      const box = await page.getByTestId('map').boundingBox();
-      if (!box) throw new Error('map not on screen');
-      // Spots of bare map: a grid over the free area, away from every marker.
-      const spots = [];
-      for (let x = box.x + 40; x < box.x + box.width - 40; x += 23) {
-        for (let y = box.y + 320; y < box.y + box.height - 80; y += 29) {
-          if (markers.every((m) => Math.hypot(m.x - x, m.y - y) > 45)) spots.push({ x, y });
-        }
-      }
+      const spots = await bareMapSpots(page, await visitorNodes(request));
       expect(spots.length).toBeGreaterThan(10);
       const colours = await coloursAt(page, spots);
       for (const colour of colours) {

@@ -1,17 +1,20 @@
 // A start without network: the node list kept from the last visit with a note on the map, the
 // tiles from the service worker's cache; back online the first refresh replaces the kept list.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/reference_backend';
 import { TILE_BAND, TILE_LAND } from './fixtures/tiles';
-import { colourDistance, coloursAt, drawn, markerSpots, openMap, type Located } from './map_screen';
+import {
+  bareMapSpots,
+  colourDistance,
+  coloursAt,
+  drawn,
+  openMap,
+  visitorNodes,
+} from './map_screen';
 
 test.use({ serviceWorkers: 'allow' });
 
 const NOTE = /^Offline – Stand v/;
-
-async function visitorNodes(request: APIRequestContext): Promise<Located[]> {
-  return ((await (await request.get('/node')).json()) as { nodes: Located[] }).nodes;
-}
 
 /** Whether the offline store holds an answer under `key` ("visitor/node", "<key>/paths"). */
 function hasStoredAnswer(page: Page, key: string): Promise<boolean> {
@@ -38,20 +41,6 @@ async function kept(page: Page): Promise<{ tiles: number; nodeList: boolean }> {
     async () => (await (await caches.open('map-tiles')).keys()).length,
   );
   return { tiles, nodeList: await hasStoredAnswer(page, 'visitor/node') };
-}
-
-/** Page points of bare map: a grid over the free area, away from every marker. */
-async function bareMapSpots(page: Page, nodes: readonly Located[]) {
-  const markers = (await markerSpots(page, nodes)).map((spot) => spot.at);
-  const box = await page.getByTestId('map').boundingBox();
-  if (!box) throw new Error('map not on screen');
-  const spots = [];
-  for (let x = box.x + 40; x < box.x + box.width - 40; x += 23) {
-    for (let y = box.y + 320; y < box.y + box.height - 80; y += 29) {
-      if (markers.every((m) => Math.hypot(m.x - x, m.y - y) > 45)) spots.push({ x, y });
-    }
-  }
-  return spots;
 }
 
 test('without network the map shows the kept nodes with a note and cached tiles, until the first refresh online', async ({

@@ -8,6 +8,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { SESSION_COOKIE } from '../auth/session_tokens';
 import { PACKET_KINDS } from '../mesh/relay_buckets';
+import { nextEvent } from '../testing/next_event';
 import { createTestDatabase } from '../testing/postgres_server';
 import { startRedisServer, type RedisServer } from '../testing/redis_server';
 import { spawnBackend, type SpawnedBackend } from '../testing/spawn_backend';
@@ -70,17 +71,6 @@ async function connect(to: SpawnedBackend, session = cookie): Promise<Socket> {
     socket.once('connect_error', reject);
   });
   return socket;
-}
-
-function next<T>(socket: Socket, event: string, match: (payload: T) => boolean): Promise<T> {
-  return new Promise((resolve) => {
-    const listener = (payload: T) => {
-      if (!match(payload)) return;
-      socket.off(event, listener);
-      resolve(payload);
-    };
-    socket.on(event, listener);
-  });
 }
 
 async function leadState(of: SpawnedBackend): Promise<{ held: boolean; simulating: boolean }> {
@@ -147,7 +137,7 @@ describe.each(DATABASES)(
     it('delivers the paths that the simulator of the lead process sends to sockets on the other', async () => {
       const { lead, other } = await roles();
       const socket = await connect(other);
-      const path = await next<{ kind: string; stamp?: number }>(socket, 'path', () => true);
+      const path = await nextEvent<{ kind: string; stamp?: number }>(socket, 'path', () => true);
       expect(PACKET_KINDS).toContain(path.kind);
       expect(path.stamp).toBeUndefined();
       expect(await leadState(lead)).toEqual({ held: true, simulating: true });
@@ -195,10 +185,10 @@ describe.each(DATABASES)(
       const listeners = [await connect(lead), await connect(other)];
       const text = `Grüße über Redis ${Date.now()}`;
       const sent = listeners.map((socket) =>
-        next<ChatMessage>(socket, 'message', (m) => m.text === text && m.pending === 0),
+        nextEvent<ChatMessage>(socket, 'message', (m) => m.text === text && m.pending === 0),
       );
       const pending = listeners.map((socket) =>
-        next<ChatMessage>(socket, 'message', (m) => m.text === text && m.pending === 1),
+        nextEvent<ChatMessage>(socket, 'message', (m) => m.text === text && m.pending === 1),
       );
       const response = await send(other, '/chat/Public', { message: text });
       expect(response.status).toBe(200);
@@ -232,7 +222,7 @@ describe.each(DATABASES)(
         }
       ).adv_name;
       const both = [demoName, second.adv_name].sort((x, y) => x.localeCompare(y, 'de'));
-      const joined = next<{ users_online: string[] }>(
+      const joined = nextEvent<{ users_online: string[] }>(
         watcher,
         'users',
         (p) => p.users_online.length === 2,
@@ -240,7 +230,7 @@ describe.each(DATABASES)(
       const other = await connect(b, await login(b, second.public_key, second.password));
       expect(await joined).toEqual({ count: 2, users_online: both });
 
-      const left = next<{ users_online: string[] }>(
+      const left = nextEvent<{ users_online: string[] }>(
         watcher,
         'users',
         (p) => p.users_online.length === 1,

@@ -2,6 +2,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { SESSION_COOKIE } from '../auth/session_tokens';
+import { nextEvent } from '../testing/next_event';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
 
 let backend: TestBackend;
@@ -33,21 +34,6 @@ function outcome(socket: Socket): Promise<'connected' | 'refused'> {
   return new Promise((resolve) => {
     socket.once('connect', () => resolve('connected'));
     socket.once('connect_error', () => resolve('refused'));
-  });
-}
-
-function next<T>(
-  socket: Socket,
-  event: string,
-  match: (payload: T) => boolean = () => true,
-): Promise<T> {
-  return new Promise((resolve) => {
-    const listener = (payload: T) => {
-      if (!match(payload)) return;
-      socket.off(event, listener);
-      resolve(payload);
-    };
-    socket.on(event, listener);
   });
 }
 
@@ -118,7 +104,7 @@ describe('events', () => {
     await start();
     const demoName = (await backend.context.mesh.node(backend.demo!.publicKey))!.adv_name;
     const first = open({ Cookie: `${SESSION_COOKIE}=${await backend.loginDemo()}` });
-    expect(await next(first, 'users')).toEqual({ count: 1, users_online: [demoName] });
+    expect(await nextEvent(first, 'users')).toEqual({ count: 1, users_online: [demoName] });
 
     const other = (await backend.context.mesh.nodes()).find(
       (n) => n.type === 'ADV_TYPE_CHAT' && n.public_key !== backend.demo!.publicKey,
@@ -128,14 +114,14 @@ describe('events', () => {
       await hashPassword('zweites-konto', 10),
       0,
     );
-    const joined = next(first, 'users');
+    const joined = nextEvent(first, 'users');
     const second = await connected(await backend.login(other.public_key, 'zweites-konto'));
     expect(await joined).toEqual({
       count: 2,
       users_online: [demoName, other.adv_name].sort((a, b) => a.localeCompare(b, 'de')),
     });
 
-    const left = next(first, 'users');
+    const left = nextEvent(first, 'users');
     second.disconnect();
     expect(await left).toEqual({ count: 1, users_online: [demoName] });
   });
@@ -144,7 +130,7 @@ describe('events', () => {
     await start();
     const socket = await connected(await backend.loginDemo());
     const [a, b] = await backend.context.mesh.links();
-    const contact = next<{ public_key: string }>(socket, 'contact');
+    const contact = nextEvent<{ public_key: string }>(socket, 'contact');
     await control('contact', { public_key: a!.from_node });
     expect(await contact).toMatchObject({ public_key: a!.from_node });
 
@@ -152,11 +138,11 @@ describe('events', () => {
       { from_public_key: a!.from_node, to_public_key: a!.to_node },
       { from_public_key: b!.from_node, to_public_key: b!.to_node },
     ];
-    const path = next(socket, 'path');
+    const path = nextEvent(socket, 'path');
     await control('path', { edges });
     expect(await path).toMatchObject({ edges });
 
-    const message = next(socket, 'message');
+    const message = nextEvent(socket, 'message');
     await control('message', { channel: '#technik', name: 'Tester', text: 'Hallo' });
     expect(await message).toMatchObject({ channel: '#technik', name: 'Tester', text: 'Hallo' });
   });
@@ -226,9 +212,9 @@ describe('background traffic', () => {
       ]),
     );
     const [contact, path, message] = await Promise.all([
-      next<{ public_key: string }>(socket, 'contact'),
-      next<{ edges: { from_public_key: string; to_public_key: string }[] }>(socket, 'path'),
-      next<{ channel: string }>(socket, 'message'),
+      nextEvent<{ public_key: string }>(socket, 'contact'),
+      nextEvent<{ edges: { from_public_key: string; to_public_key: string }[] }>(socket, 'path'),
+      nextEvent<{ channel: string }>(socket, 'message'),
     ]);
     expect(await backend.context.mesh.node(contact.public_key)).toBeDefined();
     expect(path.edges.length).toBeGreaterThan(0);
