@@ -87,4 +87,58 @@ describe('BackendTopicMessaging', () => {
     await push.retryFailed();
     expect(api.calls).toEqual(['+tok-1 a', '-tok-1 b', '+tok-2 c', '+tok-2 a']);
   });
+
+  it.each([
+    ['on, off', [true, false], false],
+    ['off, on', [false, true], true],
+    ['on, off, on', [true, false, true], true],
+  ])(
+    'leaves the backend with the last switch position (%s), whatever order answers come in',
+    async (_name, wishes, last) => {
+      const backend = new HeldTopicEndpoint();
+      const push = new BackendTopicMessaging(
+        backend,
+        () => Promise.resolve('tok'),
+        new FakeNotificationPermission('granted'),
+      );
+      const calls = wishes.map((wanted) =>
+        wanted ? push.subscribeToTopic('news') : push.unsubscribeFromTopic('news'),
+      );
+      await backend.releaseNewestFirst();
+      await Promise.all(calls);
+      expect(backend.subscribed.has('news')).toBe(last);
+    },
+  );
 });
+
+/** A backend that applies each request only when the test lets it through. */
+class HeldTopicEndpoint implements PushTopicEndpoint {
+  readonly subscribed = new Set<string>();
+  private readonly _held: (() => void)[] = [];
+
+  subscribe(_token: string, topic: string): Promise<void> {
+    return this._hold(() => this.subscribed.add(topic));
+  }
+
+  unsubscribe(_token: string, topic: string): Promise<void> {
+    return this._hold(() => this.subscribed.delete(topic));
+  }
+
+  /** Lets the requests through, the newest of those waiting first, until none is left. */
+  async releaseNewestFirst(): Promise<void> {
+    for (let turn = 0; turn < 20; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const waiting = this._held.splice(0).reverse();
+      for (const release of waiting) release();
+    }
+  }
+
+  private _hold(apply: () => void): Promise<void> {
+    return new Promise((resolve) =>
+      this._held.push(() => {
+        apply();
+        resolve();
+      }),
+    );
+  }
+}

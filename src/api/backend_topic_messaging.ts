@@ -17,6 +17,8 @@ export class BackendTopicMessaging implements PushMessaging {
   /** The last wish per topic, to send again under a new token. */
   private readonly _wanted = new Map<string, boolean>();
   private readonly _failed = new Map<string, boolean>();
+  /** The newest call per topic; each call waits for the one before, so the last wish wins. */
+  private readonly _queues = new Map<string, Promise<void>>();
   private _lastToken: string | undefined;
   private _retrying: Promise<void> | undefined;
 
@@ -66,8 +68,20 @@ export class BackendTopicMessaging implements PushMessaging {
     }
   }
 
-  private async _call(topic: string, wanted: boolean): Promise<void> {
+  private _call(topic: string, wanted: boolean): Promise<void> {
     this._wanted.set(topic, wanted);
+    const call = (this._queues.get(topic) ?? Promise.resolve()).then(() =>
+      // A call overtaken by a newer one for the topic leaves the backend to that one.
+      this._queues.get(topic) === call ? this._send(topic, wanted) : undefined,
+    );
+    this._queues.set(topic, call);
+    void call.finally(() => {
+      if (this._queues.get(topic) === call) this._queues.delete(topic);
+    });
+    return call;
+  }
+
+  private async _send(topic: string, wanted: boolean): Promise<void> {
     try {
       const token = await this._currentToken();
       if (wanted) await this._api.subscribe(token, topic);
