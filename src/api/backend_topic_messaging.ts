@@ -70,7 +70,7 @@ export class BackendTopicMessaging implements PushMessaging {
 
   private _call(topic: string, wanted: boolean): Promise<void> {
     this._wanted.set(topic, wanted);
-    const call = (this._queues.get(topic) ?? Promise.resolve()).then(() =>
+    const call: Promise<void> = (this._queues.get(topic) ?? Promise.resolve()).then(() =>
       // A call overtaken by a newer one for the topic leaves the backend to that one.
       this._queues.get(topic) === call ? this._send(topic, wanted) : undefined,
     );
