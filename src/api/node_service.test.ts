@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
 import { NodeService } from './node_service';
-import { countNotifications, testAuthService } from './testing/service_test_doubles';
+import type { MeshNodes } from './records';
+import { countNotifications, deferred, testAuthService } from './testing/service_test_doubles';
 import { meshNode, meshNodes } from './testing/mesh_builders';
 
 const ALPHA = meshNode({ public_key: 'ab', adv_name: 'Alpha' });
@@ -68,6 +69,32 @@ describe('NodeService', () => {
     expect([service.nodeByName('ALPHA'), service.nodeByPublickey('ee')]).toEqual([
       undefined,
       undefined,
+    ]);
+
+    api.fetchNodes.mockResolvedValue(
+      meshNodes([meshNode({ public_key: 'ee03', adv_name: 'Alpha' })], { preciseLocation: true }),
+    );
+    await service.refresh();
+    expect([service.nodeByName('Alpha')?.public_key, service.nodeByPublickey('ab01')]).toEqual([
+      'ee03',
+      undefined,
+    ]);
+  });
+
+  it('answers a storm of refreshes with the running fetch and one after it', async () => {
+    const { api, service } = await setup(false);
+    const answers = [deferred<MeshNodes>(), deferred<MeshNodes>()];
+    api.fetchNodes.mockImplementation(() => answers[api.fetchNodes.mock.calls.length - 1]!.promise);
+    const storm = Array.from({ length: 30 }, () => service.refresh());
+    answers[0]!.resolve(meshNodes([ALPHA], { preciseLocation: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    answers[1]!.resolve(meshNodes([], { preciseLocation: true }));
+    await Promise.all(storm);
+    // Every ask after the first saw an answer from after it was made.
+    expect([api.fetchNodes.mock.calls.length, service.nodes, service.preciseLocation]).toEqual([
+      2,
+      [],
+      true,
     ]);
   });
 

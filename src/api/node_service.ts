@@ -15,6 +15,10 @@ export class NodeService extends PollingService {
   private _nodes: readonly MeshNode[] = [];
   private _preciseLocation: boolean | null = null;
   private _sessionRechecked = false;
+  private _fetching: Promise<void> | undefined;
+  private _fetchAgain: Promise<void> | undefined;
+  private _byName: Map<string, MeshNode> | undefined;
+  private _byKey: Map<string, MeshNode> | undefined;
 
   constructor(
     api: Pick<NodeAPI, 'fetchNodes'>,
@@ -48,7 +52,24 @@ export class NodeService extends PollingService {
     });
   }
 
-  async refresh(): Promise<void> {
+  /**
+   * One fetch at a time. An ask while one runs needs an answer from after the ask, so one more
+   * fetch follows, shared by every ask meanwhile: a storm of adverts costs two answers, not one
+   * per advert, each decoded and kept once.
+   */
+  refresh(): Promise<void> {
+    if (this._fetching === undefined) {
+      this._fetching = this._fetch().finally(() => (this._fetching = undefined));
+      return this._fetching;
+    }
+    this._fetchAgain ??= this._fetching.then(() => {
+      this._fetchAgain = undefined;
+      return this.refresh();
+    });
+    return this._fetchAgain;
+  }
+
+  private async _fetch(): Promise<void> {
     if (this._offline.otherAccountShown()) this._show({ preciseLocation: null, nodes: [] });
     this.notifyListeners();
     const ticket = this._offline.ticket();
@@ -66,13 +87,16 @@ export class NodeService extends PollingService {
     this.notifyListeners();
   }
 
+  /** The first node of the list with exactly this name. */
   nodeByName(name: string): MeshNode | undefined {
-    return this._nodes.find((node) => node.adv_name === name);
+    this._byName ??= firstByKey(this._nodes, (node) => node.adv_name);
+    return this._byName.get(name);
   }
 
+  /** The first node of the list with this key, in any case. */
   nodeByPublickey(key: string): MeshNode | undefined {
-    const wanted = key.toLowerCase();
-    return this._nodes.find((node) => node.public_key.toLowerCase() === wanted);
+    this._byKey ??= firstByKey(this._nodes, (node) => node.public_key.toLowerCase());
+    return this._byKey.get(key.toLowerCase());
   }
 
   /**
@@ -89,5 +113,20 @@ export class NodeService extends PollingService {
   private _show(answer: { preciseLocation: boolean | null; nodes: readonly MeshNode[] }): void {
     this._preciseLocation = answer.preciseLocation;
     this._nodes = answer.nodes;
+    this._byName = undefined;
+    this._byKey = undefined;
   }
+}
+
+// Built once per list: every chat bubble looks its sender up on every notification.
+function firstByKey(
+  nodes: readonly MeshNode[],
+  keyOf: (node: MeshNode) => string,
+): Map<string, MeshNode> {
+  const byKey = new Map<string, MeshNode>();
+  for (const node of nodes) {
+    const key = keyOf(node);
+    if (!byKey.has(key)) byKey.set(key, node);
+  }
+  return byKey;
 }

@@ -33,6 +33,8 @@ export class OfflineAnswers {
   // go first: at a start they are all there is, and the markers wait for them.
   private _writes: Promise<unknown> = Promise.resolve();
   private _lastAccount: Promise<string | undefined>;
+  /** Saves not yet written, by key: a newer answer replaces a waiting one instead of queuing. */
+  private readonly _waitingSaves = new Map<string, StoredAnswer>();
 
   constructor(
     private readonly _db: OfflineDatabase,
@@ -51,10 +53,17 @@ export class OfflineAnswers {
 
   save(account: string, kind: string, text: string, generation: number): Promise<void> {
     if (generation !== this._generation) return Promise.resolve();
-    const entry: StoredAnswer = { savedAtMs: this._clock.now(), text };
+    const key = `${account}/${kind}`;
+    const queued = this._waitingSaves.has(key);
+    this._waitingSaves.set(key, { savedAtMs: this._clock.now(), text });
     this._lastAccount = Promise.resolve(account);
+    if (queued) return this._writes.then(() => undefined);
     return this._write('save', async () => {
-      await this._db.set(`${account}/${kind}`, entry);
+      const entry = this._waitingSaves.get(key);
+      // A clear came first and dropped it.
+      if (entry === undefined) return;
+      this._waitingSaves.delete(key);
+      await this._db.set(key, entry);
       await this._db.set(LAST_ACCOUNT_KEY, account);
     });
   }
@@ -85,6 +94,7 @@ export class OfflineAnswers {
 
   clear(): Promise<void> {
     this._generation += 1;
+    this._waitingSaves.clear();
     this._lastAccount = Promise.resolve(undefined);
     return this._write('clear', () => this._db.clear());
   }
