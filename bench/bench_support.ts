@@ -1,5 +1,8 @@
 import { chromium, type Browser } from '@playwright/test';
-// Pieces the browser benchmarks share: the backend's test triggers and the figures' statistics.
+import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+// Pieces the benchmarks share: the backend's test triggers, the figures' statistics, the machine's
+// load beside them and one way to end.
 
 /** A test trigger of the reference backend (GET without a body, POST with one). */
 export async function control<T>(baseURL: string, path: string, body?: object): Promise<T> {
@@ -67,3 +70,63 @@ export const WATCH_FIRST_MARKERS = `
     }));
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-markers'] });
 `;
+
+/** All CPU ticks of the machine so far and the ones a virtual machine's host gave to others. */
+function cpuTicks(): { total: number; idle: number; stolen: number } | undefined {
+  let line: string | undefined;
+  try {
+    line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
+  } catch {
+    return undefined;
+  }
+  // cpu  user nice system idle iowait irq softirq steal
+  const ticks = (line ?? '').trim().split(/\s+/).slice(1, 9).map(Number);
+  if (ticks.length < 8 || ticks.some((tick) => !Number.isFinite(tick))) return undefined;
+  return {
+    total: ticks.reduce((sum, tick) => sum + tick, 0),
+    idle: (ticks[3] ?? 0) + (ticks[4] ?? 0),
+    stolen: ticks[7] ?? 0,
+  };
+}
+
+const loadAtStart = loadavg();
+const ticksAtStart = cpuTicks();
+
+/**
+ * The machine's load beside a bench's figures, since a busy or oversold machine slows them: the
+ * load averages when the bench started and now, and the machine's busy and stolen CPU shares
+ * since the start (the bench's own work included).
+ */
+export function machineLoadLine(): string {
+  const averages = (load: readonly number[]) => load.map((value) => value.toFixed(2)).join('/');
+  let line =
+    `machine: ${cpus().length} CPUs, load average (1/5/15 min) ${averages(loadAtStart)} ` +
+    `at the start, ${averages(loadavg())} at the end`;
+  const ticks = cpuTicks();
+  const total = ticks && ticksAtStart ? ticks.total - ticksAtStart.total : 0;
+  if (ticks && ticksAtStart && total > 0) {
+    const share = (part: number) => `${((100 * part) / total).toFixed(1)} %`;
+    line +=
+      `; since the start CPU busy ${share(total - (ticks.idle - ticksAtStart.idle))}, ` +
+      `stolen by the host ${share(ticks.stolen - ticksAtStart.stolen)}`;
+  }
+  return line;
+}
+
+/**
+ * Runs a bench's main and ends the process: with the load line after the figures, or, when it
+ * could not measure, with the reason on stderr and a non-zero exit.
+ */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => {
+      console.log(machineLoadLine());
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error('Could not measure:', error);
+      console.error(machineLoadLine());
+      process.exit(1);
+    },
+  );
+}

@@ -10,13 +10,21 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { spawnBackend } from '../server/testing/spawn_backend';
-import { launchChromium, median, WATCH_FIRST_MARKERS, type FirstMarkers } from './bench_support';
+import {
+  launchChromium,
+  median,
+  runBench,
+  WATCH_FIRST_MARKERS,
+  type FirstMarkers,
+} from './bench_support';
 
 const NODES = Number(process.env['OFFLINE_START_NODES'] ?? '5000');
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 1500;
 const FIRST_MARKERS_TIMEOUT_MS = 60_000;
+/** The map's note on a start from the offline store, for any age of what it holds. */
+const OFFLINE_NOTE = /^Offline – Stand (von eben|vor .+)$/;
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -83,7 +91,7 @@ async function start(context: BrowserContext, page: Page, offline: boolean): Pro
   try {
     await page.reload({ waitUntil: 'commit' });
     const first = await waitForFirstMarkers(page);
-    const notes = await page.getByText(/^Offline – Stand vor /).count();
+    const notes = await page.getByText(OFFLINE_NOTE).count();
     if (notes !== (offline ? 1 : 0)) throw new Error(`${notes} offline notes, offline: ${offline}`);
     return first;
   } finally {
@@ -148,7 +156,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);
