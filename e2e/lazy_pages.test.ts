@@ -16,24 +16,52 @@ async function openAppWithout(page: Page, files: RegExp): Promise<() => Promise<
   return () => page.unroute(files, refuse);
 }
 
-test('a login page that did not load says so in German and loads with a retry', async ({
-  page,
-}) => {
-  const reconnect = await openAppWithout(page, LOGIN_FILES);
-  await page.getByRole('tab', { name: 'Login' }).click();
-  const panel = page.getByRole('tabpanel');
-  await expect(panel.getByRole('alert')).toHaveText(
-    /Dieser Teil der App konnte nicht geladen werden\. Bitte prüfe die Internetverbindung\./,
-  );
-  await expect(page.getByRole('tab', { name: 'Login' })).toHaveAttribute('aria-selected', 'true');
+test.describe('without the service worker', () => {
+  // Its precache would hand the page the files the tests refuse, as soon as it takes over.
+  test.use({ serviceWorkers: 'block' });
 
-  await reconnect();
-  await panel.getByRole('button', { name: 'Erneut versuchen' }).click();
-  const title = panel.getByRole('heading', { name: 'Login' });
-  await expect(title).toBeVisible();
-  await expect(panel.getByRole('alert')).toHaveCount(0);
-  // The page's own style sheet came with it.
-  await expect(title).toHaveCSS('font-size', '22px');
+  test('a login page that did not load says so in German and loads with a retry', async ({
+    page,
+  }) => {
+    const reconnect = await openAppWithout(page, LOGIN_FILES);
+    await page.getByRole('tab', { name: 'Login' }).click();
+    const panel = page.getByRole('tabpanel');
+    await expect(panel.getByRole('alert')).toHaveText(
+      /Dieser Teil der App konnte nicht geladen werden\. Bitte prüfe die Internetverbindung\./,
+    );
+    await expect(page.getByRole('tab', { name: 'Login' })).toHaveAttribute('aria-selected', 'true');
+
+    await reconnect();
+    await panel.getByRole('button', { name: 'Erneut versuchen' }).click();
+    const title = panel.getByRole('heading', { name: 'Login' });
+    await expect(title).toBeVisible();
+    await expect(panel.getByRole('alert')).toHaveCount(0);
+    // The page's own style sheet came with it.
+    await expect(title).toHaveCSS('font-size', '22px');
+  });
+
+  test('a login page whose files this page can no longer fetch loads from a fresh page after a retry', async ({
+    page,
+  }) => {
+    // As a browser that keeps a failed module failed for the page's life: the files fail for the
+    // first page whatever happens, and load for the next.
+    let pages = 0;
+    page.on('domcontentloaded', () => (pages += 1));
+    await serveTilesLocally(page);
+    await page.route(LOGIN_FILES, (route) =>
+      pages > 1 ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Login' }).click();
+    const retry = page.getByRole('tabpanel').getByRole('button', { name: 'Erneut versuchen' });
+    await retry.click();
+
+    await expect.poll(() => pages).toBe(2);
+    await page.getByRole('tab', { name: 'Login' }).click();
+    const title = page.getByRole('tabpanel').getByRole('heading', { name: 'Login' });
+    await expect(title).toBeVisible();
+    await expect(title).toHaveCSS('font-size', '22px');
+  });
 });
 
 // Passed as text: the page must not see helpers the TypeScript loader adds to functions.

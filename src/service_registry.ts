@@ -23,6 +23,7 @@ import { type Clock, systemClock } from './platform/clock';
 import { browserFrames, type FrameScheduler } from './platform/frame_scheduler';
 import { type UrlOpener, webUrlOpener } from './platform/open_url';
 import { type PageAddress, webPageAddress } from './platform/page_address';
+import { type PageReload, webPageReload } from './platform/page_reload';
 import { type Preferences, webPreferences } from './platform/preferences';
 import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
 import { mathRandom, type RandomSource } from './platform/random';
@@ -55,6 +56,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   /** The page's address: links into the app. */
   address: PageAddress;
+  /** A fresh page, where the browser will not fetch a file again. */
+  page: PageReload;
   /** Passes a link on: the system's share sheet, else the clipboard. */
   share: SharePort;
   /** Where the last answers wait for a start without network. */
@@ -117,6 +120,7 @@ export class ServiceRegistry {
       workers: given.workers ?? webWorkerRunner,
       lifecycle: given.lifecycle ?? webAppLifecycle,
       address: given.address ?? webPageAddress,
+      page: given.page ?? webPageReload,
       share: given.share ?? webShare(clipboard),
       offlineDatabase: given.offlineDatabase ?? indexedDbOfflineDatabase(),
       updates: given.updates ?? webAppUpdates(),

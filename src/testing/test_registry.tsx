@@ -12,7 +12,11 @@ import { FakePageAddress } from '../platform/testing/fake_page_address';
 import { fixedRandom } from '../platform/testing/fixed_random';
 import { MemoryOfflineDatabase } from '../platform/testing/memory_offline_database';
 import { MemoryStorage } from '../platform/testing/memory_storage';
-import { RecordingClipboard, RecordingUrlOpener } from '../platform/testing/recording_ports';
+import {
+  RecordingClipboard,
+  RecordingPageReload,
+  RecordingUrlOpener,
+} from '../platform/testing/recording_ports';
 import { RecordingShare } from '../platform/testing/recording_share';
 import { type RegistryOverrides, ServiceRegistry } from '../service_registry';
 import { inlineMeshcoreWorkers } from '../sidebar/auth/bluetooth/testing/meshcore_workers';
@@ -29,6 +33,7 @@ export interface TestRegistry {
   address: FakePageAddress;
   share: RecordingShare;
   offlineDatabase: MemoryOfflineDatabase;
+  page: RecordingPageReload;
 }
 
 const EMPTY_NODES = new MeshNodes({
@@ -49,7 +54,8 @@ function loggedOutAuthApi(): FakeAuthApi {
 /**
  * A real registry on test doubles: a visitor, a backend that answers with nothing, fake time and
  * frames, recording clipboard, address opener and share, a fake BLE central, signature workers
- * on this thread, a lifecycle and a page address the test moves, an offline store in memory, no
+ * on this thread, a lifecycle and a page address the test moves, fresh pages counted, an offline
+ * store in memory, no
  * app updates and no socket. Overrides replace any of them.
  */
 export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
@@ -63,6 +69,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const lifecycle = new FakeAppLifecycle();
   const address = given.address instanceof FakePageAddress ? given.address : new FakePageAddress();
   const share = new RecordingShare();
+  const page = given.page instanceof RecordingPageReload ? given.page : new RecordingPageReload();
   const offlineDatabase =
     given.offlineDatabase instanceof MemoryOfflineDatabase
       ? given.offlineDatabase
@@ -94,6 +101,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       lifecycle,
       address,
       share,
+      page,
       updates: noAppUpdates,
       ...given,
       bluetooth,
@@ -119,6 +127,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
     address,
     share,
     offlineDatabase,
+    page,
   };
 }
 

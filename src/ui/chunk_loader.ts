@@ -1,3 +1,6 @@
+import { debugLog } from '../debug_log';
+import type { PageReload } from '../platform/page_reload';
+
 // Vite's preload helper never asks again for a chunk's style sheet once it has asked for it, even
 // when it failed: a retry would bring the script without its styles. So the sheets that failed are
 // noted, and the next chunk load fetches them again itself.
@@ -43,6 +46,12 @@ async function reloadFailedSheets(): Promise<void> {
 export interface ChunkLoader<T> {
   /** Loads the chunk, or hands over the load under way or done. */
   load(): Promise<T>;
+  /**
+   * Loads again after a failure, as the user asked. Some browsers keep a failed module failed for
+   * the page's life and never fetch it again: when the chunk still fails while the server answers,
+   * only a fresh page can load it.
+   */
+  retry(page: PageReload): Promise<T>;
   /** What the chunk gave, once it is in. */
   readonly loaded: T | undefined;
 }
@@ -67,6 +76,19 @@ export function chunkLoader<T>(importChunk: () => Promise<T>): ChunkLoader<T> {
           },
         );
       return loading;
+    },
+    async retry(page) {
+      try {
+        return await loader.load();
+      } catch (err) {
+        if (await page.serverAnswers()) {
+          debugLog(
+            `Chunk still not loaded with the server answering: a fresh page. ${String(err)}`,
+          );
+          page.reload();
+        }
+        throw err;
+      }
     },
   };
   return loader;

@@ -1,6 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../debug_log';
+import type { RecordingPageReload } from '../platform/testing/recording_ports';
+import { renderWithRegistry, testRegistry } from '../testing/test_registry';
 import { chunkLoader } from './chunk_loader';
 import { lazyView } from './lazy_view';
 
@@ -27,6 +30,14 @@ function flakyChunk(failures: number) {
 }
 
 let logLines: string[] = [];
+let page: RecordingPageReload;
+
+function render(ui: ReactNode) {
+  const test = testRegistry();
+  page = test.page;
+  return renderWithRegistry(ui, test.registry);
+}
+
 beforeEach(() => {
   logLines = [];
   setDebugLogSink((line) => logLines.push(line));
@@ -78,7 +89,20 @@ describe('lazyView', () => {
     expect(await screen.findByRole('button', { name: 'Erneut versuchen' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
     expect(await screen.findByText('Hallo Ada')).toBeTruthy();
-    expect(loads.count).toBe(3);
+    expect([loads.count, page.reloads]).toEqual([3, 0]);
+  });
+
+  it('asks for a fresh page when a retry fails while the server answers', async () => {
+    const { view: View, loads } = flakyChunk(Infinity);
+    render(<View name="Ada" fallback={null} />);
+    await screen.findByRole('alert');
+    page.serverUp = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await vi.waitFor(() => expect(page.reloads).toBe(1));
+    expect([loads.count, (await screen.findByRole('alert')).textContent]).toEqual([
+      2,
+      expect.stringContaining(NOTICE),
+    ]);
   });
 
   it('shows a failure of the caller’s own, with the same retry', async () => {

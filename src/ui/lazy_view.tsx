@@ -2,6 +2,7 @@ import { type ComponentType, type JSX, lazy, type ReactNode, Suspense, useState 
 import { debugLog } from '../debug_log';
 import { ChunkBoundary } from './chunk_boundary';
 import { chunkLoader } from './chunk_loader';
+import { usePlatform } from './services_context';
 
 type LazyViewProps<P> = P & {
   /** Shown while the chunk loads; it should take the place the view will take. */
@@ -27,12 +28,16 @@ export function lazyView<P extends object>(
   importView: () => Promise<ComponentType<P>>,
 ): LazyView<P> {
   const chunk = chunkLoader(importView);
-  const freshLazy = () => lazy(async () => ({ default: await chunk.load() }));
+  const freshLazy = (load: () => Promise<ComponentType<P>>) =>
+    lazy(async () => ({ default: await load() }));
   function LazyViewHost({ fallback, failure, ...props }: LazyViewProps<P>) {
     // A view whose chunk is in renders without waiting a turn. React keeps a failed lazy
     // component failed, so a retry needs a new one.
-    const [View, setView] = useState<ComponentType<P>>(() => chunk.loaded ?? freshLazy());
-    const retry = () => setView(freshLazy);
+    const { page } = usePlatform();
+    const [View, setView] = useState<ComponentType<P>>(
+      () => chunk.loaded ?? freshLazy(() => chunk.load()),
+    );
+    const retry = () => setView(() => freshLazy(() => chunk.retry(page)));
     return (
       <ChunkBoundary name={name} onRetry={retry} failure={failure}>
         <Suspense fallback={fallback}>
