@@ -10,7 +10,7 @@ const config: KnipConfig = {
     'build/**/*.ts',
     'lint/**/*.ts',
   ],
-  // Debian's package, which .ci/run installs; the multi-process tests start it.
+  // Debian's package, which the test set-up installs; the multi-process tests start it.
   ignoreBinaries: ['redis-server'],
   // Linted by their test under the paths they stand for, never imported.
   ignore: ['lint/fixtures/**'],
