@@ -3,7 +3,7 @@
 // to the first painted markers, the bytes by kind and the node list requests. Loopback only,
 // bounded.
 import { devices, type CDPSession, type Page } from '@playwright/test';
-import { launchChromium, WATCH_FIRST_MARKERS, type FirstMarkers } from './bench_support';
+import { launchChromium, runBench, WATCH_FIRST_MARKERS, type FirstMarkers } from './bench_support';
 import { cpuByFile, mainThreadBreakdown, TRACE_CATEGORIES } from './first_load_trace';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,10 +41,14 @@ interface Transfer {
   startMs: number;
   endMs?: number;
   resourceType: string;
+  /** The document it was loaded for; empty for a worker's script. */
+  loaderId: string;
   status?: number;
   wireStatus?: number;
   mimeType?: string;
   bytes?: number;
+  /** The answer's headers and declared body size as the server sent them, when it reached the wire. */
+  wire?: { headerBytes: number; contentLength: number | undefined };
   done: boolean;
 }
 
@@ -54,6 +58,8 @@ interface RunFigures {
   firstMarkersMs: number;
   markers: number;
   bytes: Record<Kind, number>;
+  /** The part of the JS bytes that are the scripts of the page's workers (the map's among them). */
+  workerJS: number;
   nodeBodies: number;
   nodeRevalidated: number;
 }
@@ -78,18 +84,22 @@ function median(values: readonly number[]): number {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** Every transfer the page's own network reports, timed from the navigation's start. */
+/**
+ * Every transfer the page's own network reports, timed from the navigation's start (the document's
+ * request).
+ */
 function recordTransfers(cdp: CDPSession): Map<string, Transfer> {
   const transfers = new Map<string, Transfer>();
   let origin: number | undefined;
   const since = (timestamp: number) => (timestamp - (origin ?? timestamp)) * 1000;
   cdp.on('Network.requestWillBeSent', (event) => {
-    origin ??= event.timestamp;
+    if (event.type === 'Document') origin ??= event.timestamp;
     if (event.request.url.startsWith('data:')) return;
     transfers.set(event.requestId, {
       url: event.request.url,
       startMs: since(event.timestamp),
       resourceType: event.type ?? 'Other',
+      loaderId: event.loaderId,
       done: false,
     });
   });
@@ -102,7 +112,18 @@ function recordTransfers(cdp: CDPSession): Map<string, Transfer> {
   // What the server answered: a revalidated answer reaches the page as the cached 200.
   cdp.on('Network.responseReceivedExtraInfo', (event) => {
     const transfer = transfers.get(event.requestId);
-    if (transfer) transfer.wireStatus = event.statusCode;
+    if (!transfer) return;
+    transfer.wireStatus = event.statusCode;
+    const length = Object.entries(event.headers).find(
+      ([name]) => name.toLowerCase() === 'content-length',
+    )?.[1];
+    const headerLines = Object.entries(event.headers).map(([name, value]) => `${name}: ${value}`);
+    transfer.wire = {
+      headerBytes: (
+        event.headersText ?? `HTTP/1.1 ${event.statusCode}\r\n${headerLines.join('\r\n')}\r\n\r\n`
+      ).length,
+      contentLength: length === undefined ? undefined : Number(length),
+    };
   });
   cdp.on('Network.loadingFinished', (event) => {
     const transfer = transfers.get(event.requestId);
@@ -119,21 +140,33 @@ function recordTransfers(cdp: CDPSession): Map<string, Transfer> {
 }
 
 /**
- * The map's worker script is fetched on the worker's behalf: the page's network reports its start
- * only, its resource timing has the rest.
+ * A worker's script is fetched on the worker's behalf: the page's network reports its request and
+ * the answer's headers but never its end, so the end comes from Playwright's view of the request
+ * and the size from those headers. Returns the scripts' URLs and a step that completes their
+ * transfers once both are known.
  */
-async function completeFromResourceTiming(page: Page, transfers: Map<string, Transfer>) {
-  const entries = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((entry) => {
-      const timing = entry as PerformanceResourceTiming;
-      return { url: timing.name, endMs: timing.responseEnd, bytes: timing.transferSize };
-    }),
-  );
-  for (const transfer of transfers.values()) {
-    const entry = entries.find((candidate) => candidate.url === transfer.url);
-    if (transfer.done || !entry || entry.bytes === 0) continue;
-    Object.assign(transfer, { bytes: entry.bytes, endMs: entry.endMs, done: true });
-  }
+function recordWorkerScripts(page: Page, transfers: Map<string, Transfer>) {
+  const scripts = new Set<string>();
+  const endByUrl = new Map<string, number>();
+  page.on('worker', (worker) => scripts.add(worker.url()));
+  page.context().on('requestfinished', (request) => {
+    endByUrl.set(request.url(), request.timing().responseEnd);
+  });
+  const complete = () => {
+    for (const transfer of transfers.values()) {
+      const endMs = endByUrl.get(transfer.url);
+      if (transfer.done || !scripts.has(transfer.url) || endMs === undefined) continue;
+      if (transfer.wire && transfer.wire.contentLength === undefined) {
+        throw new Error(`${transfer.url} was answered without a length: its size is unknown`);
+      }
+      // No headers from the server: the script came from the HTTP cache.
+      const bytes = transfer.wire
+        ? transfer.wire.headerBytes + (transfer.wire.contentLength ?? 0)
+        : 0;
+      Object.assign(transfer, { bytes, endMs: transfer.startMs + endMs, done: true });
+    }
+  };
+  return { scripts, complete };
 }
 
 async function waitUntil(check: () => boolean, timeoutMs: number): Promise<boolean> {
@@ -193,6 +226,7 @@ async function measuredVisit(
 ): Promise<RunFigures> {
   const cdp = await page.context().newCDPSession(page);
   const transfers = recordTransfers(cdp);
+  const workers = recordWorkerScripts(page, transfers);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled });
   await cdp.send('Network.emulateNetworkConditions', {
@@ -210,17 +244,31 @@ async function measuredVisit(
   const pageNow = await page.evaluate(() => performance.now());
   await page.waitForTimeout(Math.max(0, WINDOW_MS - pageNow));
   const cutoff = Math.max(WINDOW_MS, at);
-  const counted = () => [...transfers.values()].filter((t) => t.startMs <= cutoff);
-  await waitUntil(() => counted().every((t) => t.done), IDLE_TIMEOUT_MS);
-  await completeFromResourceTiming(page, transfers);
+  // The page the navigation left may still ask for chunks meanwhile; they are cancelled unreported.
+  const loaderId = [...transfers.values()].find((t) => t.resourceType === 'Document')?.loaderId;
+  const counted = () =>
+    [...transfers.values()].filter(
+      (t) => t.startMs <= cutoff && (t.loaderId === loaderId || t.loaderId === ''),
+    );
+  await waitUntil(() => {
+    workers.complete();
+    return counted().every((t) => t.done);
+  }, IDLE_TIMEOUT_MS);
   const unfinished = counted().filter((t) => !t.done);
   if (unfinished.length > 0) {
-    console.warn(`  not finished, left out: ${unfinished.map((t) => t.url).join(', ')}`);
+    printTimeline(transfers.values(), at);
+    throw new Error(
+      `transfers not finished ${IDLE_TIMEOUT_MS / 1000} s after the window, so their bytes are ` +
+        `unknown: ${unfinished.map((t) => t.url).join(', ')}`,
+    );
   }
   if (timeline) printTimeline(transfers.values(), at);
   await cdp.detach();
   const bytes = Object.fromEntries(KINDS.map((kind) => [kind, 0])) as Record<Kind, number>;
   for (const transfer of counted()) bytes[kindOf(transfer)] += transfer.bytes ?? 0;
+  const workerJS = counted()
+    .filter((t) => workers.scripts.has(t.url))
+    .reduce((sum, t) => sum + (t.bytes ?? 0), 0);
   const nodeLists = [...transfers.values()].filter(
     (t) => new URL(t.url).pathname === '/node' && t.startMs <= WINDOW_MS,
   );
@@ -229,6 +277,7 @@ async function measuredVisit(
     firstMarkersMs: at,
     markers: count,
     bytes,
+    workerJS,
     nodeBodies: nodeLists.filter((t) => (t.wireStatus ?? t.status) === 200).length,
     nodeRevalidated: nodeLists.filter((t) => t.wireStatus === 304).length,
   };
@@ -302,7 +351,8 @@ async function measureScale(nodes: number): Promise<void> {
         `(runs: ${runs.map((r) => seconds(r.firstMarkersMs)).join(', ')}; ` +
         `held by the map at ${seconds(of((r) => r.markersGivenMs))} s)\n` +
         `  bytes on the wire until then or ${WINDOW_MS / 1000} s: ` +
-        `${KINDS.map((kind) => `${kind} ${kib(of((r) => r.bytes[kind]))}`).join(', ')}\n` +
+        `${KINDS.map((kind) => `${kind} ${kib(of((r) => r.bytes[kind]))}`).join(', ')} ` +
+        `(JS with the workers' scripts, ${kib(of((r) => r.workerJS))} of it)\n` +
         `  /node requests in the first ${WINDOW_MS / 1000} s: ${of((r) => r.nodeBodies)} ` +
         `with a body, ${of((r) => r.nodeRevalidated)} answered 304 (medians of ${RUNS} runs)`,
     );
@@ -310,7 +360,8 @@ async function measureScale(nodes: number): Promise<void> {
     console.log(
       `  visiting again with the HTTP cache kept: first markers ${seconds(again.firstMarkersMs)} s, ` +
         `/node ${again.nodeBodies} with a body and ${again.nodeRevalidated} answered 304, ` +
-        `JSON ${kib(again.bytes.JSON)}, JS ${kib(again.bytes.JS)} on the wire (one run)`,
+        `JSON ${kib(again.bytes.JSON)}, JS ${kib(again.bytes.JS)} ` +
+        `(workers' scripts ${kib(again.workerJS)}) on the wire (one run)`,
     );
   } finally {
     await server.stop();
@@ -330,7 +381,4 @@ async function main(): Promise<void> {
   for (const nodes of NODE_COUNTS) await measureScale(nodes);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);
