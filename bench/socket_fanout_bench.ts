@@ -1,6 +1,7 @@
 // Socket fan-out: N logged-in Socket.IO clients on loopback, the servers emitting R "path" events
-// per second. Prints delivery latency (trigger to client) p50/p99, how long the trigger requests
-// took to be answered, events delivered per second, the servers' CPU and memory, the clients' CPU
+// per second. Prints delivery latency (trigger to client) p50/p99/max, how long the trigger
+// requests took to be answered, events delivered per second (only those that arrived within the
+// measured seconds; later ones are shown as late), the servers' CPU and memory, the clients' CPU
 // and how much CPU time the host of this virtual machine took away meanwhile. Three set-ups: one
 // process (SQLite only), WORKERS processes on one port, and separate processes on their own ports
 // that share one Redis (started here) and one SQLite file or PostgreSQL database (started here),
@@ -18,6 +19,8 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
+import { countByArrival, type ArrivalWindow } from './arrival_window';
+import { runBench } from './bench_support';
 import { openLeanSocket, type BenchSocket, type BenchSocketEvents } from './lean_socket_client';
 import { createTestDatabase, startPostgresServer } from '../server/testing/postgres_server';
 import { startRedisServer, type RedisServer } from '../server/testing/redis_server';
@@ -49,11 +52,11 @@ type WorkerCommand =
     }
   | { kind: 'start' }
   | { kind: 'count' }
-  | { kind: 'stop' };
+  | { kind: 'stop'; window: ArrivalWindow };
 type WorkerReply =
   | { kind: 'ready' }
   | { kind: 'counted'; perSocket: number[]; disconnected: number }
-  | { kind: 'latencies'; values: number[] };
+  | { kind: 'latencies'; values: number[]; inWindow: number; late: number };
 
 // ---- client worker ----
 
@@ -84,6 +87,7 @@ function runWorker(): void {
   const sockets: BenchSocket[] = [];
   let recording = false;
   let latencies: number[] = [];
+  let arrivals: number[] = [];
   let perSocket: number[] = [];
   let disconnected = 0;
   const send = (reply: WorkerReply) => process.send?.(reply);
@@ -102,8 +106,10 @@ function runWorker(): void {
           event(name, payload) {
             const stamp = (payload as { stamp?: unknown } | undefined)?.stamp;
             if (name !== 'path' || !recording || typeof stamp !== 'number') return;
+            const at = now();
             perSocket[i]! += 1;
-            latencies.push(now() - stamp);
+            arrivals.push(at);
+            latencies.push(at - stamp);
           },
           disconnect: () => (disconnected += 1),
           error(message) {
@@ -115,6 +121,7 @@ function runWorker(): void {
       }
     } else if (command.kind === 'start') {
       latencies = [];
+      arrivals = [];
       perSocket = perSocket.map(() => 0);
       recording = true;
     } else if (command.kind === 'count') {
@@ -124,7 +131,7 @@ function runWorker(): void {
       for (const socket of sockets) socket.close();
       // The driver ends this process once it has the answer: exiting right after sending can
       // lose a large answer still in the pipe.
-      send({ kind: 'latencies', values: latencies });
+      send({ kind: 'latencies', values: latencies, ...countByArrival(arrivals, command.window) });
     }
   });
 }
@@ -134,10 +141,15 @@ function runWorker(): void {
 interface RunResult {
   p50: number;
   p99: number;
+  /** The latest delivery's lateness, trigger to client. */
+  maxLag: number;
   /** How long the trigger requests took to be answered, p50. */
   triggerP50: number;
+  /** Deliveries that arrived within the measured seconds, per second. */
   deliveredPerSecond: number;
   expectedPerSecond: number;
+  /** Deliveries that arrived after the measured seconds had ended. */
+  late: number;
   cpuPercent: number;
   rssMiB: number;
   /** What the client processes used, as a share of one core. */
@@ -475,16 +487,20 @@ async function runOnce(
 
     if (failedTriggers > 0) console.log(`  ${failedTriggers} of ${total} triggers failed`);
     if (failure) console.log(`  run did not finish: ${failure}`);
+    const window = { startMs: started, endMs: started + seconds * 1000 };
     const replies = await Promise.all(
-      workers.map((worker) => ask(worker, { kind: 'stop' }, 'latencies')),
+      workers.map((worker) => ask(worker, { kind: 'stop', window }, 'latencies')),
     );
     const sorted = Float64Array.from(replies.flatMap((reply) => reply.values)).sort();
+    const inWindow = replies.reduce((sum, reply) => sum + reply.inWindow, 0);
     return {
       p50: percentile(sorted, 50),
       p99: percentile(sorted, 99),
+      maxLag: percentile(sorted, 100),
       triggerP50: percentile(Float64Array.from(answerTimes).sort(), 50),
-      deliveredPerSecond: sorted.length / seconds,
+      deliveredPerSecond: inWindow / seconds,
       expectedPerSecond: clients * rate,
+      late: replies.reduce((sum, reply) => sum + reply.late, 0),
       cpuPercent: (cpu / elapsed) * 100,
       rssMiB: peakRss,
       clientCpuPercent: (clientCpu / elapsed) * 100,
@@ -536,10 +552,11 @@ async function main(): Promise<void> {
   console.log(
     `socket fan-out: ${options.seconds} s per run after ${options.warmUpSeconds} s of warm-up, ` +
       `median of ${runs} runs, ${options.client} clients, redis set-up on ${options.database}, ` +
-      '5000 nodes / 10000 links',
+      '5000 nodes / 10000 links; delivered/s counts what arrived within the measured seconds, ' +
+      'late what arrived after them',
   );
   console.log(
-    'set-up   clients  ev/s  processes  p50 ms  p99 ms  trigger ms  delivered/s (of)  server CPU %  server RSS MiB  client CPU %  CPU stolen %  unfinished runs',
+    'set-up   clients  ev/s  processes  p50 ms  p99 ms   max ms  trigger ms  delivered/s (of)     late  server CPU %  server RSS MiB  client CPU %  CPU stolen %  unfinished runs',
   );
   let unfinished = 0;
   for (const [mode, clients, rate, processes] of scenarios) {
@@ -560,10 +577,12 @@ async function main(): Promise<void> {
         String(processes).padStart(10),
         m((r) => r.p50, 2, 7),
         m((r) => r.p99, 2, 7),
+        m((r) => r.maxLag, 0, 8),
         m((r) => r.triggerP50, 2, 11),
         `${m((r) => r.deliveredPerSecond, 0, 0)} (${m((r) => r.expectedPerSecond, 0, 0)})`.padStart(
           17,
         ),
+        m((r) => r.late, 0, 8),
         m((r) => r.cpuPercent, 0, 13),
         m((r) => r.rssMiB, 0, 15),
         m((r) => r.clientCpuPercent, 0, 13),
@@ -573,14 +592,9 @@ async function main(): Promise<void> {
     );
   }
   if (unfinished > 0) {
-    console.error(`${unfinished} runs did not deliver every event to every client`);
-    process.exit(1);
+    throw new Error(`${unfinished} runs did not deliver every event to every client`);
   }
 }
 
 if (process.argv.includes('--worker')) runWorker();
-else
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+else runBench(main);
