@@ -1,5 +1,6 @@
 // Firebase Cloud Messaging through firebase-admin, with the service account file of the setting.
 import { readFileSync } from 'node:fs';
+import type { Agent } from 'node:http';
 import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getMessaging, type MessagingTopicManagementResponse } from 'firebase-admin/messaging';
 import { SettingsError } from '../settings_error';
@@ -9,7 +10,7 @@ const SETTING = 'FCM_SERVICE_ACCOUNT_FILE';
 let appCount = 0;
 
 // Only the file's path may reach a message: its contents are a private key.
-function serviceAccount(path: string): object {
+function checkServiceAccount(path: string): void {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
@@ -19,7 +20,7 @@ function serviceAccount(path: string): object {
     );
   }
   try {
-    return JSON.parse(text) as object;
+    JSON.parse(text);
   } catch {
     throw new SettingsError(`${SETTING}: ${path} is no JSON service account key`);
   }
@@ -32,11 +33,17 @@ function checked(answer: MessagingTopicManagementResponse): void {
     throw new Error(`FCM refused the token: ${refusal?.code ?? 'unknown'}`);
 }
 
-export function fcmSender(path: string): PushSender {
+/** `httpAgent` carries every request, the key's token exchange too: a proxy's, or a test's. */
+export function fcmSender(path: string, httpAgent?: Agent): PushSender {
   let app: App;
   try {
-    // A name of its own per backend, so that several can run in one process (the tests do).
-    app = initializeApp({ credential: cert(serviceAccount(path)) }, `mesh-push-${++appCount}`);
+    checkServiceAccount(path);
+    // A name of its own per backend, so that several can run in one process (the tests do). The
+    // path, not the parsed key: only then does the token exchange go through the agent as well.
+    app = initializeApp(
+      { credential: cert(path, httpAgent), httpAgent },
+      `mesh-push-${++appCount}`,
+    );
   } catch (error) {
     if (error instanceof SettingsError) throw error;
     throw new SettingsError(`${SETTING}: ${path} is no usable service account key`);
