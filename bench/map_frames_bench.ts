@@ -1,27 +1,22 @@
 // Frame cost of the live map: headless Chromium runs the built app against the reference backend
 // at scale while adverts and packet paths keep a steady number of glows going, and prints the
-// frame interval (p50/p95) and the main-thread script time per frame. Loopback only, bounded.
-import { devices, type Page } from '@playwright/test';
+// frame interval (p50/p95) and the main-thread script time per frame. A scenario whose page
+// crashes, hangs or whose traffic could not be sent is reported as not measured, and the bench then
+// exits non-zero. Loopback only, bounded.
+import { devices, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
 import { DEFAULT_MAP_CENTER } from '../src/defaults';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
-import { control, median, percentile, launchChromium } from './bench_support';
+import { control, median, percentile, launchChromium, runBench } from './bench_support';
+import { parseScenarios, type Scenario } from './map_scenarios';
 
-interface Scenario {
-  nodes: number;
-  links: number;
-  glows: number;
-}
-
-const SCENARIOS: readonly Scenario[] = [
-  { nodes: 500, links: 1000, glows: 20 },
-  { nodes: 5000, links: 10000, glows: 20 },
-  { nodes: 5000, links: 10000, glows: 300 },
-];
-const RUNS = 5;
+/** nodes:links:glows, comma-separated, e.g. MAP_SCENARIOS=5000:10000:300,20000:40000:1000. */
+const SCENARIOS = process.env['MAP_SCENARIOS'] ?? '500:1000:20,5000:10000:20,5000:10000:300';
+/** Runs per scenario, e.g. MAP_BENCH_RUNS=1 for a quick look. */
+const RUNS = process.env['MAP_BENCH_RUNS'] ?? '5';
 /** Only the scenarios with this many glows, e.g. MAP_BENCH_GLOWS=300, for a quicker look. */
 const ONLY_GLOWS = process.env['MAP_BENCH_GLOWS'];
 /**
@@ -37,6 +32,39 @@ const TICK_MS = 100;
 const NODE_GLOW_MS = 220 + 4560;
 const EDGE_GLOW_MS = 11300 + 350;
 const EDGES_PER_PACKET = 16;
+/** How long the page may take to show a scale's map, and to answer beyond what it was asked. */
+const OPEN_TIMEOUT_MS = 180_000;
+const ANSWER_SLACK_MS = 60_000;
+
+/** The page or the browser is gone, so nothing more can be measured on it. */
+class PageLost extends Error {}
+
+/**
+ * Races everything asked of the page against its crash and a time limit, so that a crashed or
+ * hung page ends the scale with the reason instead of leaving the bench waiting.
+ */
+function watchPage(browser: Browser, page: Page) {
+  let lost: (error: PageLost) => void = () => undefined;
+  const gone = new Promise<never>((_, reject) => (lost = reject));
+  gone.catch(() => undefined);
+  page.once('crash', () => lost(new PageLost('the page crashed (Target crashed)')));
+  browser.once('disconnected', () => lost(new PageLost('the browser closed')));
+  return <T>(what: string, work: Promise<T>, limitMs: number): Promise<T> => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new PageLost(`the page did not finish ${what} in ${limitMs / 1000} s`)),
+        limitMs,
+      );
+    });
+    const lostMeanwhile = gone.catch((error: Error) => {
+      throw new PageLost(`${error.message} while ${what}`);
+    });
+    return Promise.race([work, lostMeanwhile, late]).finally(() => clearTimeout(timer));
+  };
+}
+
+type Watched = ReturnType<typeof watchPage>;
 
 interface SeedNode {
   public_key: string;
@@ -133,7 +161,7 @@ function topFunctions(
     .map(([name, ms]) => `    ${(ms / Math.max(1, frames)).toFixed(3)} ms/frame  ${name}`);
 }
 
-async function measure(page: Page, durationMs: number, profileName: string) {
+async function measure(page: Page, durationMs: number, profileName: string, watched: Watched) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   if (PROFILE_DIR) {
@@ -144,7 +172,9 @@ async function measure(page: Page, durationMs: number, profileName: string) {
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
   const scriptBefore = await metric('ScriptDuration');
   // Passed as text: the page must not see helpers the TypeScript loader adds to functions.
-  const intervals = await page.evaluate<number[]>(`new Promise((resolve) => {
+  const intervals = await watched(
+    'drawing the measured frames',
+    page.evaluate<number[]>(`new Promise((resolve) => {
     const stamps = [];
     const end = performance.now() + ${durationMs};
     const frame = (time) => {
@@ -153,7 +183,11 @@ async function measure(page: Page, durationMs: number, profileName: string) {
       else resolve(stamps.slice(1).map((t, i) => t - stamps[i]));
     };
     requestAnimationFrame(frame);
-  })`);
+  })`),
+    durationMs + ANSWER_SLACK_MS,
+  );
+  if (intervals.length < 2)
+    throw new PageLost(`the page drew ${intervals.length + 1} frames in ${durationMs / 1000} s`);
   const scriptMs = ((await metric('ScriptDuration')) - scriptBefore) * 1000;
   if (PROFILE_DIR) {
     const { profile } = await cdp.send('Profiler.stop');
@@ -169,27 +203,47 @@ async function measure(page: Page, durationMs: number, profileName: string) {
   };
 }
 
-async function openLoggedIn(baseURL: string, demo: { publicKey: string; password: string }) {
-  const browser = await launchChromium();
+async function openLoggedIn(
+  browser: Browser,
+  baseURL: string,
+  demo: { publicKey: string; password: string },
+) {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
   await serveTilesLocally(context);
   const page = await context.newPage();
+  const watched = watchPage(browser, page);
   const login = await page.request.post('/me/login', {
     data: { public_key: demo.publicKey, password: demo.password },
   });
   if (login.status() !== 200) throw new Error(`login failed: ${login.status()}`);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }).click();
-  const canvas = page.getByTestId('map').locator('[data-markers]');
-  await canvas.waitFor();
-  await page.locator('[data-links]:not([data-links="0"])').waitFor({ timeout: 60_000 });
-  await page.getByText('Wird verbunden...').waitFor({ state: 'detached' });
-  return { browser, page };
+  const opened = (async () => {
+    await page.goto('/', { timeout: OPEN_TIMEOUT_MS });
+    await page
+      .getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' })
+      .click({ timeout: OPEN_TIMEOUT_MS });
+    await page.getByTestId('map').locator('[data-markers]').waitFor({ timeout: OPEN_TIMEOUT_MS });
+    await page.locator('[data-links]:not([data-links="0"])').waitFor({ timeout: OPEN_TIMEOUT_MS });
+    await page
+      .getByText('Wird verbunden...')
+      .waitFor({ state: 'detached', timeout: OPEN_TIMEOUT_MS });
+  })();
+  await watched('showing the map with its links', opened, OPEN_TIMEOUT_MS + ANSWER_SLACK_MS);
+  return { page, watched };
 }
 
-async function runScale(nodes: number, links: number, scenarios: readonly Scenario[]) {
+/** Measures one scale's scenarios; returns how many of them could not be measured. */
+async function runScale(
+  nodes: number,
+  links: number,
+  scenarios: readonly Scenario[],
+  runs: number,
+) {
   const dataDir = mkdtempSync(join(tmpdir(), 'mesh-bench-'));
   let server: SpawnedBackend | undefined;
+  let browser: Browser | undefined;
+  let measuring = scenarios[0];
+  const name = (scenario: Scenario | undefined) =>
+    `nodes ${scenario?.nodes ?? nodes}, links ${scenario?.links ?? links}, glows ${scenario?.glows ?? '-'}`;
   try {
     server = await spawnBackend({
       dataDir,
@@ -209,74 +263,105 @@ async function runScale(nodes: number, links: number, scenarios: readonly Scenar
     const pool = byDistanceToCentre(seeded);
     const near = new Set(pool.slice(0, 600).map((n) => n.public_key));
     const visibleLinks = seedLinks.filter((l) => near.has(l.from_node) || near.has(l.to_node));
-    const { browser, page } = await openLoggedIn(server.baseURL, demo);
-    try {
-      const drawn = await page
+    browser = await launchChromium();
+    const { page, watched } = await openLoggedIn(browser, server.baseURL, demo);
+    const drawn = await watched(
+      'reading the drawn counts',
+      page
         .getByTestId('map')
         .locator('[data-markers]')
         .evaluate((el: HTMLElement) => ({
           markers: el.dataset['markers'],
           links: el.dataset['links'],
-        }));
-      for (const scenario of scenarios) {
-        const results = [];
-        let failures = 0;
-        let firstFailure = '';
-        for (let run = 0; run < RUNS; run += 1) {
-          const traffic = startTraffic(
-            server.baseURL,
-            pool.slice(0, 600),
-            visibleLinks,
-            scenario.glows,
+        })),
+      ANSWER_SLACK_MS,
+    );
+    let unmeasured = 0;
+    for (const scenario of scenarios) {
+      measuring = scenario;
+      const results = [];
+      let failures = 0;
+      let firstFailure = '';
+      for (let run = 0; run < runs; run += 1) {
+        const traffic = startTraffic(
+          server.baseURL,
+          pool.slice(0, 600),
+          visibleLinks,
+          scenario.glows,
+        );
+        try {
+          await watched(
+            'the warm-up',
+            page.waitForTimeout(WARM_UP_MS),
+            WARM_UP_MS + ANSWER_SLACK_MS,
           );
-          await page.waitForTimeout(WARM_UP_MS);
           results.push(
             await measure(
               page,
               MEASURE_MS,
               `map-${scenario.nodes}-${scenario.links}-${scenario.glows}-run${run + 1}`,
+              watched,
             ),
           );
+        } finally {
           traffic.stop();
-          failures += traffic.failures();
-          firstFailure ||= traffic.firstFailure();
-          await page.waitForTimeout(EDGE_GLOW_MS);
         }
-        console.log(
-          `nodes ${scenario.nodes}, links ${scenario.links}, glows ${scenario.glows} ` +
-            `(drawn: ${drawn.markers} markers, ${drawn.links} links): ` +
-            `frame interval p50 ${median(results.map((r) => r.p50)).toFixed(1)} ms, ` +
-            `p95 ${median(results.map((r) => r.p95)).toFixed(1)} ms, ` +
-            `script ${median(results.map((r) => r.scriptPerFrame)).toFixed(2)} ms/frame ` +
-            `(median of ${RUNS} runs` +
-            `${failures > 0 ? `, ${failures} event triggers failed, first: ${firstFailure}` : ''})`,
+        failures += traffic.failures();
+        firstFailure ||= traffic.firstFailure();
+        await watched(
+          'letting the glows fade',
+          page.waitForTimeout(EDGE_GLOW_MS),
+          EDGE_GLOW_MS + ANSWER_SLACK_MS,
         );
       }
-    } finally {
-      await browser.close();
+      if (failures > 0) unmeasured += 1;
+      console.log(
+        `${name(scenario)} (drawn: ${drawn.markers} markers, ${drawn.links} links): ` +
+          `frame interval p50 ${median(results.map((r) => r.p50)).toFixed(1)} ms, ` +
+          `p95 ${median(results.map((r) => r.p95)).toFixed(1)} ms, ` +
+          `script ${median(results.map((r) => r.scriptPerFrame)).toFixed(2)} ms/frame ` +
+          `(median of ${runs} runs)` +
+          (failures > 0
+            ? `; NOT AS ASKED: ${failures} event triggers failed, so fewer glows were kept ` +
+              `going (first: ${firstFailure})`
+            : ''),
+      );
     }
+    return unmeasured;
+  } catch (error) {
+    if (!(error instanceof PageLost)) throw error;
+    const rest = scenarios.slice(measuring ? scenarios.indexOf(measuring) : 0);
+    for (const scenario of rest) {
+      console.log(`${name(scenario)}: NOT MEASURED, ${error.message}`);
+    }
+    return rest.length;
   } finally {
+    await browser?.close();
     await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
+  const runs = Number(RUNS);
+  if (!Number.isInteger(runs) || runs < 1) {
+    throw new Error(`MAP_BENCH_RUNS must be a whole number of at least 1, not "${RUNS}"`);
+  }
   const scales = new Map<string, Scenario[]>();
-  const chosen = SCENARIOS.filter(
+  const chosen = parseScenarios('MAP_SCENARIOS', SCENARIOS).filter(
     (scenario) => ONLY_GLOWS === undefined || String(scenario.glows) === ONLY_GLOWS,
   );
   for (const scenario of chosen) {
     const key = `${scenario.nodes}/${scenario.links}`;
     scales.set(key, [...(scales.get(key) ?? []), scenario]);
   }
+  if (scales.size === 0) throw new Error(`no scenario has ${ONLY_GLOWS} glows`);
+  let unmeasured = 0;
   for (const group of scales.values()) {
     const first = group[0];
-    if (first) await runScale(first.nodes, first.links, group);
+    if (first) unmeasured += await runScale(first.nodes, first.links, group, runs);
   }
+  if (unmeasured > 0) throw new Error(`${unmeasured} scenarios could not be measured as asked`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { parseScenarios } from './map_scenarios';
+
+describe('parseScenarios', () => {
+  it.each([
+    ['5000:10000:300', [{ nodes: 5000, links: 10000, glows: 300 }]],
+    [
+      '500:1000:20, 20000:40000:1000',
+      [
+        { nodes: 500, links: 1000, glows: 20 },
+        { nodes: 20000, links: 40000, glows: 1000 },
+      ],
+    ],
+    ['1:0:0', [{ nodes: 1, links: 0, glows: 0 }]],
+  ])('reads %s', (text, scenarios) => {
+    expect(parseScenarios('MAP_SCENARIOS', text)).toEqual(scenarios);
+  });
+
+  it.each([
+    '',
+    '5000:10000',
+    '5000:10000:300:1',
+    '0:10:10',
+    '5000:-1:20',
+    '5k:10000:20',
+    '500:1000:20,',
+  ])('refuses "%s", naming the setting', (text) => {
+    expect(() => parseScenarios('MAP_SCENARIOS', text)).toThrow(
+      /^MAP_SCENARIOS: ".*" is no scenario/,
+    );
+  });
+});
