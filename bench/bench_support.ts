@@ -97,7 +97,7 @@ const ticksAtStart = cpuTicks();
  * load averages when the bench started and now, and the machine's busy and stolen CPU shares
  * since the start (the bench's own work included).
  */
-export function machineLoadLine(): string {
+function machineLoadLine(): string {
   const averages = (load: readonly number[]) => load.map((value) => value.toFixed(2)).join('/');
   let line =
     `machine: ${cpus().length} CPUs, load average (1/5/15 min) ${averages(loadAtStart)} ` +
@@ -117,16 +117,18 @@ export function machineLoadLine(): string {
  * Runs a bench's main and ends the process: with the load line after the figures, or, when it
  * could not measure, with the reason on stderr and a non-zero exit.
  */
-export function runBench(main: () => Promise<void>): void {
-  main().then(
-    () => {
-      console.log(machineLoadLine());
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error('Could not measure:', error);
-      console.error(machineLoadLine());
-      process.exit(1);
-    },
-  );
+export function runBench(main: () => Promise<void> | void): void {
+  Promise.resolve()
+    .then(main)
+    .then(
+      () => {
+        console.log(machineLoadLine());
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error('Could not measure:', error);
+        console.error(machineLoadLine());
+        process.exit(1);
+      },
+    );
 }

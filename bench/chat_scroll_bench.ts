@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
-import { launchChromium } from './bench_support';
+import { launchChromium, runBench } from './bench_support';
 
 const MESSAGES = 5000;
 const CPU_SLOWDOWN = 4;
@@ -262,6 +262,12 @@ async function main(): Promise<void> {
       arrivals.push(await shown);
     }
 
+    for (const [gesture, intervals] of [
+      ['up', up],
+      ['down', down],
+    ] as const) {
+      if (intervals.length === 0) throw new Error(`no frame was drawn while flinging ${gesture}`);
+    }
     const dropped = (intervals: number[]) =>
       intervals.filter((i) => i > FRAME_BUDGET_MS * 1.5).length / Math.max(1, intervals.length);
     console.log(
@@ -272,7 +278,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  channel chip tapped → 5 000 messages painted: ${ms(median(channelPaint))}, ` +
-        `of which after the answer arrived: ${ms(median(answerToPaint))}`,
+        (answerToPaint.length > 0
+          ? `of which after the answer arrived: ${ms(median(answerToPaint))}`
+          : 'no channel answer was fetched after a tap'),
     );
     for (const [name, intervals] of [
       ['up', up],
@@ -298,7 +306,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -2,7 +2,7 @@
 // drawn marker, at 400 and 5 000 markers spread over the region, in Node.
 import { performance } from 'node:perf_hooks';
 import { markersUnderTap, type PlacedMarker } from '../src/map/marker_stack';
-import { median, percentile } from './bench_support';
+import { median, percentile, runBench } from './bench_support';
 
 const RUNS = 2000;
 /** Runs before the measured ones, so that the figures show the optimised code. */
@@ -24,22 +24,24 @@ function spread(count: number): PlacedMarker[] {
   }));
 }
 
-for (const count of [400, 5000]) {
-  const markers = spread(count);
-  for (let run = 0; run < WARM_UP_RUNS; run += 1)
-    markersUnderTap(markers[0] ?? REGION, markers, ZOOM);
-  const times: number[] = [];
-  let hits = 0;
-  for (let run = 0; run < RUNS; run += 1) {
-    const tap = markers[run % count] ?? { x: REGION.x, y: REGION.y };
-    const start = performance.now();
-    hits += markersUnderTap(tap, markers, ZOOM).length;
-    times.push(performance.now() - start);
+runBench(() => {
+  for (const count of [400, 5000]) {
+    const markers = spread(count);
+    for (let run = 0; run < WARM_UP_RUNS; run += 1)
+      markersUnderTap(markers[0] ?? REGION, markers, ZOOM);
+    const times: number[] = [];
+    let hits = 0;
+    for (let run = 0; run < RUNS; run += 1) {
+      const tap = markers[run % count] ?? { x: REGION.x, y: REGION.y };
+      const start = performance.now();
+      hits += markersUnderTap(tap, markers, ZOOM).length;
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `${count} markers: median ${(median(times) * 1000).toFixed(1)} µs, ` +
+        `p95 ${(percentile(times, 0.95) * 1000).toFixed(1)} µs, ` +
+        `${(hits / RUNS).toFixed(2)} markers under a tap on average`,
+    );
   }
-  times.sort((a, b) => a - b);
-  console.log(
-    `${count} markers: median ${(median(times) * 1000).toFixed(1)} µs, ` +
-      `p95 ${(percentile(times, 0.95) * 1000).toFixed(1)} µs, ` +
-      `${(hits / RUNS).toFixed(2)} markers under a tap on average`,
-  );
-}
+});

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
-import { control, median, percentile, launchChromium } from './bench_support';
+import { control, median, percentile, launchChromium, runBench } from './bench_support';
 
 const NODE_COUNT = 5000;
 const LINK_COUNT = 10000;
@@ -174,7 +174,20 @@ async function main(): Promise<void> {
         runs.push(await keystrokeLatencies(page, search));
         await clearSearch(page, cdp);
       }
+      for (const run of runs) {
+        if (run.frame.length !== KEYSTROKES || run.list.length !== KEYSTROKES) {
+          throw new Error(
+            `of ${KEYSTROKES} keystrokes, ${run.frame.length} reached a frame and ` +
+              `${run.list.length} the list`,
+          );
+        }
+      }
       const bare = await bareInputLatencies(page);
+      if (bare.length !== KEYSTROKES) {
+        throw new Error(
+          `of ${KEYSTROKES} keystrokes into the bare input, ${bare.length} reached a frame`,
+        );
+      }
       const figure = (pick: (run: KeyLatencies) => number[], p: number) =>
         median(runs.map((run) => at(pick(run), p))).toFixed(1);
       console.log(
@@ -194,6 +207,12 @@ async function main(): Promise<void> {
           `(${tasks.adverts} adverts${tasks.failures > 0 ? `, ${tasks.failures} failed` : ''}): ` +
           `${perMinute.toFixed(1)} per minute, longest ${tasks.longestMs.toFixed(0)} ms (goal 0)`,
       );
+      if (tasks.failures > 0) {
+        throw new Error(
+          `${tasks.failures} of ${tasks.adverts} adverts could not be sent: the long tasks were ` +
+            'not counted under the load asked for',
+        );
+      }
     } finally {
       await browser.close();
     }
@@ -203,7 +222,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

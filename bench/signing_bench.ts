@@ -2,7 +2,7 @@
 // verifies it through the background variants, each call on a fresh module worker (start-up
 // included), and prints p50/p95 per step and for the three together, and the longest time the
 // UI loop was blocked meanwhile. The page is a production build of the same modules.
-import { launchChromium } from './bench_support';
+import { launchChromium, runBench } from './bench_support';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -89,6 +89,9 @@ async function main(): Promise<void> {
       ([n, ms]) => (window as unknown as BenchWindow).runBaseline(n, ms),
       [RUNS, Date.now() - started] as const,
     );
+    if (cold.runs.length !== 1 || figures.runs.length !== RUNS) {
+      throw new Error(`the page answered ${cold.runs.length} and ${figures.runs.length} runs`);
+    }
     const failed = figures.runs.filter((r) => !r.verified).length;
     const runs = figures.runs;
     console.log(
@@ -123,7 +126,7 @@ async function main(): Promise<void> {
     console.log('for comparison, on the same page:');
     console.log(line('a worker that does nothing', baseline.idleWorkerMs));
     console.log(`longest UI-loop block idle: ${baseline.idleLoopBlockMs.toFixed(1)} ms`);
-    if (failed > 0) console.log(`${failed} signatures did not verify`);
+    if (failed > 0) throw new Error(`${failed} of ${RUNS} signatures did not verify`);
   } finally {
     await browser.close();
     server.close();
@@ -131,4 +134,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+runBench(main);

@@ -14,7 +14,7 @@ import { openPostgresDatabase } from '../server/store/postgres_database';
 import type { SqlDatabase } from '../server/store/sql_database';
 import { openSqliteDatabase } from '../server/store/sqlite_database';
 import { createTestDatabase, startPostgresServer } from '../server/testing/postgres_server';
-import { median } from './bench_support';
+import { median, runBench } from './bench_support';
 
 const MESH = generateMesh({
   seed: 1,
@@ -93,17 +93,22 @@ async function measure(name: string, db: SqlDatabase): Promise<void> {
   await db.close();
 }
 
-console.log(
-  `${MESH.nodes.length} nodes, ${MESH.links.length} links; ${WRITES} chat messages and 3-hop packets one after another; ${GUESSES} login reservations at once`,
-);
-const dir = mkdtempSync(join(tmpdir(), 'mesh-store-bench-'));
-const server = await startPostgresServer();
-try {
-  await measure('SQLite', openSqliteDatabase(dir));
-  const database = await createTestDatabase(server.url);
-  await measure('PostgreSQL', openPostgresDatabase(database.url));
-  await database.drop();
-} finally {
-  await server.stop();
-  rmSync(dir, { recursive: true, force: true });
-}
+runBench(async () => {
+  console.log(
+    `${MESH.nodes.length} nodes, ${MESH.links.length} links; ${WRITES} chat messages and 3-hop packets one after another; ${GUESSES} login reservations at once`,
+  );
+  const dir = mkdtempSync(join(tmpdir(), 'mesh-store-bench-'));
+  try {
+    await measure('SQLite', openSqliteDatabase(dir));
+    const server = await startPostgresServer();
+    try {
+      const database = await createTestDatabase(server.url);
+      await measure('PostgreSQL', openPostgresDatabase(database.url));
+      await database.drop();
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
