@@ -4,11 +4,11 @@
 // the page made. A heap that is flat after the first moment is the goal. Loopback only, bounded.
 import { devices, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
-import { launchChromium } from './bench_support';
+import { launchChromium, runBench } from './bench_support';
 
 const NODES = Number(process.env['HEAP_BENCH_NODES'] ?? '5000');
 /** Adverts per minute: 1 860 is about 31 a second, the simulator's busiest. */
@@ -69,11 +69,6 @@ async function run(server: SpawnedBackend): Promise<void> {
       `member, ${NODES} nodes, ${ADVERT_RATE} adverts/min: heap after GC ${figures.join(', ')}; ` +
         `${nodeRequests} node list requests in ${MARKS_S.at(-1)} s`,
     );
-    console.log(
-      `machine: load ${loadavg()
-        .map((load) => load.toFixed(2))
-        .join(' ')} on ${cpus().length} CPUs`,
-    );
   } finally {
     await browser.close();
   }
@@ -95,7 +90,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);
