@@ -93,6 +93,13 @@ test('three nodes on one spot open a chooser, and each entry opens its node shee
   page,
   backend,
 }) => {
+  // Every history step back the page takes; the chooser takes one as it leaves.
+  await page.addInitScript(() => {
+    const counted = window as unknown as { __pops: number };
+    counted.__pops = 0;
+    window.addEventListener('popstate', () => (counted.__pops += 1));
+  });
+  const pops = () => page.evaluate(() => (window as unknown as { __pops: number }).__pops);
   await logIn(page, backend);
   const nodes = positioned(await listedNodes(page));
   const stack = nodes.slice(0, 3);
@@ -133,9 +140,14 @@ test('three nodes on one spot open a chooser, and each entry opens its node shee
     for (const listed of stack) {
       await expect(entry(listed)).toBeVisible();
     }
+    const popsBefore = await pops();
     await entry(node).click();
     await expect(sheet).toContainText(node.public_key);
     await expect(sheet).not.toContainText('an dieser Stelle');
+    // Once the chooser's step back has come, the node sheet is still open, not sliding out.
+    await expect.poll(pops).toBeGreaterThan(popsBefore);
+    await expect(sheet).toHaveAttribute('data-state', 'open');
+    await expect(sheet).toContainText(node.public_key);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
   }

@@ -10,7 +10,10 @@ import { StatsService } from './api/stats_service';
 import { meshNodes } from './api/testing/mesh_builders';
 import { ChangeNotifier } from './change_notifier';
 import { setDebugLogSink } from './debug_log';
+import { FakeAppLifecycle } from './platform/testing/fake_app_lifecycle';
 import { FakeClock } from './platform/testing/fake_clock';
+import { FakeFrames } from './platform/testing/fake_frames';
+import { FakeNetworkStatus } from './platform/testing/fake_network_status';
 import { MemoryStorage } from './platform/testing/memory_storage';
 import { StoragePreferences } from './platform/preferences';
 import { fixedRandom } from './platform/testing/fixed_random';
@@ -31,6 +34,9 @@ function setup() {
       return Promise.resolve(value);
     };
   const clock = new FakeClock();
+  const frames = new FakeFrames(clock);
+  const lifecycle = new FakeAppLifecycle();
+  const network = new FakeNetworkStatus();
   const sockets: string[] = [];
   const registry = new ServiceRegistry({
     authApi,
@@ -52,6 +58,9 @@ function setup() {
     platform: {
       preferences: new StoragePreferences(new MemoryStorage()),
       clock,
+      frames,
+      lifecycle,
+      network,
       random: fixedRandom(),
     },
     socket: {
@@ -63,7 +72,7 @@ function setup() {
       },
     },
   });
-  return { registry, authApi, calls, session, clock, sockets };
+  return { registry, authApi, calls, session, clock, frames, lifecycle, network, sockets };
 }
 
 describe('ServiceRegistry', () => {
@@ -115,5 +124,85 @@ describe('ServiceRegistry', () => {
   it('refuses a class that is not a service of the app', () => {
     class Stranger extends ChangeNotifier {}
     expect(() => setup().registry.get(Stranger)).toThrow('Stranger is not a registered service');
+  });
+});
+
+describe('a return after missed news', () => {
+  /** A logged-in user with the list, chat and link services running and their first answers in. */
+  async function running() {
+    const env = setup();
+    for (const cls of [NodeService, ChatService, PathsService])
+      env.registry.get<ChangeNotifier>(cls);
+    env.session.resolve(meUser());
+    await settled();
+    env.calls.length = 0;
+    return env;
+  }
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+  const POLLED = ['nodes', 'chat', 'paths'];
+
+  type Env = Awaited<ReturnType<typeof running>>;
+  const online = (env: Env) => env.network.comeOnline();
+  const visible = (env: Env) => {
+    env.lifecycle.emit('paused');
+    env.lifecycle.emit('resumed');
+  };
+
+  it.each([
+    ['the device is back online', online, 0],
+    ['the app is back in the foreground, once the next frame is drawn', visible, 2],
+  ])('refreshes each polling service once when %s', async (_name, trigger, frames) => {
+    const env = await running();
+    trigger(env);
+    for (let frame = 0; frame < frames; frame++) {
+      await settled();
+      expect(env.calls).toEqual([]);
+      env.frames.frame();
+    }
+    await settled();
+    expect(env.calls.toSorted()).toEqual(POLLED.toSorted());
+    env.registry.dispose();
+  });
+
+  it.each([
+    ['online, then visible', [online, visible]],
+    ['visible, then online', [visible, online]],
+  ])('refreshes once for both when they come together: %s', async (_name, triggers) => {
+    const env = await running();
+    for (const trigger of triggers) trigger(env);
+    env.frames.frame();
+    env.frames.frame();
+    await settled();
+    expect(env.calls.toSorted()).toEqual(POLLED.toSorted());
+
+    env.calls.length = 0;
+    online(env);
+    await settled();
+    expect(env.calls.toSorted()).toEqual(POLLED.toSorted());
+    env.registry.dispose();
+  });
+
+  it('starts no service of its own, keeps the minute poll and stops with the registry', async () => {
+    const env = setup();
+    env.registry.get(NodeService);
+    await settled();
+    env.calls.length = 0;
+    online(env);
+    await settled();
+    expect(env.calls).toEqual(['nodes']);
+
+    env.calls.length = 0;
+    env.clock.advance(60_000);
+    await settled();
+    expect(env.calls).toEqual(['nodes']);
+
+    visible(env);
+    env.registry.dispose();
+    env.calls.length = 0;
+    online(env);
+    env.frames.frame();
+    env.frames.frame();
+    await settled();
+    expect([env.calls, env.frames.pendingCount, env.network.observerCount]).toEqual([[], 0, 0]);
   });
 });

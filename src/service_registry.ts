@@ -9,6 +9,7 @@ import { NodeService } from './api/node_service';
 import { OfflineAnswers } from './api/offline_answers';
 import { PathsAPI } from './api/paths_api';
 import { PathsService } from './api/paths_service';
+import { PollingService } from './api/polling_service';
 import { createSocketIo, SocketService, type SocketServiceDeps } from './api/socket_service';
 import { StatsAPI } from './api/stats_api';
 import { type StatsEndpoint, StatsService } from './api/stats_service';
@@ -23,6 +24,7 @@ import { type Clock, systemClock } from './platform/clock';
 import { browserFrames, type FrameScheduler } from './platform/frame_scheduler';
 import { type UrlOpener, webUrlOpener } from './platform/open_url';
 import { type PageAddress, webPageAddress } from './platform/page_address';
+import { type NetworkStatus, webNetworkStatus } from './platform/network_status';
 import { type PageReload, webPageReload } from './platform/page_reload';
 import { type Preferences, webPreferences } from './platform/preferences';
 import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
@@ -30,6 +32,7 @@ import { mathRandom, type RandomSource } from './platform/random';
 import { type SharePort, webShare } from './platform/share';
 import { webBleCentral } from './platform/web_ble_central';
 import { webWorkerRunner, type WorkerRunner } from './platform/worker_runner';
+import { ReturnRefreshes } from './return_refreshes';
 import { FirstScreen } from './ui/first_screen';
 import { SheetStore } from './ui/sheet_store';
 import { SnackBarStore } from './ui/snack_bar_store';
@@ -54,6 +57,8 @@ export interface Platform {
   workers: WorkerRunner;
   /** Foreground and background of the app. */
   lifecycle: AppLifecycle;
+  /** The device's connection coming back. */
+  network: NetworkStatus;
   /** The page's address: links into the app. */
   address: PageAddress;
   /** A fresh page, where the browser will not fetch a file again. */
@@ -89,6 +94,7 @@ export class ServiceRegistry {
   private readonly _overrides: RegistryOverrides;
   readonly platform: Platform;
   private readonly _offlineAnswers: OfflineAnswers;
+  private readonly _returnRefreshes: ReturnRefreshes;
   private readonly _instances = new Map<ServiceClass<ChangeNotifier>, ChangeNotifier>();
   private readonly _factories = new Map<ServiceClass<ChangeNotifier>, () => ChangeNotifier>([
     [AuthService, () => this._createAuthService()],
@@ -119,6 +125,7 @@ export class ServiceRegistry {
       bluetooth: given.bluetooth ?? webBleCentral(clock),
       workers: given.workers ?? webWorkerRunner,
       lifecycle: given.lifecycle ?? webAppLifecycle,
+      network: given.network ?? webNetworkStatus,
       address: given.address ?? webPageAddress,
       page: given.page ?? webPageReload,
       share: given.share ?? webShare(clipboard),
@@ -127,6 +134,15 @@ export class ServiceRegistry {
       firstScreen: given.firstScreen ?? new FirstScreen(clock),
     };
     this._offlineAnswers = new OfflineAnswers(this.platform.offlineDatabase, clock);
+    this._returnRefreshes = new ReturnRefreshes(
+      () =>
+        [...this._instances.values()].filter(
+          (service): service is PollingService => service instanceof PollingService,
+        ),
+      this.platform.lifecycle,
+      this.platform.network,
+      this.platform.frames,
+    );
   }
 
   get<T>(cls: ServiceClass<T>): T {
@@ -143,6 +159,7 @@ export class ServiceRegistry {
 
   /** Disposes every created service, the dependents before the session they listen to. */
   dispose(): void {
+    this._returnRefreshes.dispose();
     const created = [...this._instances.values()].reverse();
     this._instances.clear();
     for (const service of created) service.dispose();

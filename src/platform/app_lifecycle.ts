@@ -16,6 +16,8 @@ const pageState = (): AppLifecycleState =>
 export const webAppLifecycle: AppLifecycle = {
   current: pageState,
   addObserver(observer) {
+    // Outside a page (Node) the app never moves.
+    if (typeof document === 'undefined') return () => undefined;
     const onChange = () => observer(pageState());
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);

@@ -1,5 +1,5 @@
 /** A new version of the app, installed and waiting for the running one to let it take over. */
-interface WaitingUpdate {
+export interface WaitingUpdate {
   /** Lets the new version take over and reloads the page once it serves it. */
   activate(): void;
 }
@@ -41,19 +41,33 @@ export function serviceWorkerUpdates(
   reload: () => void,
 ): AppUpdates {
   let reloading = false;
-  const activate = (worker: WorkerLike) => {
-    container.addEventListener('controllerchange', () => {
-      if (reloading) return;
-      reloading = true;
-      reload();
-    });
+  let asked = false;
+  let controllerChanges = 0;
+  const reloadOnce = () => {
+    if (reloading) return;
+    reloading = true;
+    reload();
+  };
+  container.addEventListener('controllerchange', () => {
+    controllerChanges += 1;
+    if (asked) reloadOnce();
+  });
+  // Another tab may have let the new version take over since the offer: the page waits no more.
+  const activate = (worker: WorkerLike, changesAtOffer: number) => {
+    if (controllerChanges > changesAtOffer) {
+      reloadOnce();
+      return;
+    }
+    asked = true;
     worker.postMessage(SKIP_WAITING);
   };
   return {
     onUpdateWaiting(listener) {
       let stopped = false;
       const offer = (worker: WorkerLike) => {
-        if (!stopped && container.controller) listener({ activate: () => activate(worker) });
+        if (stopped || !container.controller) return;
+        const changesAtOffer = controllerChanges;
+        listener({ activate: () => activate(worker, changesAtOffer) });
       };
       void container.ready.then((registration) => {
         if (registration.waiting) offer(registration.waiting);

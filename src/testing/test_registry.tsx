@@ -8,6 +8,7 @@ import { FakeBleCentral } from '../platform/testing/fake_ble_central';
 import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
+import { FakeNetworkStatus } from '../platform/testing/fake_network_status';
 import { FakePageAddress } from '../platform/testing/fake_page_address';
 import { fixedRandom } from '../platform/testing/fixed_random';
 import { MemoryOfflineDatabase } from '../platform/testing/memory_offline_database';
@@ -30,6 +31,7 @@ export interface TestRegistry {
   urlOpener: RecordingUrlOpener;
   bluetooth: FakeBleCentral;
   lifecycle: FakeAppLifecycle;
+  network: FakeNetworkStatus;
   address: FakePageAddress;
   share: RecordingShare;
   offlineDatabase: MemoryOfflineDatabase;
@@ -54,9 +56,9 @@ function loggedOutAuthApi(): FakeAuthApi {
 /**
  * A real registry on test doubles: a visitor, a backend that answers with nothing, fake time and
  * frames, recording clipboard, address opener and share, a fake BLE central, signature workers
- * on this thread, a lifecycle and a page address the test moves, fresh pages counted, an offline
- * store in memory, no
- * app updates and no socket. Overrides replace any of them.
+ * on this thread, a lifecycle, a connection and a page address the test moves, fresh pages
+ * counted, an offline store in memory, no app updates and no socket. Overrides replace any of
+ * them.
  */
 export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const given = overrides.platform ?? {};
@@ -67,6 +69,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const bluetooth =
     given.bluetooth instanceof FakeBleCentral ? given.bluetooth : new FakeBleCentral();
   const lifecycle = new FakeAppLifecycle();
+  const network = new FakeNetworkStatus();
   const address = given.address instanceof FakePageAddress ? given.address : new FakePageAddress();
   const share = new RecordingShare();
   const page = given.page instanceof RecordingPageReload ? given.page : new RecordingPageReload();
@@ -99,6 +102,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       urlOpener,
       workers: inlineMeshcoreWorkers(),
       lifecycle,
+      network,
       address,
       share,
       page,
@@ -124,6 +128,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
     urlOpener,
     bluetooth,
     lifecycle,
+    network,
     address,
     share,
     offlineDatabase,

@@ -37,8 +37,11 @@ export class SnackBarStore {
     }, durationMs);
   }
 
-  /** A message with a button: it stays until the button is pressed or another message comes. */
-  offer(text: string, action: SnackAction): void {
+  /**
+   * A message with a button: it stays until the button is pressed or another message comes.
+   * Returns the message's id.
+   */
+  offer(text: string, action: SnackAction): number {
     this._hideTimer?.cancel();
     this._hideTimer = undefined;
     const snack: Snack = {
@@ -53,6 +56,7 @@ export class SnackBarStore {
       },
     };
     this._publish(snack);
+    return snack.id;
   }
 
   /** Returns the function that ends the subscription. */

@@ -45,7 +45,11 @@ export class FakeWorkerContainer implements WorkerContainerLike, RegistrationLik
     return worker;
   }
 
-  changeController(): void {
+  /** A worker takes over the page, as when this or another tab let a waiting version in. */
+  changeController(to: FakeWorker = new FakeWorker()): void {
+    to.moveTo('activated');
+    this.controller = to;
+    if (this.waiting === to) this.waiting = null;
     for (const listener of this._controllerListeners) listener();
   }
 }

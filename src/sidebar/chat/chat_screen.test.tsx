@@ -193,15 +193,13 @@ describe('refreshing', () => {
   });
 
   it('stops listening once it is gone', async () => {
-    const { show, fetches, lifecycle, frames } = chatEnv();
+    const { show, fetches, registry } = chatEnv();
     const { unmount } = await show(<ChatScreen />);
-    act(() => lifecycle.emit('resumed'));
     unmount();
     const before = fetches.length;
-    act(() => frames.advance(100));
-    expect([fetches.length - before, lifecycle.observerCount, frames.pendingCount]).toEqual([
-      0, 0, 0,
-    ]);
+    registry.get(SocketService)._emitEvent('message', { channel: 'Public' });
+    await settle();
+    expect(fetches.length - before).toBe(0);
   });
 });
 
