@@ -85,6 +85,8 @@ export class ChatService extends PollingService {
     try {
       let text: string | undefined;
       const answer = await this._api.fetchMessages(channel, (json) => (text = json));
+      // A switch came between: the refresh it started brings the channel now shown.
+      if (channel !== this.channel) return;
       this._show(answer);
       this._offline.arrived(ticket, offlineKind(channel), text);
       this._checkSessionAfter(answer.scrabled);
