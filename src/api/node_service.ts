@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock';
+import { debugLog } from '../debug_log';
 import type { AuthService } from './auth_service';
 import type { OfflineAnswers } from './offline_answers';
 import { OfflineCopy } from './offline_copy';
@@ -79,8 +80,9 @@ export class NodeService extends PollingService {
       this._show(answer);
       this._offline.arrived(ticket, OFFLINE_KIND, text);
       this._recheckSession();
-    } catch {
+    } catch (err) {
       // The previous list stays (or the kept one stands in); the next poll tries again.
+      debugLog(`Node list refresh failed: ${String(err)}`);
       this._offline.liveFailed();
       this._sessionRechecked = false;
     }
