@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
 
 /** Modules that exist only for push: the Firebase SDK and our set-up around it. */
-export const PUSH_MODULE = /[\\/](node_modules[\\/](@?firebase)[\\/]|src[\\/]firebase_setup\.ts$)/;
+const PUSH_MODULE = /[\\/](node_modules[\\/](@?firebase)[\\/]|src[\\/]firebase_setup\.ts$)/;
 
 export interface PushPrecache {
   /** Notes the files of the chunks that hold push modules. */
