@@ -1,79 +1,88 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './build/app_version_define';
 import { firstLoadReportPlugin } from './build/first_load_report_plugin';
 import { firstScreenPreloadPlugin } from './build/first_screen_preload_plugin';
 import { iconSubsetPlugin } from './build/icon_subset_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
+import { pushPrecache } from './build/push_precache_plugin';
+import { hasPushSettings } from './src/config_reader';
 
 // The map is the first screen even though it arrives through import().
 const MAP_MODULE = 'src/map/create_map_widget_state.ts';
 
-export default defineConfig({
-  define: appVersionDefine(),
-  plugins: [
-    react(),
-    iconSubsetPlugin(),
-    VitePWA({
-      // A new worker waits until the page lets it take over (the snack bar's "Neu laden").
-      registerType: 'prompt',
-      injectRegister: 'script',
-      // A worker of our own: the push handlers live beside the precache, in the one worker the
-      // page registers (its name stays sw.js, so installed apps update into it).
-      strategies: 'injectManifest',
-      srcDir: 'src/service_worker',
-      filename: 'sw.ts',
-      manifest: {
-        id: '/',
-        name: 'Korvale Karte',
-        short_name: 'Korvale',
-        description: 'Live-Karte des regionalen MeshCore-Netzes mit Chat und Statistiken',
-        lang: 'de',
-        dir: 'ltr',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        // the light theme's surface-container (app bar) and surface colours
-        theme_color: '#eceef4',
-        background_color: '#f8f9ff',
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          {
-            src: '/icons/icon-maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
+export default defineConfig(({ mode }) => {
+  const push = pushPrecache();
+  // The README promises a build without push settings loads no push code, offline or online.
+  const withPush = hasPushSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    define: appVersionDefine(),
+    plugins: [
+      react(),
+      push.plugin,
+      iconSubsetPlugin(),
+      VitePWA({
+        // A new worker waits until the page lets it take over (the snack bar's "Neu laden").
+        registerType: 'prompt',
+        injectRegister: 'script',
+        // A worker of our own: the push handlers live beside the precache, in the one worker the
+        // page registers (its name stays sw.js, so installed apps update into it).
+        strategies: 'injectManifest',
+        srcDir: 'src/service_worker',
+        filename: 'sw.ts',
+        manifest: {
+          id: '/',
+          name: 'Korvale Karte',
+          short_name: 'Korvale',
+          description: 'Live-Karte des regionalen MeshCore-Netzes mit Chat und Statistiken',
+          lang: 'de',
+          dir: 'ltr',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          // the light theme's surface-container (app bar) and surface colours
+          theme_color: '#eceef4',
+          background_color: '#f8f9ff',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: '/icons/icon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        injectManifest: {
+          globPatterns: ['**/*.{js,mjs,css,html,png,svg,woff2}'],
+          // The .br/.gz copies are the same files again for the backend; the browser decodes them.
+          globIgnores: ['**/node_modules/**/*', '**/*.br', '**/*.gz'],
+          manifestTransforms: withPush ? [] : [push.leaveOut],
+        },
+      }),
+      firstScreenPreloadPlugin({
+        alsoFirstScreen: [MAP_MODULE],
+        fonts: [
+          'roboto-latin-wght-normal.woff2',
+          'material-icons.woff2',
+          'material-icons-outlined.woff2',
         ],
-      },
-      injectManifest: {
-        globPatterns: ['**/*.{js,mjs,css,html,png,svg,woff2}'],
-        // The .br/.gz copies are the same files again for the backend; the browser decodes them.
-        globIgnores: ['**/node_modules/**/*', '**/*.br', '**/*.gz'],
-      },
-    }),
-    firstScreenPreloadPlugin({
-      alsoFirstScreen: [MAP_MODULE],
-      fonts: [
-        'roboto-latin-wght-normal.woff2',
-        'material-icons.woff2',
-        'material-icons-outlined.woff2',
-      ],
-    }),
-    precompressPlugin(),
-    firstLoadReportPlugin({
-      alsoFirstScreen: [MAP_MODULE],
-      budgetKiB: 365,
-    }),
-  ],
-  build: {
-    outDir: 'dist',
-    sourcemap: true,
-  },
-  server: {
-    host: '127.0.0.1',
-  },
+      }),
+      precompressPlugin(),
+      firstLoadReportPlugin({
+        alsoFirstScreen: [MAP_MODULE],
+        budgetKiB: 365,
+      }),
+    ],
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+    },
+    server: {
+      host: '127.0.0.1',
+    },
+  };
 });

@@ -105,10 +105,14 @@ function readTileTemplate(env: ConfigEnv): string {
   return value;
 }
 
+/** True once any of the push project's values is given: then all of them are needed. */
+export function hasPushSettings(env: ConfigEnv): boolean {
+  return Object.values(PUSH_VARIABLES).some((name) => text(env, name) !== undefined);
+}
+
 function readPush(env: ConfigEnv): PushConfig | undefined {
-  const variables = Object.values(PUSH_VARIABLES);
-  const missing = variables.filter((name) => text(env, name) === undefined);
-  if (missing.length === variables.length) return undefined;
+  if (!hasPushSettings(env)) return undefined;
+  const missing = Object.values(PUSH_VARIABLES).filter((name) => text(env, name) === undefined);
   if (missing.length > 0) {
     throw new ConfigError(missing.join(', '), 'needed as well once any push value is set');
   }

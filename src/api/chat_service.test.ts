@@ -4,7 +4,7 @@ import { ChatService } from './chat_service';
 import { DateTime } from './date_time';
 import { AppException } from './errors';
 import { ChatMessage, ChatMessages } from './records';
-import { countNotifications, testAuthService } from './testing/service_test_doubles';
+import { countNotifications, deferred, testAuthService } from './testing/service_test_doubles';
 
 const hello = new ChatMessage({
   name: 'Anna',
@@ -91,6 +91,38 @@ describe('ChatService channel', () => {
       fetched,
     ]);
   });
+
+  it.each([
+    ['after', ['#technik', 'Public']],
+    ['before', ['Public', '#technik']],
+  ])(
+    "drops the late answer of the channel left, arriving %s the shown channel's",
+    async (_order, arrivals) => {
+      const { api, service } = await setup(true);
+      const answers = new Map(
+        ['Public', '#technik'].map((channel) => [channel, deferred<ChatMessages>()]),
+      );
+      api.fetchMessages.mockImplementation(
+        (channel) => answers.get(channel)?.promise ?? Promise.reject(new Error(channel)),
+      );
+      const ofChannel = (channel: string) =>
+        new ChatMessages({
+          scrabled: false,
+          messages: [new ChatMessage({ ...hello, text: `in ${channel}` })],
+        });
+      const publicRefresh = service.refresh();
+      service.setChannel('#technik');
+      const shown: string[][] = [];
+      for (const channel of arrivals) {
+        answers.get(channel)?.resolve(ofChannel(channel));
+        await vi.advanceTimersByTimeAsync(0);
+        shown.push(service.messages.map((message) => message.text));
+      }
+      await publicRefresh;
+      expect(shown.at(-1)).toEqual(['in #technik']);
+      expect(shown.flat()).not.toContain('in Public');
+    },
+  );
 
   it('setChannel with the current value neither fetches nor notifies', async () => {
     const { api, service, notified } = await setup(true);

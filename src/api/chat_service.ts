@@ -1,3 +1,4 @@
+import { debugLog } from '../debug_log';
 import type { Clock } from '../platform/clock';
 import type { AuthService } from './auth_service';
 import { PollingService } from './polling_service';
@@ -85,11 +86,14 @@ export class ChatService extends PollingService {
     try {
       let text: string | undefined;
       const answer = await this._api.fetchMessages(channel, (json) => (text = json));
+      // A switch came between: the refresh it started brings the channel now shown.
+      if (channel !== this.channel) return;
       this._show(answer);
       this._offline.arrived(ticket, offlineKind(channel), text);
       this._checkSessionAfter(answer.scrabled);
-    } catch {
+    } catch (err) {
       // The previous messages stay (or the kept ones stand in); the next poll tries again.
+      debugLog(`Chat of ${channel} refresh failed: ${String(err)}`);
       this._offline.liveFailed();
     }
     this._isLoading = false;

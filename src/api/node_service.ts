@@ -1,10 +1,13 @@
 import type { Clock } from '../platform/clock';
+import { debugLog } from '../debug_log';
 import type { AuthService } from './auth_service';
+import { FormatError } from './errors';
 import type { OfflineAnswers } from './offline_answers';
 import { OfflineCopy } from './offline_copy';
 import { PollingService } from './polling_service';
 import type { NodeAPI } from './node_api';
 import { type MeshNode, MeshNodes } from './records';
+import { _answeredWithFailure } from './request_failure';
 
 const OFFLINE_KIND = 'node';
 
@@ -15,6 +18,7 @@ export class NodeService extends PollingService {
   private _nodes: readonly MeshNode[] = [];
   private _preciseLocation: boolean | null = null;
   private _sessionRechecked = false;
+  private _serverFailed = false;
   private _fetching: Promise<void> | undefined;
   private _fetchAgain: Promise<void> | undefined;
   private _byName: Map<string, MeshNode> | undefined;
@@ -42,6 +46,11 @@ export class NodeService extends PollingService {
   /** When the shown list arrived, while it is the one kept from an earlier visit; else null. */
   get offlineSavedAtMs(): number | null {
     return this._offline.savedAtMs;
+  }
+
+  /** True when the last refresh reached the server and it answered with a failure. */
+  get serverFailed(): boolean {
+    return this._serverFailed;
   }
 
   override startPolling(): void {
@@ -77,10 +86,13 @@ export class NodeService extends PollingService {
       let text: string | undefined;
       const answer = await this._api.fetchNodes((json) => (text = json));
       this._show(answer);
+      this._serverFailed = false;
       this._offline.arrived(ticket, OFFLINE_KIND, text);
       this._recheckSession();
-    } catch {
+    } catch (err) {
       // The previous list stays (or the kept one stands in); the next poll tries again.
+      debugLog(`Node list refresh failed: ${String(err)}`);
+      this._serverFailed = _answeredWithFailure(err) || err instanceof FormatError;
       this._offline.liveFailed();
       this._sessionRechecked = false;
     }

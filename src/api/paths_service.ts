@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock';
+import { debugLog } from '../debug_log';
 import type { AuthService } from './auth_service';
 import type { OfflineAnswers } from './offline_answers';
 import { OfflineCopy } from './offline_copy';
@@ -59,8 +60,9 @@ export class PathsService extends PollingService {
       let text: string | undefined;
       this._paths = await this._api.fetchPaths((json) => (text = json));
       this._offline.arrived(ticket, OFFLINE_KIND, text);
-    } catch {
+    } catch (err) {
       // The previous list stays (or the kept one stands in); the next poll tries again.
+      debugLog(`Links refresh failed: ${String(err)}`);
       this._offline.liveFailed();
     }
     this.notifyListeners();

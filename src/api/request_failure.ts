@@ -59,6 +59,18 @@ const OFFLINE_KINDS: ReadonlySet<RequestFailureKind> = new Set([
   'connectionError',
 ]);
 
+/** True when the backend answered, with a failure status, somewhere in the cause chain of `error`. */
+export function _answeredWithFailure(error: unknown): boolean {
+  const seen = new Set<unknown>();
+  let current = error;
+  while (current instanceof Error && !seen.has(current)) {
+    seen.add(current);
+    if (current instanceof RequestFailure && current.response !== undefined) return true;
+    current = current.cause;
+  }
+  return false;
+}
+
 /** True when the backend could not be reached at all, as opposed to answering with a failure. */
 export function _isOffline(failure: unknown): boolean {
   if (!(failure instanceof RequestFailure)) return false;

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../change_notifier';
+import { debugLog } from '../debug_log';
 import type { AuthService } from './auth_service';
 import type { StatsBundle } from './records';
 import type { StatsAPI } from './stats_api';
@@ -46,8 +47,9 @@ export class StatsService extends ChangeNotifier {
     this.notifyListeners();
     try {
       this._bundles = await this._api.fetchStats();
-    } catch {
+    } catch (err) {
       // The previous charts stay.
+      debugLog(`Statistics refresh failed: ${String(err)}`);
     }
     this._isLoading = false;
     this.notifyListeners();

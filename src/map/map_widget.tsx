@@ -124,7 +124,9 @@ export function MapWidget() {
       <div className={styles.overlays}>
         {coarse && <_NotLoggedInOverlay />}
         {coarse && <_DisclaimerOverlay />}
-        {offlineSavedAtMs !== null && <OfflineNote savedAtMs={offlineSavedAtMs} />}
+        {offlineSavedAtMs !== null && (
+          <OfflineNote savedAtMs={offlineSavedAtMs} serverFailed={nodeService.serverFailed} />
+        )}
         <p className={`body-small ${overlayStyles.credit}`}>{config.mapAuthorCredit}</p>
         {loggedIn && !socket.isConnected && <_ConnectionBubble />}
         {selected !== null && (

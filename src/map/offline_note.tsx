@@ -7,8 +7,17 @@ import styles from './map_overlays.module.css';
 // The age reads in whole minutes at best; a finer tick would only cost renders.
 const TICK_MS = 30_000;
 
-/** Tells that the map shows the mesh as it was at `savedAtMs`, since no network answered yet. */
-export function OfflineNote({ savedAtMs }: { savedAtMs: number }) {
+/**
+ * Tells that the map shows the mesh as it was at `savedAtMs`, since no live list came yet: the
+ * network is down, or with `serverFailed` the server answered with a failure.
+ */
+export function OfflineNote({
+  savedAtMs,
+  serverFailed,
+}: {
+  savedAtMs: number;
+  serverFailed: boolean;
+}) {
   const { clock } = usePlatform();
   const [nowMs, setNowMs] = useState(() => clock.now());
   useEffect(() => {
@@ -18,7 +27,7 @@ export function OfflineNote({ savedAtMs }: { savedAtMs: number }) {
   const age = TimeAgo.timeAgoFull(DateTime.fromMillisecondsSinceEpoch(savedAtMs), nowMs);
   return (
     <p className={`body-small ${styles.note} ${styles.offline}`} role="note">
-      {age === JUST_NOW ? 'Offline – Stand von eben' : `Offline – Stand vor ${age}`}
+      {`${serverFailed ? 'Serverfehler' : 'Offline'} – Stand ${age === JUST_NOW ? 'von eben' : `vor ${age}`}`}
     </p>
   );
 }

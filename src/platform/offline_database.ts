@@ -29,13 +29,20 @@ function completed(transaction: IDBTransaction): Promise<void> {
 }
 
 /**
- * The browser's IndexedDB, opened on first use. Plain requests rather than a wrapper library: an
- * offline start reads here first, and a chunk more to load would only keep the markers waiting.
+ * The browser's IndexedDB, opened on first use and again after an open that failed. Plain
+ * requests rather than a wrapper library: an offline start reads here first, and a chunk more to
+ * load would only keep the markers waiting.
  */
 export function indexedDbOfflineDatabase(): OfflineDatabase {
   let database: Promise<IDBDatabase> | undefined;
+  // A refused open (a blocked upgrade, storage pressure) may pass; kept, it would cost every use.
+  const open = () =>
+    (database ??= opened().catch((err: unknown) => {
+      database = undefined;
+      throw err;
+    }));
   const transaction = async (mode: IDBTransactionMode) =>
-    (await (database ??= opened())).transaction(STORE_NAME, mode);
+    (await open()).transaction(STORE_NAME, mode);
   const write = async (change: (store: IDBObjectStore) => void) => {
     const writing = await transaction('readwrite');
     change(writing.objectStore(STORE_NAME));

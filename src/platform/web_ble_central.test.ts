@@ -202,4 +202,33 @@ describe('the Web Bluetooth central', () => {
     expect(device.characteristic.calls).toEqual(['with 1,2', 'without 3']);
     expect(values).toEqual([Uint8Array.of(14, 1, 2)]);
   });
+
+  it("hands every listener its own copy of a value and wipes the page's view of it", async () => {
+    const device = pageDevice('D', () => Promise.resolve());
+    const bluetooth = Object.assign(new PageBluetooth(), {
+      chooser: () => Promise.resolve(device),
+    });
+    const picked = await central(bluetooth).central.chooseDevice(NUS);
+    const [service] = await picked!.device.discoverServices();
+    const [again] = (await picked!.device.discoverServices())[0]!.characteristics;
+    const received: number[][] = [];
+    const wiping = (value: Uint8Array) => {
+      received.push([...value]);
+      value.fill(0);
+    };
+    const subscriptions = [
+      service!.characteristics[0]!.onValueReceived(wiping),
+      again!.onValueReceived(wiping),
+    ];
+    device.characteristic.notify([14, 1, 2]);
+    await Promise.all(subscriptions.map((subscription) => subscription.cancel()));
+    const view = device.characteristic.value!;
+    expect([received, [...new Uint8Array(view.buffer)]]).toEqual([
+      [
+        [14, 1, 2],
+        [14, 1, 2],
+      ],
+      [9, 0, 0, 0, 9],
+    ]);
+  });
 });

@@ -53,6 +53,30 @@ function copyOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
+type ValueListener = (value: Uint8Array) => void;
+
+/** The listeners of each characteristic; one handler reads a value once for all of them. */
+const valueListeners = new WeakMap<WebGattCharacteristic, Set<ValueListener>>();
+
+function listenersOf(raw: WebGattCharacteristic): Set<ValueListener> {
+  const known = valueListeners.get(raw);
+  if (known !== undefined) return known;
+  const listeners = new Set<ValueListener>();
+  raw.addEventListener('characteristicvaluechanged', () => {
+    const view = raw.value;
+    if (view === undefined || view === null) return;
+    const value = copyOf(view);
+    // A frame may carry the exported private key: the value the page can read is wiped. Copies
+    // inside the browser and the system's Bluetooth stack are out of a page's reach.
+    new Uint8Array(view.buffer, view.byteOffset, view.byteLength).fill(0);
+    // Each its own copy, which it may wipe when done.
+    for (const listener of [...listeners]) listener(Uint8Array.from(value));
+    value.fill(0);
+  });
+  valueListeners.set(raw, listeners);
+  return listeners;
+}
+
 function characteristic(raw: WebGattCharacteristic): BleCharacteristic {
   const { read, write, writeWithoutResponse, notify, indicate } = raw.properties;
   return {
@@ -76,13 +100,13 @@ function characteristic(raw: WebGattCharacteristic): BleCharacteristic {
       }
     },
     onValueReceived(listener) {
-      const handle = () => {
-        if (raw.value !== undefined && raw.value !== null) listener(copyOf(raw.value));
-      };
-      raw.addEventListener('characteristicvaluechanged', handle);
+      // A listener of its own per subscription, so that a cancel ends only this one.
+      const handle: ValueListener = (value) => listener(value);
+      const listeners = listenersOf(raw);
+      listeners.add(handle);
       return {
         cancel: () => {
-          raw.removeEventListener('characteristicvaluechanged', handle);
+          listeners.delete(handle);
           return Promise.resolve();
         },
       };

@@ -522,6 +522,29 @@ describe('NodesWidget chart actions', () => {
     ]);
   });
 
+  it.each(ACTIONS)('a double tap on "$tile" asks once and opens one sheet', async (action) => {
+    const { calls, first, second, node, registry } = await openAction(action);
+    fireEvent.click(screen.getByRole('button', { name: action.tile }));
+    first.resolve(firstStats);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: action.tile }));
+    second.resolve(secondStats);
+    await settle();
+    expect(calls).toEqual([`${action.first} Node A`, `${action.second} Node A`]);
+    expect(vi.mocked(action.sheet).mock.calls).toEqual([
+      [registry.platform.sheets, node, firstStats, secondStats],
+    ]);
+  });
+
+  it.each(ACTIONS)('"$tile" asks again on a tap after a failed request', async (action) => {
+    const { calls, first } = await openAction(action);
+    first.reject(new Error('invalid response'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: action.tile }));
+    await settle();
+    expect(calls).toEqual([`${action.first} Node A`, `${action.first} Node A`]);
+  });
+
   it.each(ACTIONS)('"$tile" opens nothing when a request fails', async (action) => {
     const { first, second, registry } = await openAction(action);
     first.resolve(firstStats);

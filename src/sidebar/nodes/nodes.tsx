@@ -81,6 +81,8 @@ type ChartsSheet = (
 class _NodesWidgetState {
   private _shown: readonly MeshNode[] = [];
   private _stopContacts: (() => void) | null = null;
+  // A second tap while the answers are on their way would stack a second sheet on the first.
+  private _chartsPending = false;
 
   constructor(
     private readonly _nodes: NodeService,
@@ -133,6 +135,8 @@ class _NodesWidgetState {
     fetchSecond: (node: MeshNode) => Promise<readonly StatsElement[]>,
     show: ChartsSheet,
   ): Promise<void> {
+    if (this._chartsPending) return;
+    this._chartsPending = true;
     try {
       const first = await fetchFirst(node);
       const second = await fetchSecond(node);
@@ -141,6 +145,8 @@ class _NodesWidgetState {
       if (onScreen) show(this._sheets, node, first, second);
     } catch (err) {
       debugLog(`Node charts failed: ${String(err)}`);
+    } finally {
+      this._chartsPending = false;
     }
   }
 }

@@ -97,7 +97,8 @@ export class BleConnection {
         return false;
       case RESP_PRIVATE_KEY: {
         const done = completion.complete(this._extractPrivateKey(frame));
-        // The key lives on only in the array handed over; the copies it came in are wiped.
+        // The key lives on only in the array handed over; our copies it came in are wiped. The
+        // adapter wiped the value the page can read; the browser's own copies are out of reach.
         frame.fill(0);
         value.fill(0);
         return done;
