@@ -22,7 +22,7 @@ export class FakeWorker implements WorkerLike {
 
 /** A registration and its container: `controller` says whether a worker serves the page. */
 export class FakeWorkerContainer implements WorkerContainerLike, RegistrationLike {
-  controller: unknown;
+  controller: FakeWorker | null;
   waiting: FakeWorker | null = null;
   installing: FakeWorker | null = null;
   readonly ready: Promise<RegistrationLike> = Promise.resolve(this);
@@ -45,7 +45,9 @@ export class FakeWorkerContainer implements WorkerContainerLike, RegistrationLik
     return worker;
   }
 
-  changeController(): void {
+  /** A worker takes the page over: `to`, or a fresh one. */
+  changeController(to: FakeWorker = new FakeWorker()): void {
+    this.controller = to;
     for (const listener of this._controllerListeners) listener();
   }
 }
