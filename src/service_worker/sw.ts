@@ -15,7 +15,7 @@ import { isNotificationData, LAUNCH_TAP_REQUEST } from '../platform/notification
 import { isKeepTilesMessage } from '../platform/tile_keeping_protocol';
 import { pushNotice } from './push_notice';
 import { TapRelay } from './tap_relay';
-import { isTileRequest, tilePattern } from './tile_cache';
+import { isTileImage, isTileRequest, tilePattern } from './tile_cache';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -40,6 +40,17 @@ const tiles = tilePattern(
 const tileCache = new CacheFirst({
   cacheName: 'map-tiles',
   plugins: [
+    {
+      // A wrong answer kept once would be served for a month; one kept by an older version is
+      // dropped, so the tile comes from the server again.
+      cacheWillUpdate: ({ response }) => Promise.resolve(isTileImage(response) ? response : null),
+      cachedResponseWillBeUsed: async ({ cacheName, request, cachedResponse }) => {
+        if (cachedResponse === undefined) return null;
+        if (isTileImage(cachedResponse)) return cachedResponse;
+        await (await caches.open(cacheName)).delete(request);
+        return null;
+      },
+    },
     new ExpirationPlugin({
       maxEntries: 5000,
       maxAgeSeconds: 30 * 24 * 60 * 60,
