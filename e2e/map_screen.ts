@@ -62,9 +62,12 @@ export async function screenUnprojection(
   };
 }
 
-/** Opens the app with local tiles and slides the sidebar away, so that the map is free. */
-export async function openMap(page: Page): Promise<void> {
-  await serveTilesLocally(page);
+/**
+ * Opens the app with local tiles and slides the sidebar away, so that the map is free; returns
+ * the local tile server.
+ */
+export async function openMap(page: Page): ReturnType<typeof serveTilesLocally> {
+  const tiles = await serveTilesLocally(page);
   await page.goto('/');
   const canvas = page.getByTestId('map').locator('[data-markers]');
   await canvas.waitFor();
@@ -79,6 +82,7 @@ export async function openMap(page: Page): Promise<void> {
         check();
       }),
   );
+  return tiles;
 }
 
 /** The map's drawing attributes: counts of markers and links, and whether links show. */

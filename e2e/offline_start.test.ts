@@ -50,8 +50,7 @@ test('without network the map shows the kept nodes with a note and cached tiles,
 }) => {
   await openMap(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  // The first visit's tiles came before the worker served the page; a second visit keeps them.
-  await page.reload();
+  // The start view's tiles came before the worker served the page; it keeps them all the same.
   await expect.poll(async () => (await drawn(page)).markers).toBeGreaterThan(0);
   const online = await drawn(page);
   await expect.poll(() => kept(page)).toEqual({ tiles: expect.any(Number), nodeList: true });

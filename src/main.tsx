@@ -18,6 +18,9 @@ export async function main(
 ): Promise<void> {
   // A build with a broken setting stops here, before any screen relies on it.
   const { config } = await loadConfig();
+  // Outside the first screen's code: a first worker takes the page over only once it has
+  // installed, long after this small file arrived; the tiles loaded meanwhile stay in the timings.
+  void import('./start_tile_hand_over').catch(() => debugLog('Kachelübergabe nicht geladen'));
   // Builds without a push configuration load none of the push code.
   const push = config.push === undefined ? noPushMessaging : await startPush();
   // The registry lives as long as the page; the session restore starts with the first lookup.

@@ -12,9 +12,10 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { DEFAULT_TILE_URL_TEMPLATE } from '../defaults';
 import { isNotificationData, LAUNCH_TAP_REQUEST } from '../platform/notification_tap_protocol';
+import { isKeepTilesMessage } from '../platform/tile_keeping_protocol';
 import { pushNotice } from './push_notice';
 import { TapRelay } from './tap_relay';
-import { isTileRequest, tilePattern } from './tile_cache';
+import { isTileImage, isTileRequest, tilePattern } from './tile_cache';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -36,22 +37,43 @@ const tiles = tilePattern(
     ? configuredTemplate
     : DEFAULT_TILE_URL_TEMPLATE,
 );
-registerRoute(
-  ({ request }) => isTileRequest(request, tiles),
-  new CacheFirst({
-    cacheName: 'map-tiles',
-    plugins: [
-      new ExpirationPlugin({
-        maxEntries: 5000,
-        maxAgeSeconds: 30 * 24 * 60 * 60,
-        purgeOnQuotaError: true,
-      }),
-    ],
-  }),
-);
+const tileCache = new CacheFirst({
+  cacheName: 'map-tiles',
+  plugins: [
+    {
+      // A wrong answer kept once would be served for a month; one kept by an older version is
+      // dropped, so the tile comes from the server again.
+      cacheWillUpdate: ({ response }) => Promise.resolve(isTileImage(response) ? response : null),
+      cachedResponseWillBeUsed: async ({ cacheName, request, cachedResponse }) => {
+        if (cachedResponse === undefined) return null;
+        if (isTileImage(cachedResponse)) return cachedResponse;
+        await (await caches.open(cacheName)).delete(request);
+        return null;
+      },
+    },
+    new ExpirationPlugin({
+      maxEntries: 5000,
+      maxAgeSeconds: 30 * 24 * 60 * 60,
+      purgeOnQuotaError: true,
+    }),
+  ],
+});
+registerRoute(({ request }) => isTileRequest(request, tiles), tileCache);
 
-// A first install serves the open page at once, so its tiles are kept from the first visit on.
-// A new version still waits until the page asks it to take over (SKIP_WAITING below).
+/**
+ * Keeps the tiles a page loaded before this worker served it, one after the other, through the
+ * same rule as the page's own requests; a tile kept already is not fetched again.
+ */
+async function keepTiles(urls: readonly string[], event: ExtendableEvent): Promise<void> {
+  for (const url of new Set(urls)) {
+    const request = new Request(url, { referrerPolicy: 'strict-origin-when-cross-origin' });
+    if (!isTileRequest(request, tiles)) continue;
+    await Promise.allSettled(tileCache.handleAll({ request, event }));
+  }
+}
+
+// A first install serves the open page at once; the page hands over the tiles it loaded before
+// (KEEP_TILES). A new version still waits until the page asks it to take over (SKIP_WAITING below).
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 const taps = new TapRelay(self.clients, () => Date.now(), self.registration.scope);
@@ -80,6 +102,7 @@ self.addEventListener('notificationclick', (event) => {
 self.addEventListener('message', (event) => {
   const message = event.data as { type?: unknown; kind?: unknown } | null;
   if (message?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (isKeepTilesMessage(message)) event.waitUntil(keepTiles(message.urls, event));
   if (message?.kind === LAUNCH_TAP_REQUEST) {
     event.ports[0]?.postMessage({ data: taps.takeLaunchTap() });
   }

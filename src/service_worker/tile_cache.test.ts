@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTileRequest, tilePattern } from './tile_cache';
+import { isTileImage, isTileRequest, tilePattern } from './tile_cache';
 
 describe('the tile cache', () => {
   const tiles = tilePattern('https://tile.openstreetmap.org/{z}/{x}/{y}.png');
@@ -39,5 +39,22 @@ describe('the tile cache', () => {
     ['http://127.0.0.1:8080/{z}/{x}/{y}.png', 'http://127.0.0.1:8080/chat/Public', false],
   ])('with the template %s the tile %s is kept: %s', (template, url, kept) => {
     expect(isTileRequest({ method: 'GET', url }, tilePattern(template))).toBe(kept);
+  });
+});
+
+describe('a tile answer', () => {
+  it.each<[number, string | null, boolean]>([
+    [200, 'image/png', true],
+    [200, 'image/webp', true],
+    [200, 'Image/PNG', true],
+    [200, 'text/html; charset=utf-8', false],
+    [200, 'application/json', false],
+    [200, null, false],
+    [0, null, false],
+    [404, 'image/png', false],
+    [206, 'image/png', false],
+  ])('with status %i and type %s is an image: %s', (status, type, image) => {
+    const headers = new Headers(type === null ? {} : { 'content-type': type });
+    expect(isTileImage({ status, headers })).toBe(image);
   });
 });

@@ -21,3 +21,15 @@ export function isTileRequest(
 ): boolean {
   return request.method === 'GET' && tiles !== undefined && tiles.test(request.url);
 }
+
+/**
+ * Whether an answer may be kept, or served from the cache, as a tile: a full image. A server's
+ * error page at a tile address is not one, nor is an opaque answer, whose type cannot be read.
+ */
+export function isTileImage(response: {
+  status: number;
+  headers: { get(name: string): string | null };
+}): boolean {
+  const type = response.headers.get('content-type') ?? '';
+  return response.status === 200 && type.trim().toLowerCase().startsWith('image/');
+}

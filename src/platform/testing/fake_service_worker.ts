@@ -22,7 +22,7 @@ export class FakeWorker implements WorkerLike {
 
 /** A registration and its container: `controller` says whether a worker serves the page. */
 export class FakeWorkerContainer implements WorkerContainerLike, RegistrationLike {
-  controller: unknown;
+  controller: FakeWorker | null;
   waiting: FakeWorker | null = null;
   installing: FakeWorker | null = null;
   readonly ready: Promise<RegistrationLike> = Promise.resolve(this);
