@@ -26,6 +26,26 @@ function secondsAgo(seconds: number): DateTime {
   return DateTime.fromMillisecondsSinceEpoch(NOW_MS - seconds * 1000, true);
 }
 
+/** The red, green and blue bytes of a CSS "#rrggbb", rgb() or rgba() text. */
+function cssRgb(text: string): number[] {
+  const hex = /^#([0-9a-f]{6})$/i.exec(text)?.[1];
+  if (hex) return [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  return (text.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+}
+
+/** WCAG contrast of two colours given as bytes. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const lum = (rgb: readonly number[]) => {
+    const [r = 0, g = 0, b = 0] = rgb.map((byte) => {
+      const c = byte / 255;
+      return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
 let lastKey = 0;
 
 function meshNode(fields: Partial<ConstructorParameters<typeof MeshNode>[0]> = {}): MeshNode {
@@ -243,6 +263,33 @@ describe('NodesWidget list', () => {
     // A key that is no colour keeps the badge's neutral colour.
     expect(within(other).getByText('xy').style.backgroundColor).toBe('');
   });
+
+  it.each([
+    '07162a',
+    '0b3d5e',
+    '33204f',
+    'de0a12',
+    'a1b2c3',
+    'e6d21c',
+    '86d4f7',
+    '61b87a',
+    '747474',
+    '737373',
+  ])(
+    'writes the badge of key %s… in black where black reaches 4.5:1, else in white',
+    async (prefix) => {
+      await renderTab([meshNode({ adv_name: 'Farbig', public_key: prefix.padEnd(64, '0') })]);
+      const badge = within(rowOf('Farbig')).getByText(prefix.slice(0, 2));
+      const background = cssRgb(badge.style.backgroundColor);
+      expect(background).toEqual(
+        [0, 2, 4].map((at) => Number.parseInt(prefix.slice(at, at + 2), 16)),
+      );
+      const text = cssRgb(badge.style.color);
+      const blackReaches = contrast(background, [0, 0, 0]) >= 4.5;
+      expect(text).toEqual(blackReaches ? [0, 0, 0] : [255, 255, 255]);
+      expect(contrast(background, text)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('draws only the visible rows of a long list', async () => {
     await renderTab(Array.from({ length: 5000 }, () => meshNode()));
