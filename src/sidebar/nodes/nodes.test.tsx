@@ -9,6 +9,7 @@ import { showChatChartsSheet, showNodeSheet, showRepeaterChartsSheet } from '../
 import { setDebugLogSink } from '../../debug_log';
 import { FakeClock } from '../../platform/testing/fake_clock';
 import { renderWithRegistry, testRegistry, type TestRegistry } from '../../testing/test_registry';
+import { cssRgb, wcagContrast } from '../../ui/testing/wcag_contrast';
 import { _filterNodes, NodesWidget } from './nodes';
 
 // The sheets are drawn elsewhere; here only what the tab hands them counts.
@@ -24,26 +25,6 @@ const ROW_PX = 60;
 
 function secondsAgo(seconds: number): DateTime {
   return DateTime.fromMillisecondsSinceEpoch(NOW_MS - seconds * 1000, true);
-}
-
-/** The red, green and blue bytes of a CSS "#rrggbb", rgb() or rgba() text. */
-function cssRgb(text: string): number[] {
-  const hex = /^#([0-9a-f]{6})$/i.exec(text)?.[1];
-  if (hex) return [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
-  return (text.match(/\d+/g) ?? []).slice(0, 3).map(Number);
-}
-
-/** WCAG contrast of two colours given as bytes. */
-function contrast(a: readonly number[], b: readonly number[]): number {
-  const lum = (rgb: readonly number[]) => {
-    const [r = 0, g = 0, b = 0] = rgb.map((byte) => {
-      const c = byte / 255;
-      return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
 
 let lastKey = 0;
@@ -285,9 +266,9 @@ describe('NodesWidget list', () => {
         [0, 2, 4].map((at) => Number.parseInt(prefix.slice(at, at + 2), 16)),
       );
       const text = cssRgb(badge.style.color);
-      const blackReaches = contrast(background, [0, 0, 0]) >= 4.5;
+      const blackReaches = wcagContrast(background, [0, 0, 0]) >= 4.5;
       expect(text).toEqual(blackReaches ? [0, 0, 0] : [255, 255, 255]);
-      expect(contrast(background, text)).toBeGreaterThanOrEqual(4.5);
+      expect(wcagContrast(background, text)).toBeGreaterThanOrEqual(4.5);
     },
   );
 
