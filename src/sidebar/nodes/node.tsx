@@ -4,6 +4,7 @@ import { Icon } from '../../ui/icon';
 import { TimeAgo } from '../../utils';
 import styles from './node.module.css';
 import { nodeTypeLook } from '../../ui/node_types';
+import { textColorOn } from '../../ui/contrast';
 
 /** A colour with its four channels from 0 to 1, in sRGB. */
 export interface HexColor {
@@ -50,7 +51,9 @@ function _KeyBadge({ publicKey }: { publicKey: string }) {
   return (
     <span
       className={styles.keyBadge}
-      style={color === null ? undefined : { backgroundColor: cssColor(color) }}
+      style={
+        color === null ? undefined : { backgroundColor: cssColor(color), color: textColorOn(color) }
+      }
     >
       {publicKey.slice(0, 2)}
     </span>

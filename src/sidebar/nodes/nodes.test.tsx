@@ -9,6 +9,7 @@ import { showChatChartsSheet, showNodeSheet, showRepeaterChartsSheet } from '../
 import { setDebugLogSink } from '../../debug_log';
 import { FakeClock } from '../../platform/testing/fake_clock';
 import { renderWithRegistry, testRegistry, type TestRegistry } from '../../testing/test_registry';
+import { cssRgb, wcagContrast } from '../../ui/testing/wcag_contrast';
 import { _filterNodes, NodesWidget } from './nodes';
 
 // The sheets are drawn elsewhere; here only what the tab hands them counts.
@@ -243,6 +244,33 @@ describe('NodesWidget list', () => {
     // A key that is no colour keeps the badge's neutral colour.
     expect(within(other).getByText('xy').style.backgroundColor).toBe('');
   });
+
+  it.each([
+    '07162a',
+    '0b3d5e',
+    '33204f',
+    'de0a12',
+    'a1b2c3',
+    'e6d21c',
+    '86d4f7',
+    '61b87a',
+    '747474',
+    '737373',
+  ])(
+    'writes the badge of key %s… in black where black reaches 4.5:1, else in white',
+    async (prefix) => {
+      await renderTab([meshNode({ adv_name: 'Farbig', public_key: prefix.padEnd(64, '0') })]);
+      const badge = within(rowOf('Farbig')).getByText(prefix.slice(0, 2));
+      const background = cssRgb(badge.style.backgroundColor);
+      expect(background).toEqual(
+        [0, 2, 4].map((at) => Number.parseInt(prefix.slice(at, at + 2), 16)),
+      );
+      const text = cssRgb(badge.style.color);
+      const blackReaches = wcagContrast(background, [0, 0, 0]) >= 4.5;
+      expect(text).toEqual(blackReaches ? [0, 0, 0] : [255, 255, 255]);
+      expect(wcagContrast(background, text)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('draws only the visible rows of a long list', async () => {
     await renderTab(Array.from({ length: 5000 }, () => meshNode()));

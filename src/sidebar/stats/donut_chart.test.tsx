@@ -56,6 +56,26 @@ describe('DonutChart', () => {
     expect(view.container.querySelector('circle')).toBeNull();
   });
 
+  it('writes each title in its colour, with a halo on its section or a leader beside the ring', () => {
+    const chart = slices(54.8, 25.5, 10, 7.8, 1.9);
+    const { view } = show(chart);
+    const sections = donutGeometry(chart).sections.filter((s) => s.title !== undefined);
+    for (const section of sections) {
+      const title = screen.getByText(section.title ?? '');
+      expect(title.style.color).toBe(section.titleColor);
+      if (section.titleOn === 'section') expect(title.style.textShadow).toContain(section.color);
+      else expect(title.style.textShadow).toBe('');
+    }
+    const beside = sections.filter((section) => section.titleOn === 'surface');
+    expect(beside.length).toBeGreaterThan(0);
+    const lines = [...view.container.querySelectorAll('line')].map((line) =>
+      ['x1', 'y1', 'x2', 'y2'].map((name) => Number(line.getAttribute(name))),
+    );
+    expect(lines).toEqual(
+      beside.map(({ leader }) => [leader?.x1, leader?.y1, leader?.x2, leader?.y2]),
+    );
+  });
+
   it.each([
     ['zero values', slices(0, 0)],
     ['no slices', []],

@@ -8,6 +8,7 @@ import {
   HOLE_RADIUS,
   RING_WIDTH,
   sliceShares,
+  TITLE_FONT_PX,
 } from './donut_geometry';
 import { useShareAnimation } from './use_share_animation';
 
@@ -25,6 +26,12 @@ function _LegendItem({ color, label }: { color: string; label: string }) {
       <span className={styles.legendLabel}>{capitalize(label)}</span>
     </li>
   );
+}
+
+function halo(color: string): string {
+  return [-1, 0, 1]
+    .flatMap((dx) => [-1, 0, 1].map((dy) => `${dx}px ${dy}px 0 ${color}`))
+    .join(', ');
 }
 
 /** A donut of the slices with their percentages, and a legend of the first five. */
@@ -52,6 +59,12 @@ export function DonutChart({ slices }: { slices: readonly DonutSlice[] }) {
                 <path key={section.index} d={section.path} fill={section.color} />
               ))
             )}
+            {sections.map(
+              (section) =>
+                section.leader && (
+                  <line key={section.index} className={styles.leader} {...section.leader} />
+                ),
+            )}
           </g>
         </svg>
         {sections.map(
@@ -60,7 +73,14 @@ export function DonutChart({ slices }: { slices: readonly DonutSlice[] }) {
               <span
                 key={section.index}
                 className={styles.sectionTitle}
-                style={{ left: CENTRE + section.titleX, top: CENTRE + section.titleY }}
+                style={{
+                  left: CENTRE + section.titleX,
+                  top: CENTRE + section.titleY,
+                  fontSize: TITLE_FONT_PX,
+                  color: section.titleColor,
+                  // Where a title reaches past the ring, the halo carries its section's colour.
+                  textShadow: section.titleOn === 'section' ? halo(section.color) : undefined,
+                }}
               >
                 {section.title}
               </span>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { donutGeometry, type DonutSlice } from './donut_geometry';
+import { wcagContrast } from '../../ui/testing/wcag_contrast';
+import { donutGeometry, type DonutSlice, TITLE_FONT_PX, titleColor } from './donut_geometry';
 
 const BLUE = '#2196F3';
 
@@ -114,5 +115,88 @@ describe('donutGeometry', () => {
     expect(midway.sections.map((section) => section.title)).toEqual(['75.0%', '25.0%']);
     expect(midway.sections[0]?.path).toBe(donutGeometry(slices(1, 1)).sections[0]?.path);
     expect(midway.sections[0]?.path).not.toBe(target.sections[0]?.path);
+  });
+});
+
+describe('donut titles', () => {
+  const RING = { inner: 40, outer: 60 };
+
+  /** Each shown title's box, estimated from its characters at 0.6 em each. */
+  function boxes(values: number[]) {
+    return donutGeometry(slices(...values)).sections.flatMap((section) => {
+      if (section.title === undefined) return [];
+      const halfWidth = (section.title.length * 0.6 * TITLE_FONT_PX) / 2;
+      const halfHeight = TITLE_FONT_PX / 2;
+      return [
+        {
+          section,
+          left: section.titleX - halfWidth,
+          right: section.titleX + halfWidth,
+          top: section.titleY - halfHeight,
+          bottom: section.titleY + halfHeight,
+        },
+      ];
+    });
+  }
+
+  const NEIGHBOURING_SMALL = [
+    ['small slices after large ones', [54.8, 25.5, 10, 7.8, 1.9]],
+    ['a 5 % slice after a 10 % one', [55, 30, 10, 5]],
+    ['small slices at 12 o’clock', [5, 5, 5, 85]],
+    ['a run of small slices', [40, 5, 5, 5, 5, 5, 5, 30]],
+    ['small slices on both sides', [6, 30, 5, 5, 10, 5, 39]],
+    ['twenty slices of 5 %', Array.from({ length: 20 }, () => 1)],
+  ] as const;
+
+  it.each(NEIGHBOURING_SMALL)('%s: no two titles overlap', (_name, values) => {
+    const shown = boxes([...values]);
+    shown.forEach((a, i) =>
+      shown.slice(i + 1).forEach((b) => {
+        const apart =
+          a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+        expect(apart, `${a.section.title} and ${b.section.title}`).toBe(true);
+      }),
+    );
+  });
+
+  it.each(NEIGHBOURING_SMALL)(
+    '%s: titles beside the ring keep off it and in the box',
+    (_name, values) => {
+      for (const box of boxes([...values])) {
+        expect(Math.max(Math.abs(box.left), Math.abs(box.right))).toBeLessThanOrEqual(75);
+        expect(Math.max(Math.abs(box.top), Math.abs(box.bottom))).toBeLessThanOrEqual(75);
+        if (box.section.titleOn === 'section') continue;
+        const nearest = Math.hypot(
+          Math.max(box.left, -box.right, 0),
+          Math.max(box.top, -box.bottom, 0),
+        );
+        const farthest = Math.hypot(Math.max(-box.left, box.right), Math.max(-box.top, box.bottom));
+        expect(nearest >= RING.outer || farthest <= RING.inner, box.section.title).toBe(true);
+        expect(box.section.leader).toBeDefined();
+      }
+    },
+  );
+
+  it('keeps a title on a section wide enough for it and moves the small ones beside the ring', () => {
+    const on = boxes([54.8, 25.5, 10, 7.8, 1.9]).map((box) => box.section.titleOn);
+    expect(on[0]).toBe('section');
+    expect(on[1]).toBe('section');
+    expect(on).toContain('surface');
+  });
+
+  it.each(['#2196F3', '#4CAF50', '#FF9800', '#9C27B0', '#F44336', '#009688', '#FFC107'])(
+    'a title on %s reads at 4.5:1 or more, black where black does',
+    (color) => {
+      const chosen = titleColor('section', color);
+      expect(wcagContrast(chosen, color)).toBeGreaterThanOrEqual(4.5);
+      expect(chosen).toBe(wcagContrast('#000000', color) >= 4.5 ? '#000000' : '#ffffff');
+    },
+  );
+
+  it('writes a title beside the ring in the surface’s on-surface colour', () => {
+    expect(titleColor('surface', BLUE)).toBe('var(--md-sys-color-on-surface)');
+    const beside = boxes([5, 5, 5, 85]).filter((box) => box.section.titleOn === 'surface');
+    expect(beside.length).toBeGreaterThan(0);
+    for (const box of beside) expect(box.section.titleColor).toBe(titleColor('surface', BLUE));
   });
 });

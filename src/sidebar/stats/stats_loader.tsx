@@ -1,7 +1,8 @@
 import { WaveDots } from '../../ui/wave_dots';
 import styles from './stats.module.css';
 
-const LOADER_COLOR = 'var(--md-sys-color-surface-container, var(--md-sys-color-surface))';
+// A quiet grey that still stands out from the surface in both themes.
+const LOADER_COLOR = 'var(--md-sys-color-outline)';
 
 /** The page's loading sign, while its code or its first answer is on the way. */
 export function StatsLoader() {
