@@ -40,6 +40,11 @@ import { cookieSecret } from './store/cookie_secret';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
 import { SESSION_COOKIE } from './auth/session_tokens';
 
+// Cookie-octets go out as they are: cookie 1 would percent-encode a signature's + and /.
+const COOKIE_OCTETS = /^[!#$&'()*+\-./0-9:<=>?@A-Z[\]^_`a-z{|}~]*$/;
+const cookieValue = (value: string): string =>
+  COOKIE_OCTETS.test(value) ? value : encodeURIComponent(value);
+
 export type { DemoAccount };
 
 export interface ReferenceBackend {
@@ -166,7 +171,10 @@ export async function createBackend(
     return503OnClosing: false,
   });
   installErrorHandler(app);
-  await app.register(cookie, { secret: cookieSecret(settings) });
+  await app.register(cookie, {
+    secret: cookieSecret(settings),
+    parseOptions: { encode: cookieValue },
+  });
   const site = new SitePolicy(settings, () => {
     const address = app.server.address();
     return typeof address === 'object' && address ? address.port : settings.port;
