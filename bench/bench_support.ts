@@ -97,7 +97,7 @@ const ticksAtStart = cpuTicks();
  * load averages when the bench started and now, and the machine's busy and stolen CPU shares
  * since the start (the bench's own work included).
  */
-export function machineLoadLine(): string {
+function machineLoadLine(): string {
   const averages = (load: readonly number[]) => load.map((value) => value.toFixed(2)).join('/');
   let line =
     `machine: ${cpus().length} CPUs, load average (1/5/15 min) ${averages(loadAtStart)} ` +

@@ -24,7 +24,7 @@ export const PAYLOAD_TYPES = {
 } as const;
 export type PayloadType = keyof typeof PAYLOAD_TYPES;
 
-const PAYLOAD_TYPE_BY_CODE = new Map(
+const PAYLOAD_TYPE_BY_CODE = new Map<number, PayloadType>(
   Object.entries(PAYLOAD_TYPES).map(([name, code]) => [code, name as PayloadType]),
 );
 
@@ -60,7 +60,7 @@ export type PacketRefusal =
   | 'path-too-long'
   | 'payload-too-long';
 
-export function packetIdentity(payloadCode: number, pathLenByte: number, payload: Uint8Array) {
+function packetIdentity(payloadCode: number, pathLenByte: number, payload: Uint8Array) {
   const hash = createHash('sha256').update(Uint8Array.of(payloadCode));
   if (payloadCode === PAYLOAD_TYPES.TRACE) hash.update(Uint8Array.of(pathLenByte));
   return hash.update(payload).digest().subarray(0, 8).toString('hex');
