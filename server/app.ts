@@ -25,6 +25,7 @@ import { TrafficSimulator } from './mesh/traffic_simulator';
 import { MqttFeed } from './mesh/ingest/mqtt_feed';
 import { PacketIngest } from './mesh/ingest/packet_ingest';
 import { channel } from './mesh/packets/channel_cipher';
+import { SimulatedNodeKeys } from './mesh/node_keys';
 import { Realtime } from './realtime/realtime';
 import { SINGLE_PROCESS, type Fleet } from './cluster/fleet';
 import { SharedPresence, type ShareChannel } from './cluster/shared_presence';
@@ -125,8 +126,11 @@ export async function createBackend(
     tasks,
   );
   let lead = false;
+  const ingestChannels = settings.channels.map((entry) =>
+    channel(entry.name, Buffer.from(entry.key, 'hex')),
+  );
   const ingest = new PacketIngest(mesh, events, {
-    channels: settings.channels.map((entry) => channel(entry.name, Buffer.from(entry.key, 'hex'))),
+    channels: ingestChannels,
     clock,
     log: (line) => app.log.warn(line),
   });
@@ -136,7 +140,10 @@ export async function createBackend(
   };
   const feed = settings.mqtt ? new MqttFeed(settings.mqtt, ingest, feedLog) : undefined;
   let ingestReport: NodeJS.Timeout | undefined = undefined;
-  const simulator = new TrafficSimulator(mesh, events, settings.traffic, settings.seed, tasks);
+  const simulator = new TrafficSimulator(mesh, ingest, settings.traffic, settings.seed, tasks, {
+    keys: new SimulatedNodeKeys(settings.seed, settings.nodeCount),
+    channels: ingestChannels,
+  });
   const context: BackendContext = {
     settings,
     database,
