@@ -10,8 +10,8 @@ const config: KnipConfig = {
     'build/**/*.ts',
     'lint/**/*.ts',
   ],
-  // Debian's package, which the test set-up installs; the multi-process tests start it.
-  ignoreBinaries: ['redis-server'],
+  // Debian's packages, which the test set-up installs; the multi-process and feed tests start them.
+  ignoreBinaries: ['redis-server', 'mosquitto'],
   // Linted by their test under the paths they stand for, never imported.
   ignore: ['lint/fixtures/**'],
   compilers: {

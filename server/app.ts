@@ -22,6 +22,10 @@ import { recordingOnlySender, type PushSender } from './push/push_sender';
 import { PushService } from './push/push_service';
 import { SubscriptionStore } from './push/subscription_store';
 import { TrafficSimulator } from './mesh/traffic_simulator';
+import { MqttFeed } from './mesh/ingest/mqtt_feed';
+import { PacketIngest } from './mesh/ingest/packet_ingest';
+import { channel } from './mesh/packets/channel_cipher';
+import { SimulatedNodeKeys } from './mesh/node_keys';
 import { Realtime } from './realtime/realtime';
 import { SINGLE_PROCESS, type Fleet } from './cluster/fleet';
 import { SharedPresence, type ShareChannel } from './cluster/shared_presence';
@@ -52,6 +56,10 @@ export interface ReferenceBackend {
   readonly context: BackendContext;
   readonly realtime: Realtime;
   readonly simulator: TrafficSimulator;
+  /** Where every packet goes, from the feed or the simulator. */
+  readonly ingest: PacketIngest;
+  /** Present when a broker is configured. */
+  readonly feed: MqttFeed | undefined;
   /** Present only when this start created the database. */
   readonly demo: DemoAccount | undefined;
   /** Starts listening; resolves with the base URL. */
@@ -123,7 +131,24 @@ export async function createBackend(
     tasks,
   );
   let lead = false;
-  const simulator = new TrafficSimulator(mesh, events, settings.traffic, settings.seed, tasks);
+  const ingestChannels = settings.channels.map((entry) =>
+    channel(entry.name, Buffer.from(entry.key, 'hex')),
+  );
+  const ingest = new PacketIngest(mesh, events, {
+    channels: ingestChannels,
+    clock,
+    log: (line) => app.log.warn(line),
+  });
+  const feedLog = {
+    info: (line: string) => app.log.warn(line),
+    warn: (line: string) => app.log.warn(line),
+  };
+  const feed = settings.mqtt ? new MqttFeed(settings.mqtt, ingest, feedLog) : undefined;
+  let ingestReport: NodeJS.Timeout | undefined = undefined;
+  const simulator = new TrafficSimulator(mesh, ingest, settings.traffic, settings.seed, tasks, {
+    keys: new SimulatedNodeKeys(settings.seed, settings.nodeCount),
+    channels: ingestChannels,
+  });
   const context: BackendContext = {
     settings,
     database,
@@ -204,7 +229,8 @@ export async function createBackend(
 
   let presence: SharedPresence | undefined = undefined;
   const runTraffic = () => {
-    if (lead && !settings.quiet && (presence?.clients ?? 0) > 0) tasks.run(() => simulator.start());
+    const watched = (presence?.clients ?? 0) > 0;
+    if (lead && settings.simulate && !settings.quiet && watched) tasks.run(() => simulator.start());
     else simulator.stop();
   };
   const live = new Realtime(app.server, {
@@ -228,11 +254,27 @@ export async function createBackend(
   live.io.on(TRANSMIT, (id: number, senderKey: string | null) => {
     if (lead) relay.transmit(id, senderKey);
   });
+  // The feed runs under the lead lease like the simulator: the memory of packets already heard is
+  // this process's own, so two ingesting processes would store every packet twice.
+  const runFeed = () => {
+    clearInterval(ingestReport);
+    ingestReport = undefined;
+    if (!lead) {
+      tasks.run(() => feed?.stop() ?? Promise.resolve());
+      return;
+    }
+    feed?.start();
+    ingestReport = setInterval(() => {
+      const line = ingest.counters.minuteLine();
+      if (line) app.log.warn(line);
+    }, 60_000).unref();
+  };
   fleet.lead.watch((held) => {
     lead = held;
     if (held) tasks.run(() => relay.resumePending());
     else relay.stop();
     runTraffic();
+    runFeed();
   });
 
   let closed = false;
@@ -241,6 +283,8 @@ export async function createBackend(
     context,
     realtime: live,
     simulator,
+    ingest,
+    feed,
     demo,
     async listen() {
       await app.listen({ host: settings.host, port: settings.port });
@@ -257,6 +301,8 @@ export async function createBackend(
       lead = false;
       simulator.stop();
       relay.stop();
+      clearInterval(ingestReport);
+      await feed?.stop();
       presence?.close();
       await fleet.lead.close();
       live.io.local.disconnectSockets(true);

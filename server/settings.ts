@@ -6,6 +6,8 @@ import {
   DEFAULT_TILE_URL_TEMPLATE,
   checkRegistrationChallenge,
 } from '../src/defaults';
+import { createHash } from 'node:crypto';
+import { CHANNELS } from './mesh/names';
 import { readAllowedHosts, readOrigins, readTrustProxy, type TrustProxy } from './network_settings';
 import { SettingsError } from './settings_error';
 
@@ -55,7 +57,32 @@ export interface Settings {
   readonly fcmServiceAccountFile: string | undefined;
   /** Redis that carries live events, presence and the simulator's lease between processes. */
   readonly redisUrl: string | undefined;
+  /** The real mesh's feed; without it only the simulated mesh is shown. */
+  readonly mqtt: MqttSettings | undefined;
+  /** Channels whose texts are decrypted, heard from a feed or the simulator alike. */
+  readonly channels: readonly ChannelSetting[];
+  /** Whether the simulator makes traffic; by default only when no feed is configured. */
+  readonly simulate: boolean;
 }
+
+/** An observers' broker to take packets from. */
+export interface MqttSettings {
+  /** mqtt://, mqtts://, ws:// or wss://. */
+  readonly url: string;
+  readonly username: string | undefined;
+  /** A password or a token; never logged. */
+  readonly password: string | undefined;
+  readonly topic: string;
+}
+
+/** A group channel whose texts become chat: its name and 16-byte key as hex. */
+interface ChannelSetting {
+  readonly name: string;
+  readonly key: string;
+}
+
+const DEFAULT_MQTT_TOPIC = 'meshcore/+/+/packets';
+const PUBLIC_KEY_HEX = '8b3387e9c5cdea6ac9e5edbaa115cd72';
 
 type Source = Readonly<Record<string, string | undefined>>;
 
@@ -167,6 +194,81 @@ function redisUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function mqtt(source: Source): MqttSettings | undefined {
+  const raw = source['MQTT_URL'];
+  if (raw === undefined || raw === '') return undefined;
+  // The messages leave the URL out: it may hold a password.
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('MQTT_URL must be an mqtt://, mqtts://, ws:// or wss:// URL');
+  }
+  if (!['mqtt:', 'mqtts:', 'ws:', 'wss:'].includes(url.protocol) || url.hostname === '') {
+    throw new SettingsError('MQTT_URL must be an mqtt://, mqtts://, ws:// or wss:// URL');
+  }
+  const password = source['MQTT_PASSWORD'] || undefined;
+  const token = source['MQTT_TOKEN'] || undefined;
+  if (password && token) {
+    throw new SettingsError('Give MQTT_PASSWORD or MQTT_TOKEN, not both');
+  }
+  const topic = source['MQTT_TOPIC'] || DEFAULT_MQTT_TOPIC;
+  const levels = topic.split('/');
+  const wellFormed =
+    !topic.includes('\0') &&
+    levels.every(
+      (level, i) =>
+        (!level.includes('+') || level === '+') &&
+        (!level.includes('#') || (level === '#' && i === levels.length - 1)),
+    );
+  if (!wellFormed) {
+    throw new SettingsError(
+      `MQTT_TOPIC must be an MQTT topic filter ('+' and '#' as whole levels), got "${topic}"`,
+    );
+  }
+  return {
+    url: raw,
+    username: source['MQTT_USERNAME'] || undefined,
+    password: password ?? token,
+    topic,
+  };
+}
+
+/** "Public", "#name" (key from the name) or "Name=<32 hex digits>"; a key is never repeated. */
+function channels(raw: string | undefined): ChannelSetting[] {
+  const entries = (raw || CHANNELS.join(','))
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const result = entries.map((entry): ChannelSetting => {
+    const eq = entry.indexOf('=');
+    if (eq >= 0) {
+      const name = entry.slice(0, eq).trim();
+      const key = entry
+        .slice(eq + 1)
+        .trim()
+        .toLowerCase();
+      if (name === '' || !/^[0-9a-f]{32}$/.test(key)) {
+        throw new SettingsError(
+          `CHANNELS: a private channel is "Name=<key as 32 hex digits>"; "${name}" is not`,
+        );
+      }
+      return { name, key };
+    }
+    if (entry === 'Public') return { name: entry, key: PUBLIC_KEY_HEX };
+    if (/^#[^\s#]+$/.test(entry)) {
+      return { name: entry, key: createHash('sha256').update(entry).digest('hex').slice(0, 32) };
+    }
+    throw new SettingsError(
+      `CHANNELS: "${entry}" is neither Public, a #hashtag nor "Name=<32 hex digits>"`,
+    );
+  });
+  if (new Set(result.map((entry) => entry.name)).size !== result.length) {
+    throw new SettingsError('CHANNELS names a channel twice');
+  }
+  return result;
+}
+
 function secret(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
   if (raw.length < 32) throw new SettingsError('COOKIE_SECRET must be at least 32 characters long');
@@ -181,6 +283,7 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     throw new SettingsError('PUBLIC_ORIGIN holds one origin only');
   }
   const nodeCount = integer(source, 'NODE_COUNT', 400, 10, 20_000);
+  const feed = mqtt(source);
   const challenge = source['REGISTRATION_CHALLENGE'] || DEFAULT_REGISTRATION_CHALLENGE;
   try {
     checkRegistrationChallenge(challenge, 'REGISTRATION_CHALLENGE');
@@ -217,5 +320,8 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     workers: integer(source, 'WORKERS', 1, 1, 64),
     fcmServiceAccountFile: source['FCM_SERVICE_ACCOUNT_FILE'] || undefined,
     redisUrl: redisUrl(source['REDIS_URL']),
+    mqtt: feed,
+    channels: channels(source['CHANNELS']),
+    simulate: source['SIMULATE'] ? flag(source, 'SIMULATE') : feed === undefined,
   };
 }

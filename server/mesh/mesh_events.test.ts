@@ -16,12 +16,12 @@ describe('MeshEvents packets', () => {
     );
     const edges: Edge[] = [{ from: 'a', to: 'b' }];
 
-    const packet = events.packet(edges, 'Pfad', 7);
+    const packet = events.packet(edges, 'Pfad', { stamp: 7 });
 
     expect(emitted).toEqual([
       ['path', { kind: 'Pfad', edges: [{ from_public_key: 'a', to_public_key: 'b' }], stamp: 7 }],
     ]);
-    expect(heardPacket).toHaveBeenCalledWith(edges, 'Pfad', 1_000);
+    expect(heardPacket).toHaveBeenCalledWith(edges, 'Pfad', 1_000, { learn: false });
     failWrite(new Error('disk full'));
     await expect(packet).rejects.toThrow('disk full');
   });

@@ -2,7 +2,7 @@
 import type { EventName } from '../realtime/realtime';
 import { chatMessageJson, isoTime } from '../records';
 import type { ChatRow, ChatStore, NewChatMessage } from '../store/chat_store';
-import type { Edge, MeshStore } from '../store/mesh_store';
+import type { AdvertisedNode, Edge, MeshStore } from '../store/mesh_store';
 
 export interface EventSink {
   emit(name: EventName, payload: object): void;
@@ -32,7 +32,26 @@ export class MeshEvents {
     return true;
   }
 
-  async packet(edges: readonly Edge[], kind: string, stamp?: number): Promise<void> {
+  /** A verified advert: creates or updates its node; false when a newer advert was applied. */
+  async advertised(node: AdvertisedNode): Promise<boolean> {
+    const at = this.clock();
+    const row = await this.mesh.advertised(node, at);
+    if (!row) return false;
+    this.sink.emit('contact', {
+      public_key: row.public_key,
+      adv_name: row.adv_name,
+      type: row.type,
+      last_advert: isoTime(row.last_advert),
+    });
+    return true;
+  }
+
+  /** `learn` records links the mesh did not know yet, as heard packets teach them. */
+  async packet(
+    edges: readonly Edge[],
+    kind: string,
+    { stamp, learn = false }: { stamp?: number; learn?: boolean } = {},
+  ): Promise<void> {
     const at = this.clock();
     // Announced before the counts are written: the map's animation should not wait for a write
     // that takes turns with every other process's packets.
@@ -41,7 +60,7 @@ export class MeshEvents {
       edges: edges.map((edge) => ({ from_public_key: edge.from, to_public_key: edge.to })),
       ...(stamp === undefined ? {} : { stamp }),
     });
-    await this.mesh.heardPacket(edges, kind, at);
+    await this.mesh.heardPacket(edges, kind, at, { learn });
   }
 
   async chatMessage(message: NewChatMessage): Promise<ChatRow> {

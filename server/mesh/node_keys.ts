@@ -37,11 +37,21 @@ export class SimulatedNodeKeys {
 
   /** The expanded private key, or undefined for a key no simulated node has. */
   expandedKey(publicKey: string): Uint8Array | undefined {
-    // Built on first use: only tests ask, and most servers never do.
+    const index = this.index(publicKey);
+    return index === undefined ? undefined : simulatedExpandedKey(this.meshSeed, index);
+  }
+
+  /** The Ed25519 seed the simulator signs the node's adverts with. */
+  seed(publicKey: string): Uint8Array | undefined {
+    const index = this.index(publicKey);
+    return index === undefined ? undefined : nodeKeySeed(this.meshSeed, index);
+  }
+
+  private index(publicKey: string): number | undefined {
+    // Built on first use: most servers of tests never ask.
     this._indexByKey ??= new Map(
       Array.from({ length: this.nodeCount }, (_, i) => [simulatedPublicKey(this.meshSeed, i), i]),
     );
-    const index = this._indexByKey.get(publicKey);
-    return index === undefined ? undefined : simulatedExpandedKey(this.meshSeed, index);
+    return this._indexByKey.get(publicKey);
   }
 }

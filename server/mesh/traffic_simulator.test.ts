@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackgroundTasks } from '../background_tasks';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
+import { SimulatedNodeKeys } from './node_keys';
+import { channel, PUBLIC_CHANNEL_KEY } from './packets/channel_cipher';
 import { TrafficSimulator } from './traffic_simulator';
 
 let backend: TestBackend;
@@ -14,8 +16,10 @@ async function routes(seed: number) {
   const tasks = new BackgroundTasks((error) => {
     throw error;
   });
-  const { mesh, events } = backend.context;
-  const simulator = new TrafficSimulator(mesh, events, rates, seed, tasks);
+  const simulator = new TrafficSimulator(backend.context.mesh, backend.ingest, rates, seed, tasks, {
+    keys: new SimulatedNodeKeys(seed, 80),
+    channels: [],
+  });
   await simulator.start();
   simulator.stop();
   return Array.from({ length: 20 }, () => simulator.route(6));
@@ -43,5 +47,40 @@ describe('TrafficSimulator routes', () => {
         if (i > 0) expect(types.get(edge.from)).toBe('ADV_TYPE_REPEATER');
       });
     }
+  });
+});
+
+describe('TrafficSimulator packets', () => {
+  it('are signed adverts, readable channel texts and floods the ingest takes without refusal', async () => {
+    const tasks = new BackgroundTasks((error) => {
+      throw error;
+    });
+    const rates = { advertsPerMinute: 6000, pathsPerMinute: 6000, chatPerMinute: 6000 };
+    const simulator = new TrafficSimulator(backend.context.mesh, backend.ingest, rates, 9, tasks, {
+      keys: new SimulatedNodeKeys(7, 80),
+      channels: [channel('Public', PUBLIC_CHANNEL_KEY)],
+    });
+    const before = (await backend.context.chat.latest('Public', 1))[0]?.id ?? 0;
+    await simulator.start();
+    try {
+      await vi.waitFor(
+        async () => {
+          const report = backend.ingest.report();
+          expect(report.packets.ADVERT).toBeGreaterThan(3);
+          expect(report.packets.GRP_TXT).toBeGreaterThan(3);
+          expect(report.hops.resolved).toBeGreaterThan(3);
+          expect((await backend.context.chat.latest('Public', 1))[0]?.id).toBeGreaterThan(before);
+        },
+        { timeout: 10_000 },
+      );
+    } finally {
+      simulator.stop();
+      await tasks.idle();
+    }
+    const { refusals, hops } = backend.ingest.report();
+    expect(refusals['advert-bad-signature']).toBeUndefined();
+    expect(refusals['bad-mac']).toBeUndefined();
+    expect(refusals['unknown-channel']).toBeUndefined();
+    expect(hops.ambiguous + hops.unknown).toBe(0);
   });
 });

@@ -1,12 +1,28 @@
-// Background traffic of the simulated mesh while anyone is watching: adverts, multi-hop packets
-// along the links, and chat lines of simulated users.
+// Background traffic of the simulated mesh while anyone is watching: signed adverts, flood packets
+// along the links and encrypted chat lines of simulated users, as MeshCore packets handed to the
+// same ingest as an observer's.
 import type { BackgroundTasks } from '../background_tasks';
 import type { TrafficRates } from '../settings';
 import type { Edge, MeshStore, NodeRow } from '../store/mesh_store';
-import type { MeshEvents } from './mesh_events';
-import { CHANNELS, CHAT_LINES } from './names';
-import { PACKET_KINDS } from './relay_buckets';
+import type { PacketSink } from './ingest/mqtt_feed';
+import type { NodeType } from './mesh_generator';
+import { CHAT_LINES } from './names';
+import type { SimulatedNodeKeys } from './node_keys';
+import { advertPayload, buildPacket, groupTextPayload, hopHash } from './packets/build_packet';
+import type { Channel } from './packets/channel_cipher';
+import type { NodeKind, PayloadType } from './packets/decode_packet';
 import { SeededRandom } from './seeded_random';
+
+const NODE_KINDS: Record<NodeType, NodeKind> = {
+  ADV_TYPE_NONE: 'none',
+  ADV_TYPE_CHAT: 'chat',
+  ADV_TYPE_REPEATER: 'repeater',
+  ADV_TYPE_ROOM: 'room',
+  ADV_TYPE_SENSOR: 'sensor',
+};
+// Three-byte hashes: with a few hundred repeaters one byte would make the paths ambiguous.
+const HASH_SIZE = 3;
+const FLOOD_TYPES: readonly PayloadType[] = ['ADVERT', 'TXT_MSG', 'PATH', 'ACK', 'REQ'];
 
 type Activity = 'advert' | 'path' | 'chat';
 
@@ -22,10 +38,14 @@ export class TrafficSimulator {
 
   constructor(
     private readonly mesh: MeshStore,
-    private readonly events: MeshEvents,
+    private readonly ingest: PacketSink,
     private readonly rates: TrafficRates,
     seed: number,
     private readonly tasks: BackgroundTasks,
+    private readonly radios: {
+      readonly keys: SimulatedNodeKeys;
+      readonly channels: readonly Channel[];
+    },
   ) {
     this.random = new SeededRandom(seed ^ 0x5eed);
   }
@@ -54,8 +74,7 @@ export class TrafficSimulator {
   }
 
   /** A packet route from a random node: a walk over the links, preferring repeaters. */
-  route(maxHops: number): Edge[] {
-    const start = this.random.pick(this.nodes).public_key;
+  route(maxHops: number, start = this.random.pick(this.nodes).public_key): Edge[] {
     const visited = new Set([start]);
     const edges: Edge[] = [];
     let at = start;
@@ -112,29 +131,73 @@ export class TrafficSimulator {
       case 'advert': {
         const repeaters = this.nodes.filter((node) => node.type === 'ADV_TYPE_REPEATER');
         const pool = repeaters.length > 0 && this.random.chance(0.4) ? repeaters : this.nodes;
-        await this.events.advert(this.random.pick(pool).public_key);
+        const node = this.random.pick(pool);
+        const payload = this.advert(node);
+        const [heardBy] = this.route(1, node.public_key);
+        if (payload) await this.flood('ADVERT', payload, [], heardBy?.to ?? node.public_key);
         break;
       }
       case 'path': {
         const edges = this.route(6);
-        if (edges.length > 0) await this.events.packet(edges, this.random.pick(PACKET_KINDS));
+        const type = this.random.pick(FLOOD_TYPES);
+        const origin = this.nodes.find((node) => node.public_key === edges[0]?.from);
+        const payload =
+          type === 'ADVERT' && origin
+            ? this.advert(origin)
+            : Buffer.from(Array.from({ length: 24 }, () => this.random.int(0, 255)));
+        const last = edges.at(-1);
+        if (payload && last) {
+          const hops = edges.slice(0, -1).map((edge) => edge.to);
+          await this.flood(type, payload, hops, last.to);
+        }
         break;
       }
       case 'chat': {
         const senders = this.nodes.filter((node) => node.type === 'ADV_TYPE_CHAT');
-        if (senders.length === 0) break;
+        const channels = this.radios.channels;
+        if (senders.length === 0 || channels.length === 0) break;
         const sender = this.random.pick(senders);
-        await this.events.chatMessage({
-          channel: this.random.chance(0.6) ? 'Public' : this.random.pick(CHANNELS),
-          senderKey: sender.public_key,
-          name: sender.adv_name,
-          text: this.random.pick(CHAT_LINES),
-          time: Date.now(),
-          pending: false,
-          heard: this.random.int(1, 6),
-        });
+        const publicChannel = channels.find((entry) => entry.name === 'Public');
+        const channel =
+          publicChannel && this.random.chance(0.6) ? publicChannel : this.random.pick(channels);
+        const payload = groupTextPayload(
+          channel,
+          Math.floor(Date.now() / 1000),
+          sender.adv_name,
+          this.random.pick(CHAT_LINES),
+        );
+        // Every node along the flood hears it, each with the path so far.
+        const edges = this.route(6, sender.public_key);
+        if (edges.length === 0) await this.flood('GRP_TXT', payload, [], sender.public_key);
+        for (const [i, edge] of edges.entries()) {
+          const hops = edges.slice(0, i).map((earlier) => earlier.to);
+          await this.flood('GRP_TXT', payload, hops, edge.to);
+        }
         break;
       }
     }
+  }
+
+  private advert(node: NodeRow): Buffer | undefined {
+    const seed = this.radios.keys.seed(node.public_key);
+    if (!seed) return undefined;
+    return advertPayload({
+      seed,
+      timestamp: Math.floor(Date.now() / 1000),
+      kind: NODE_KINDS[node.type],
+      name: node.adv_name,
+      ...(node.has_location === 1 ? { location: { lat: node.lat, lon: node.lon } } : {}),
+    });
+  }
+
+  private flood(
+    payloadType: PayloadType,
+    payload: Buffer,
+    hops: readonly string[],
+    observer: string,
+  ): Promise<void> {
+    const path = hops.map((key) => hopHash(key, HASH_SIZE));
+    const packet = buildPacket({ route: 'flood', payloadType, hashSize: HASH_SIZE, path, payload });
+    return this.ingest.receive(packet, observer);
   }
 }

@@ -143,7 +143,7 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
           from: edge.from_public_key,
           to: edge.to_public_key,
         }));
-        await ctx.events.packet(edges, 'Pfad', request.body.stamp);
+        await ctx.events.packet(edges, 'Pfad', { stamp: request.body.stamp });
         return { status: 'ok' };
       });
 

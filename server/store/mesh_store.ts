@@ -1,7 +1,7 @@
 // Nodes, links and relay counters of the simulated mesh.
 import type { GeneratedMesh, NodeType } from '../mesh/mesh_generator';
 import { insertRows } from './bulk_insert';
-import type { SqlDatabase } from './sql_database';
+import type { SqlDatabase, SqlRunner } from './sql_database';
 
 export interface NodeRow {
   readonly public_key: string;
@@ -30,6 +30,16 @@ export interface Edge {
   readonly to: string;
 }
 
+/** What a verified advert says of its node. */
+export interface AdvertisedNode {
+  readonly publicKey: string;
+  readonly type: NodeType;
+  readonly name: string;
+  readonly location: { readonly lat: number; readonly lon: number } | undefined;
+  /** The advertiser's clock, unix seconds. */
+  readonly stamp: number;
+}
+
 const NODE_COLUMNS = `n.public_key, n.type, n.adv_name, n.lat, n.lon, n.has_location, n.first_heard,
   n.last_advert, n.premium, n.key_duplicate, n.packet_count,
   CASE WHEN n.web_user <> 0 OR EXISTS (SELECT 1 FROM users u WHERE u.public_key = n.public_key)
@@ -38,6 +48,23 @@ const NODE_COLUMNS = `n.public_key, n.type, n.adv_name, n.lat, n.lon, n.has_loca
 const flag = (value: boolean) => (value ? 1 : 0);
 
 const PACKET_LOCK = { lock: 'mesh_packets' };
+
+/** A link is kept once, in the direction first heard; heard the other way it is bidirectional. */
+async function learnLinks(tx: SqlRunner, edges: readonly Edge[], at: number): Promise<void> {
+  for (const edge of edges) {
+    const reverse = await tx.run(
+      'UPDATE links SET last_heard = ?, bidirectional = 1 WHERE from_node = ? AND to_node = ?',
+      [at, edge.to, edge.from],
+    );
+    if (reverse > 0) continue;
+    await tx.run(
+      `INSERT INTO links (from_node, to_node, last_heard, bidirectional)
+       VALUES (?, ?, ?, 0)
+       ON CONFLICT (from_node, to_node) DO UPDATE SET last_heard = excluded.last_heard`,
+      [edge.from, edge.to, at],
+    );
+  }
+}
 
 export class MeshStore {
   constructor(private readonly db: SqlDatabase) {}
@@ -173,10 +200,58 @@ export class MeshStore {
     return changed > 0;
   }
 
-  /** Records a packet that travelled the given edges and was relayed by the given repeaters. */
-  async heardPacket(edges: readonly Edge[], kind: string, at: number): Promise<void> {
+  /**
+   * Creates or updates a node from its advert, unless a newer advert of it was applied already;
+   * the row afterwards, or undefined when the advert was not newer.
+   */
+  async advertised(node: AdvertisedNode, at: number): Promise<NodeRow | undefined> {
+    const located = node.location !== undefined;
+    const changed = await this.db.run(
+      `INSERT INTO nodes (public_key, type, adv_name, lat, lon, has_location, first_heard,
+         last_advert, packet_count, advert_stamp)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)
+       ON CONFLICT (public_key) DO UPDATE SET type = excluded.type,
+         adv_name = excluded.adv_name,
+         lat = CASE WHEN excluded.has_location = 1 THEN excluded.lat ELSE nodes.lat END,
+         lon = CASE WHEN excluded.has_location = 1 THEN excluded.lon ELSE nodes.lon END,
+         has_location = excluded.has_location, last_advert = excluded.last_advert,
+         packet_count = nodes.packet_count + 1, advert_stamp = excluded.advert_stamp
+       WHERE nodes.advert_stamp < excluded.advert_stamp`,
+      [
+        node.publicKey,
+        node.type,
+        node.name,
+        node.location?.lat ?? 0,
+        node.location?.lon ?? 0,
+        flag(located),
+        at,
+        at,
+        node.stamp,
+      ],
+    );
+    return changed > 0 ? this.node(node.publicKey) : undefined;
+  }
+
+  /** Records that a further copy of a packet came along these edges. */
+  heardLinks(edges: readonly Edge[], at: number): Promise<void> {
+    if (edges.length === 0) return Promise.resolve();
+    return this.db.transaction((tx) => learnLinks(tx, edges, at), PACKET_LOCK);
+  }
+
+  /**
+   * Records a packet that travelled the given edges and was relayed by the given repeaters;
+   * `learn` also records edges the mesh did not know yet.
+   */
+  async heardPacket(
+    edges: readonly Edge[],
+    kind: string,
+    at: number,
+    { learn = false }: { learn?: boolean } = {},
+  ): Promise<void> {
+    if (edges.length === 0) return;
     // Packets take turns: two crossing the same nodes in opposite order would deadlock otherwise.
     await this.db.transaction(async (tx) => {
+      if (learn) await learnLinks(tx, edges, at);
       for (const [index, edge] of edges.entries()) {
         await tx.run(
           `UPDATE links SET last_heard = ?

@@ -183,4 +183,15 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX login_attempts_by_time ON login_attempts (at);
   `,
   },
+  {
+    name: 'advert timestamps',
+    sqlite: `
+  -- The advertiser's own clock (unix seconds) of the newest advert applied: an older one, replayed
+  -- or delayed, must not move a node back.
+  ALTER TABLE nodes ADD COLUMN advert_stamp INTEGER NOT NULL DEFAULT 0;
+  `,
+    postgres: `
+  ALTER TABLE nodes ADD COLUMN advert_stamp BIGINT NOT NULL DEFAULT 0;
+  `,
+  },
 ];
