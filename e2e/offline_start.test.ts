@@ -103,8 +103,9 @@ test('a member offline sees the kept nodes and links, and is logged in again onc
   // The session cannot be checked offline, so the sidebar offers the login meanwhile.
   await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
 
+  // Back online, the app asks again at once; a poll moved on by the clock would time out the
+  // requests already under way.
   await context.setOffline(false);
-  await page.clock.fastForward('01:01');
   await expect(page.getByRole('tab', { name: 'Optionen' })).toBeVisible();
   await expect(page.getByText(NOTE)).toHaveCount(0);
   expect(await drawn(page)).toEqual({ ...online, linksShown: true });

@@ -58,7 +58,7 @@ async function reloadWithFreeMap(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }).click();
 }
 
-test('the tiles of a first visit are kept once the worker serves the page, each fetched again at most once', async ({
+test('the tiles of a first visit are kept once the worker serves the page, each fetched by it at most once', async ({
   page,
 }) => {
   const server = await openMap(page);
@@ -67,10 +67,11 @@ test('the tiles of a first visit are kept once the worker serves the page, each 
   expect(shown.length).toBeGreaterThan(0);
 
   await expect.poll(() => cachedUrls(page, /^image\//)).toEqual(expect.arrayContaining(shown));
-  const asked = server.requested();
-  for (const url of shown) {
-    expect(asked.filter((tile) => tile === url).length).toBeLessThanOrEqual(2);
-  }
+  // The page's own requests are the map library's affair; the worker adds one per tile.
+  const asked = server.requestedByWorker();
+  expect(shown.map((url) => asked.filter((tile) => tile === url).length)).toEqual(
+    shown.map(() => 1),
+  );
 });
 
 test('an HTML page at a tile address is not kept, so the tiles draw once the tile server answers right again', async ({
