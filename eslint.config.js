@@ -3,107 +3,73 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Imports go one way: screens → services → endpoint objects → http client → platform. Each layer
-// has one block below that says what it must not import; `lint/layer_rules.test.ts` proves every
-// rule with a fixture that must fail.
+import layersModule from './lint/layers.cjs';
 
-const SCREENS = [
-  'src/map/**/*.{ts,tsx}',
-  'src/sidebar/**/*.{ts,tsx}',
-  'src/ui/**/*.{ts,tsx}',
-  'src/bottom_modal.tsx',
-  'src/base_layout.tsx',
-  'src/base_layout_state.ts',
-  'src/my_app.tsx',
-];
-const TESTS = ['**/*.test.{ts,tsx}'];
+// Imports go one way: screens → services → endpoint objects → http client → platform. Which file
+// belongs to which layer is said once, in lint/layers.cjs; what a layer must not import is checked
+// by dependency-cruiser on resolved paths (.dependency-cruiser.cjs). The blocks below say which
+// globals each layer must not touch, and fail a file of src/ that belongs to no layer.
+// `lint/layer_rules.test.ts` proves every rule with a fixture that must fail.
 
-const testDoubles = {
-  group: ['**/testing/**'],
-  message: 'Test doubles and test servers are for tests, e2e/ and bench/ only.',
-};
-const backendAccess = {
-  group: [
-    '**/api/*_api',
-    '**/api/http_client',
-    '**/api/fetch_http_client',
-    '**/api/endpoint_request',
-    '**/api/*cookie_jar',
-  ],
-  message: 'Screens reach the backend through the services of the registry.',
-};
-const react = {
-  group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'vaul', 'react-aria-components'],
-  message: 'Services and endpoint code stay independent of React.',
-};
-const screens = {
-  group: [
-    '**/map/**',
-    '**/sidebar/**',
-    '**/ui/**',
-    '**/bottom_modal',
-    '**/base_layout*',
-    '**/my_app',
-  ],
-  message: 'Services and endpoint code never reach up into the screens.',
-};
-const services = {
-  group: ['**/*_service'],
-  message: 'Endpoint objects and the http client are below the services.',
-};
-const endpoints = {
-  group: ['**/*_api'],
-  message: 'The http client is below the endpoint objects.',
-};
+const { layers } = layersModule;
+const SCREENS = layers.screens;
+const TESTS = layers.tests;
+const ALL_LAYERS = Object.values(layers).flat();
+/** The same global under its other names: `window.fetch`, `globalThis.fetch`, `self.fetch`. */
+const ALIASES = ['window', 'globalThis', 'self'];
+
+/** Restricts the globals by their own names and as properties of each alias of the global object. */
+const restricted = (names, message) => ({
+  globals: names.map((name) => ({ name, message })),
+  properties: ALIASES.flatMap((object) => names.map((property) => ({ object, property, message }))),
+});
 
 const platformMessage = 'Use the adapter in src/platform/ instead.';
-const platformGlobals = [
-  { name: 'localStorage', message: platformMessage },
-  { name: 'Notification', message: platformMessage },
-];
-const platformProperties = [
-  { object: 'navigator', property: 'bluetooth', message: platformMessage },
-  { object: 'navigator', property: 'clipboard', message: platformMessage },
-  { object: 'navigator', property: 'serviceWorker', message: platformMessage },
-  { object: 'navigator', property: 'share', message: platformMessage },
-  { object: 'window', property: 'localStorage', message: platformMessage },
-  { object: 'window', property: 'Notification', message: platformMessage },
-];
-const networkMessage = 'Screens reach the backend through the services of the registry.';
-const networkGlobals = ['fetch', 'WebSocket', 'XMLHttpRequest', 'EventSource'].map((name) => ({
-  name,
-  message: networkMessage,
-}));
-const networkProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
-  ['fetch', 'WebSocket'].map((property) => ({ object, property, message: networkMessage })),
+const platform = restricted(['localStorage', 'indexedDB', 'Notification'], platformMessage);
+platform.properties.push(
+  ...['bluetooth', 'clipboard', 'serviceWorker', 'share'].map((property) => ({
+    object: 'navigator',
+    property,
+    message: platformMessage,
+  })),
+  // `window.navigator.bluetooth` would hide the member from the rules above, as would
+  // `globalThis.window.localStorage`: each global is reached by its own name.
+  ...ALIASES.flatMap((object) =>
+    ['navigator', ...ALIASES].map((property) => ({
+      object,
+      property,
+      message: 'Reach a global by its own name, not through window, globalThis or self.',
+    })),
+  ),
 );
 
+// Only the http client calls `fetch` (and the service worker, the platform and the tile loader).
+const networkMessage =
+  'Only the http client talks to the network: screens reach the backend through the services of the registry.';
+const network = restricted(['fetch', 'WebSocket', 'XMLHttpRequest', 'EventSource'], networkMessage);
+// On any object: the beacon is reached through an alias of navigator as easily as through its name.
+network.properties.push({ property: 'sendBeacon', message: networkMessage });
+
 const seamsMessage = 'Screens get time, frames, randomness and the device through usePlatform().';
-const platformSingletons = {
-  group: ['**/platform/*'],
-  importNames: [
-    'systemClock',
-    'browserFrames',
-    'mathRandom',
-    'webClipboard',
-    'webUrlOpener',
-    'webAppLifecycle',
-    'webPageAddress',
-    'webShare',
-  ],
-  message: seamsMessage,
-};
-const seamProperties = [
+const seams = restricted(['requestAnimationFrame', 'setTimeout', 'setInterval'], seamsMessage);
+seams.properties.push(
   { object: 'Date', property: 'now', message: seamsMessage },
   { object: 'Math', property: 'random', message: seamsMessage },
   { object: 'performance', property: 'now', message: seamsMessage },
-];
-const seamGlobals = ['requestAnimationFrame', 'setTimeout', 'setInterval'].map((name) => ({
-  name,
-  message: seamsMessage,
-}));
+  ...ALIASES.flatMap((object) =>
+    ['Date', 'Math', 'performance'].map((property) => ({
+      object,
+      property,
+      message: seamsMessage,
+    })),
+  ),
+);
 
-const forbid = (...patterns) => ['error', { patterns }];
+/** The rules for the globals of these groups. */
+const globalsOf = (...groups) => ({
+  'no-restricted-globals': ['error', ...groups.flatMap((group) => group.globals)],
+  'no-restricted-properties': ['error', ...groups.flatMap((group) => group.properties)],
+});
 
 export default tseslint.config(
   {
@@ -136,12 +102,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['*.js', '.*.cjs'],
+    files: ['*.js', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
   },
   {
-    files: ['.*.cjs'],
+    files: ['**/*.cjs'],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -152,81 +119,59 @@ export default tseslint.config(
       // Only matters to the React compiler, which this app is not built with: it flags libraries
       // (the list virtualiser) whose results the compiler could not memoise.
       'react-hooks/incompatible-library': 'off',
-      'no-restricted-globals': ['error', ...platformGlobals],
-      'no-restricted-properties': ['error', ...platformProperties],
-      'no-restricted-imports': forbid(testDoubles),
+      ...globalsOf(platform),
     },
   },
   {
+    // `fetch` is wrapped once, in the http client; the service worker and the platform's adapters
+    // are the browser's side of it. A file of no layer is held to this too.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...layers.httpClient, ...layers.serviceWorker, ...layers.platform, ...TESTS],
+    rules: globalsOf(platform, network),
+  },
+  {
     files: SCREENS,
+    rules: globalsOf(platform, network, seams),
+  },
+  {
+    // The dark theme's tile loader fetches map tiles from the tile server itself, to draw them in
+    // inverted grey; it never talks to the backend. Only the plain `fetch` is exempt.
+    files: ['src/map/dark_tiles.ts'],
     rules: {
-      'no-restricted-imports': forbid(testDoubles, backendAccess, platformSingletons),
-      'no-restricted-globals': ['error', ...platformGlobals, ...networkGlobals, ...seamGlobals],
-      'no-restricted-properties': [
+      ...globalsOf(platform, network, seams),
+      'no-restricted-globals': [
         'error',
-        ...platformProperties,
-        ...networkProperties,
-        ...seamProperties,
+        ...[platform, network, seams]
+          .flatMap((group) => group.globals)
+          .filter((global) => global.name !== 'fetch'),
       ],
     },
   },
   {
-    // The dark theme's tile loader fetches map tiles from the tile server itself, to draw them in
-    // inverted grey; it never talks to the backend.
-    files: ['src/map/dark_tiles.ts'],
-    rules: { 'no-restricted-globals': ['error', ...platformGlobals, ...seamGlobals] },
-  },
-  {
-    files: ['src/api/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': forbid(testDoubles, react, screens) },
-  },
-  {
-    files: ['src/api/*_api.ts', 'src/api/endpoint_request.ts'],
-    rules: { 'no-restricted-imports': forbid(testDoubles, react, screens, services) },
-  },
-  {
-    files: ['src/api/http_client.ts', 'src/api/fetch_http_client.ts', 'src/api/*cookie_jar.ts'],
-    rules: { 'no-restricted-imports': forbid(testDoubles, react, screens, services, endpoints) },
-  },
-  {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-globals': 'off',
-      'no-restricted-properties': 'off',
-      'no-restricted-imports': forbid(testDoubles, {
-        group: ['../**', '@/*'],
-        message: 'Platform adapters import nothing of ours.',
-      }),
-    },
-  },
-  {
-    files: ['src/platform/testing/**/*.ts'],
-    rules: {
-      'no-restricted-imports': forbid({
-        group: ['../../**', '@/*'],
-        message: 'Platform doubles import nothing of ours but the platform.',
-      }),
-    },
-  },
-  {
-    files: ['server/**/*.ts'],
-    ignores: ['server/testing/**', ...TESTS],
-    rules: { 'no-restricted-imports': forbid(testDoubles) },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
     // Tests drive time themselves where a fake clock does not reach (library timers, settling).
     files: ['src/**/*.test.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-globals': ['error', ...platformGlobals],
-      'no-restricted-properties': ['error', ...platformProperties],
-    },
+    rules: globalsOf(platform),
   },
   {
-    // Test doubles may use each other; tests may use anything.
-    files: ['src/**/testing/**/*.{ts,tsx}', ...TESTS],
-    ignores: ['src/platform/testing/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    // Every file of the app belongs to a layer, so that the rules of one hold for it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ALL_LAYERS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program',
+          message:
+            'This file belongs to no layer: give it one in lint/layers.cjs (screens, services, ' +
+            'endpoints, http client, records, platform, shared base, service worker or wiring).',
+        },
+      ],
+    },
   },
   {
     files: [

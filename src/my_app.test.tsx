@@ -1,7 +1,6 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './my_app';
-import { webScreenOrientation } from './platform/screen_orientation';
 import { renderWithRegistry, testRegistry } from './testing/test_registry';
 import { DARK_COLORS, LIGHT_COLORS } from './ui/color_schemes';
 import { fakeSystemTheme } from './ui/testing/fake_system_theme';
@@ -36,8 +35,9 @@ describe('MyApp', () => {
 
   it('asks for the portrait lock once and shows the main layout', () => {
     fakeSystemTheme(false);
-    const lock = vi.spyOn(webScreenOrientation, 'lockPortrait').mockResolvedValue(false);
-    renderWithRegistry(<MyApp />, testRegistry().registry);
+    const lock = vi.fn(() => Promise.resolve(false));
+    const { registry } = testRegistry({ platform: { orientation: { lockPortrait: lock } } });
+    renderWithRegistry(<MyApp />, registry);
     expect(lock).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('heading', { name: 'MeshCore Karte' })).toBeTruthy();
   });

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { BaseAppLayout } from './base_layout';
-import { webScreenOrientation } from './platform/screen_orientation';
 import './ui/global.css';
 import { ModernSheetHost } from './ui/modern_sheet';
+import { usePlatform } from './ui/services_context';
 import { SnackBarHost } from './ui/snack_bar';
 import { applyColorRoles, useColorScheme } from './ui/theme';
 
@@ -22,9 +22,10 @@ function useThemeOnDocument(): void {
 /** The app's root: theme, portrait lock, the main layout and the hosts for sheets and snack bars. */
 export function MyApp() {
   useThemeOnDocument();
+  const { orientation } = usePlatform();
   useEffect(() => {
-    void webScreenOrientation.lockPortrait();
-  }, []);
+    void orientation.lockPortrait();
+  }, [orientation]);
   return (
     <>
       <BaseAppLayout />

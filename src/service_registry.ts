@@ -29,6 +29,7 @@ import { type PageReload, webPageReload } from './platform/page_reload';
 import { type Preferences, webPreferences } from './platform/preferences';
 import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
 import { mathRandom, type RandomSource } from './platform/random';
+import { type ScreenOrientationPort, webScreenOrientation } from './platform/screen_orientation';
 import { type SharePort, webShare } from './platform/share';
 import { webBleCentral } from './platform/web_ble_central';
 import { webWorkerRunner, type WorkerRunner } from './platform/worker_runner';
@@ -71,6 +72,8 @@ export interface Platform {
   updates: AppUpdates;
   /** Whether the map's first markers are on screen; later work waits for it. */
   firstScreen: FirstScreen;
+  /** Keeps the app upright where the page may choose its orientation. */
+  orientation: ScreenOrientationPort;
 }
 
 /** Replacements for tests; everything left out is the real thing. */
@@ -132,6 +135,7 @@ export class ServiceRegistry {
       offlineDatabase: given.offlineDatabase ?? indexedDbOfflineDatabase(),
       updates: given.updates ?? webAppUpdates(),
       firstScreen: given.firstScreen ?? new FirstScreen(clock),
+      orientation: given.orientation ?? webScreenOrientation,
     };
     this._offlineAnswers = new OfflineAnswers(this.platform.offlineDatabase, clock);
     this._returnRefreshes = new ReturnRefreshes(

@@ -1,0 +1,99 @@
+/**
+ * The layers of the app, as globs from the repository's root: the one place that says which file
+ * belongs to which layer. Imports go one way: screens → services → endpoint objects → http client
+ * → platform.
+ *
+ * dependency-cruiser (`.dependency-cruiser.cjs`) checks what each layer imports, by resolved path:
+ * static and dynamic imports alike, with or without an extension. ESLint (`eslint.config.js`)
+ * checks the globals each layer must not touch, and fails every file of src/ that belongs to no
+ * layer: a new file gets its layer here first. `lint/layer_rules.test.ts` proves every rule with a
+ * fixture that must fail.
+ */
+
+const layers = {
+  /** Tests may use anything. */
+  tests: ['**/*.test.ts', '**/*.test.tsx'],
+  /** Test doubles, fakes and test servers, for tests, e2e/ and bench/ only. */
+  doubles: ['src/**/testing/**', 'server/**/testing/**'],
+  /** Start-up and service wiring: the one place that may import every layer. */
+  root: [
+    'src/main.tsx',
+    'src/service_registry.ts',
+    // Push: endpoint object, platform adapters and the main layout's chat tab, wired at start.
+    'src/firebase_setup.ts',
+    // Hands the service worker the first visit's tiles: configuration, platform and worker code.
+    'src/start_tile_hand_over.ts',
+  ],
+  /** Views and their view state; they reach data only through the registry. */
+  screens: [
+    'src/map/**',
+    'src/sidebar/**',
+    'src/ui/**',
+    'src/my_app.tsx',
+    'src/base_layout.tsx',
+    'src/base_layout_state.ts',
+    'src/bottom_modal.tsx',
+    // The snack bar's offer of a new version.
+    'src/app_update_offer.ts',
+    // The main layout's pending chat tab, set by a notification tap.
+    'src/open_chat_pending.ts',
+  ],
+  /** Observable services and their helpers (offline copies, streams, refreshes). */
+  services: [
+    'src/api/*_service.ts',
+    'src/api/offline_answers.ts',
+    'src/api/offline_copy.ts',
+    'src/api/broadcast_stream.ts',
+    'src/api/backend_topic_messaging.ts',
+    // Refreshes the polling services when the app comes back.
+    'src/return_refreshes.ts',
+  ],
+  /** Endpoint objects: one per backend area, on the http client. */
+  endpoints: ['src/api/*_api.ts', 'src/api/endpoint_request.ts', 'src/api/path_segment.ts'],
+  /** The http client, its cookie jars and its failure kinds. */
+  httpClient: [
+    'src/api/http_client.ts',
+    'src/api/fetch_http_client.ts',
+    'src/api/*cookie_jar.ts',
+    'src/api/request_failure.ts',
+    'src/api/shared_gets.ts',
+  ],
+  /** The backend's records, decoded once, and the values they are made of. */
+  records: [
+    'src/api/records.ts',
+    'src/api/records/**',
+    'src/api/date_time.ts',
+    'src/api/errors.ts',
+  ],
+  /** Adapters for the platform facilities; they import nothing of ours. */
+  platform: ['src/platform/**'],
+  /** Configuration, logging, texts and the notifier base: no React, no network, no device. */
+  base: [
+    'src/config.ts',
+    'src/config_reader.ts',
+    'src/defaults.ts',
+    'src/utils.ts',
+    'src/debug_log.ts',
+    'src/change_notifier.ts',
+  ],
+  /** The service worker: its own bundle and tsconfig. */
+  serviceWorker: ['src/service_worker/**'],
+};
+
+/** A regular expression source for the globs (`**` for any folders, `*` within one name). */
+function pathsOf(globs) {
+  const one = (glob) =>
+    glob
+      .split(/(\*\*\/|\*\*|\*)/)
+      .map((part) => {
+        // Not `(?:.*/)?`: dependency-cruiser refuses nested repetition.
+        if (part === '**/') return '(?:|.*/)';
+        if (part === '**') return '.*';
+        if (part === '*') return '[^/]*';
+        return part.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+      })
+      .join('');
+  return `^(?:${globs.map(one).join('|')})$`;
+}
+
+module.exports = { layers, pathsOf };
