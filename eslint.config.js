@@ -29,6 +29,7 @@ const backendAccess = {
     '**/api/fetch_http_client',
     '**/api/endpoint_request',
     '**/api/*cookie_jar',
+    '**/api/node_http_setup',
   ],
   message: 'Screens reach the backend through the services of the registry.',
 };
@@ -185,7 +186,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': forbid(testDoubles, react, screens, services) },
   },
   {
-    files: ['src/api/http_client.ts', 'src/api/fetch_http_client.ts', 'src/api/*cookie_jar.ts'],
+    files: [
+      'src/api/http_client.ts',
+      'src/api/fetch_http_client.ts',
+      'src/api/node_http_setup.ts',
+      'src/api/*cookie_jar.ts',
+    ],
     rules: { 'no-restricted-imports': forbid(testDoubles, react, screens, services, endpoints) },
   },
   {
