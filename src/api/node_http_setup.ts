@@ -69,8 +69,8 @@ function cookieFetch(
   jar: InterceptingCookieJar,
   fetchOnce: FetchFunction = globalThis.fetch.bind(globalThis),
 ): FetchFunction {
-  const send = async (url: string, init: RequestInit, requestHeaders: Headers) => {
-    const headers = new Headers(requestHeaders);
+  const send = async (url: string, init: RequestInit) => {
+    const headers = new Headers(init.headers);
     const cookie = cookieHeader(await loadCookies(jar, url));
     if (cookie !== undefined) headers.set('cookie', cookie);
     let response: Response;
@@ -88,9 +88,8 @@ function cookieFetch(
   return async (url, init) => {
     let currentUrl = url;
     let current = init;
-    const headers = new Headers(init.headers);
     for (let hop = 0; ; hop++) {
-      const response = await send(currentUrl, current, headers);
+      const response = await send(currentUrl, current);
       const location = response.headers.get('location');
       if (!isRedirect(response.status) || location === null) return response;
       const target = new URL(location, currentUrl).href;
@@ -103,8 +102,9 @@ function cookieFetch(
         response.status === 303 ||
         (current.method === 'POST' && response.status !== 307 && response.status !== 308)
       ) {
-        current = { ...current, method: 'GET', body: undefined };
+        const headers = new Headers(current.headers);
         headers.delete('content-type');
+        current = { ...current, method: 'GET', body: undefined, headers };
       }
       currentUrl = target;
     }
