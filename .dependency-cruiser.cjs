@@ -54,6 +54,14 @@ const screensPlatformValues = pathsOf(
   ['ble_central', 'worker_runner', 'worker_host'].map((name) => `src/platform/${name}.ts`),
 );
 
+// Node's HTTP path, which tests and tools set up themselves.
+const NODE_ONLY = [
+  '(^|/)src/api/node_http_setup\\.ts$',
+  '(^|/)src/api/file_cookie_jar\\.ts$',
+  '(^|/)src/platform/node_files\\.ts$',
+  '(^|/)node_modules/tough-cookie/',
+];
+
 module.exports = {
   forbidden: [
     {
@@ -191,6 +199,14 @@ module.exports = {
           'src/defaults.ts',
         ]),
       },
+    },
+    {
+      name: 'no-node-in-browser',
+      severity: 'error',
+      comment:
+        'Whatever the app reaches lands in the browser bundle, which holds browser code only.',
+      from: { path: '(^|/)src/', pathNot: ['\\.test\\.tsx?$', '/testing/', ...NODE_ONLY] },
+      to: { path: NODE_ONLY, reachable: true },
     },
   ],
   options: {

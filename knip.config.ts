@@ -1,7 +1,7 @@
 import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
-  entry: ['bench/*_bench.ts', 'src/api/file_cookie_jar.ts'],
+  entry: ['bench/*_bench.ts'],
   project: [
     'src/**/*.{ts,tsx,css}',
     'server/**/*.ts',

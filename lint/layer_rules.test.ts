@@ -313,7 +313,9 @@ describe('layer rules', () => {
 
   it('prove every import rule with a fixture', () => {
     const proven = new Set(cases.flatMap(([, expected]) => expected.map(([, rule]) => rule)));
-    // The cycle rule has its own test, on two fixtures that import each other.
-    expect(ruleNames.filter((name) => name !== 'no-circular' && !proven.has(name))).toEqual([]);
+    // The cycle and bundle rules have their own test (dependency_rules.test.ts), on fixtures of
+    // their own.
+    const ownTest = new Set(['no-circular', 'no-node-in-browser']);
+    expect(ruleNames.filter((name) => !ownTest.has(name) && !proven.has(name))).toEqual([]);
   });
 });

@@ -54,6 +54,8 @@ const layers = {
   httpClient: [
     'src/api/http_client.ts',
     'src/api/fetch_http_client.ts',
+    // Node's http path, which tests and tools set up themselves; never in the browser bundle.
+    'src/api/node_http_setup.ts',
     'src/api/*cookie_jar.ts',
     'src/api/request_failure.ts',
     'src/api/shared_gets.ts',

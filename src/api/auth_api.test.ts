@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthAPI } from './auth_api';
 import { AppException, FormatError } from './errors';
-import { ApiHttpClient } from './http_client';
+import { configureForNode } from './node_http_setup';
 import { closedPortBaseUrl, type Reply } from './testing/test_http_server';
 import { setUpEndpointTestServer } from './testing/endpoint_test_setup';
 
@@ -49,7 +49,7 @@ describe('AuthAPI.load', () => {
   });
 
   it('reports a refused connection as offline', async () => {
-    ApiHttpClient.configureForNode({
+    configureForNode({
       baseUrl: await closedPortBaseUrl(),
       dataDir: backend.dataDir.path,
     });
@@ -108,7 +108,7 @@ describe('AuthAPI login, logout and register', () => {
   });
 
   it('names the status null and the client message when no response came', async () => {
-    ApiHttpClient.configureForNode({
+    configureForNode({
       baseUrl: await closedPortBaseUrl(),
       dataDir: backend.dataDir.path,
     });

@@ -1,4 +1,3 @@
-import { cookieHeader, type InterceptingCookieJar } from './cookie_jar';
 import { findSocketError, RequestFailure } from './request_failure';
 import { SharedGets } from './shared_gets';
 
@@ -31,37 +30,23 @@ export interface HttpClient {
   ): Promise<HttpResponse>;
 }
 
+/** The part of `fetch` the client uses: one URL, one request's settings. */
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
 export interface FetchHttpClientSettings {
   baseUrl: string;
-  /** Present where the client handles cookies itself (Node); browsers use their own jar. */
-  cookieJar?: InterceptingCookieJar;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
-  fetch?: typeof fetch;
+  /** The browser's own by default; Node callers pass one that keeps cookies itself. */
+  fetch?: FetchFunction;
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
-const MAX_REDIRECTS = 20;
 
 const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json',
   Accept: 'application/json',
 };
-
-// Node's TLS failures that mean the server's certificate was refused.
-const CERTIFICATE_CODES = new Set([
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'CERT_REVOKED',
-  'CERT_UNTRUSTED',
-  'CERT_REJECTED',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-]);
 
 class Timeout {
   constructor(readonly kind: 'connectionTimeout' | 'receiveTimeout') {}
@@ -103,22 +88,16 @@ export function trimBaseUrl(baseUrl: string): string {
   return baseUrl.replace(/\/+$/, '');
 }
 
-function isRedirect(status: number): boolean {
-  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
-}
-
-/** Requests over `fetch`: base URL, timeouts, JSON headers and decoding, failure kinds, cookies. */
+/** Requests over `fetch`: base URL, timeouts, JSON headers and decoding, failure kinds. */
 export class FetchHttpClient implements HttpClient {
   readonly baseUrl: string;
-  private readonly _jar: InterceptingCookieJar | undefined;
   private readonly _connectTimeoutMs: number;
   private readonly _receiveTimeoutMs: number;
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: FetchFunction;
   private readonly _shared = new SharedGets<HttpResponse>();
 
   constructor(settings: FetchHttpClientSettings) {
     this.baseUrl = trimBaseUrl(settings.baseUrl);
-    this._jar = settings.cookieJar;
     this._connectTimeoutMs = settings.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this._receiveTimeoutMs = settings.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this._fetch = settings.fetch ?? globalThis.fetch.bind(globalThis);
@@ -167,12 +146,7 @@ export class FetchHttpClient implements HttpClient {
     if (options.signal?.aborted === true) onCancel();
     options.signal?.addEventListener('abort', onCancel, { once: true });
     try {
-      const response = await this._fetchFollowingRedirects(
-        method,
-        `${this.baseUrl}${path}`,
-        body,
-        controller,
-      );
+      const response = await this._send(method, `${this.baseUrl}${path}`, body, controller);
       const text = await this._readBody(response, controller);
       const data = decodeBody(text, response.headers.get('content-type'));
       if (response.status < 200 || response.status > 299) {
@@ -190,40 +164,7 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  /** With a jar of our own, redirects are followed here so that each hop's cookies land. */
-  private async _fetchFollowingRedirects(
-    method: string,
-    url: string,
-    body: string | undefined,
-    controller: AbortController,
-  ): Promise<Response> {
-    let currentUrl = url;
-    let currentMethod = method;
-    let currentBody = body;
-    for (let hop = 0; ; hop++) {
-      const response = await this._fetchOnce(currentMethod, currentUrl, currentBody, controller);
-      const location = response.headers.get('location');
-      if (this._jar === undefined || !isRedirect(response.status) || location === null) {
-        return response;
-      }
-      const target = new URL(location, currentUrl).href;
-      await this._saveCookies(target, response);
-      if (hop >= MAX_REDIRECTS) {
-        throw new RequestFailure('unknown', 'Zu viele Weiterleitungen.');
-      }
-      await response.body?.cancel();
-      if (
-        response.status === 303 ||
-        (currentMethod === 'POST' && response.status !== 307 && response.status !== 308)
-      ) {
-        currentMethod = 'GET';
-        currentBody = undefined;
-      }
-      currentUrl = target;
-    }
-  }
-
-  private async _fetchOnce(
+  private async _send(
     method: string,
     url: string,
     body: string | undefined,
@@ -232,29 +173,22 @@ export class FetchHttpClient implements HttpClient {
     const headers = new Headers(DEFAULT_HEADERS);
     // A content type without a body makes strict servers refuse the request.
     if (body === undefined) headers.delete('content-type');
-    if (this._jar !== undefined) {
-      const cookie = cookieHeader(await this._loadCookies(url));
-      if (cookie !== undefined) headers.set('cookie', cookie);
-    }
     const timer = setTimeout(
       () => controller.abort(new Timeout('connectionTimeout')),
       this._connectTimeoutMs,
     );
-    let response: Response;
     try {
-      response = await this._fetch(url, {
+      return await this._fetch(url, {
         method,
         headers,
         body,
         credentials: 'include',
-        redirect: this._jar === undefined ? 'follow' : 'manual',
+        redirect: 'follow',
         signal: controller.signal,
       });
     } finally {
       clearTimeout(timer);
     }
-    await this._saveCookies(url, response);
-    return response;
   }
 
   /** Reads the body; the receive timeout restarts with every chunk that arrives. */
@@ -285,27 +219,6 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private async _loadCookies(url: string) {
-    try {
-      return await this._jar!.loadForRequest(url);
-    } catch (error) {
-      throw new RequestFailure('unknown', 'Die Cookies konnten nicht gelesen werden.', {
-        cause: error,
-      });
-    }
-  }
-
-  private async _saveCookies(url: string, response: Response): Promise<void> {
-    if (this._jar === undefined) return;
-    try {
-      await this._jar.saveFromResponse(url, response.headers.getSetCookie());
-    } catch (error) {
-      throw new RequestFailure('unknown', 'Die Cookies konnten nicht gespeichert werden.', {
-        cause: error,
-      });
-    }
-  }
-
   private _toFailure(error: unknown, signal: AbortSignal): RequestFailure {
     if (error instanceof RequestFailure) return error;
     if (signal.aborted) {
@@ -328,11 +241,6 @@ export class FetchHttpClient implements HttpClient {
 
   private _transportFailure(error: unknown): RequestFailure {
     const code = errorCode(error);
-    if (code !== undefined && CERTIFICATE_CODES.has(code)) {
-      return new RequestFailure('badCertificate', 'Das Zertifikat des Servers ist ungültig.', {
-        cause: error,
-      });
-    }
     if (error instanceof TypeError || findSocketError(error) !== undefined) {
       const suffix = code === undefined ? '' : ` (${code})`;
       return new RequestFailure('connectionError', `Keine Verbindung zum Server${suffix}.`, {

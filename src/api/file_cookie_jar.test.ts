@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthAPI } from './auth_api';
 import { ApiHttpClient, type HttpClient } from './http_client';
+import { configureForNode } from './node_http_setup';
 import {
   headerText,
   makeTempDir,
@@ -32,7 +33,7 @@ afterEach(async () => {
 /** A client as after a fresh start of the process over the same data directory. */
 function startClient(): Promise<HttpClient> {
   ApiHttpClient.resetForTests();
-  ApiHttpClient.configureForNode({ baseUrl: server.baseUrl, dataDir: dataDir.path });
+  configureForNode({ baseUrl: server.baseUrl, dataDir: dataDir.path });
   return ApiHttpClient.getDio();
 }
 
@@ -118,7 +119,7 @@ describe('cookies kept by the Node client', () => {
 
   it('fails the request with kind "unknown" when the jar cannot be read', async () => {
     await dataDir.makeDirectory('.cookies/cookies.json');
-    ApiHttpClient.configureForNode({ baseUrl: server.baseUrl, dataDir: dataDir.path });
+    configureForNode({ baseUrl: server.baseUrl, dataDir: dataDir.path });
     await expect(new AuthAPI().login('k', 'pw')).rejects.toThrow(
       /^Login failed \(null\): Die Anfrage konnte nicht gestellt werden: /,
     );

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FetchHttpClient } from './fetch_http_client';
 import { FileCookieJar } from './file_cookie_jar';
 import { _isOffline, ApiHttpClient, RequestFailure } from './http_client';
+import { configureForNode, createNodeHttpClient } from './node_http_setup';
 import {
   closedPortBaseUrl,
   headerText,
@@ -48,7 +49,7 @@ async function failureOf(request: Promise<unknown>): Promise<RequestFailure> {
 
 describe('ApiHttpClient.getDio', () => {
   it('gives concurrent first callers one client and publishes the jar with it', async () => {
-    ApiHttpClient.configureForNode({ baseUrl: `${server.baseUrl}/`, dataDir: dataDir.path });
+    configureForNode({ baseUrl: `${server.baseUrl}/`, dataDir: dataDir.path });
     expect(ApiHttpClient.cookieJar).toBeUndefined();
     const [first, second] = await Promise.all([ApiHttpClient.getDio(), ApiHttpClient.getDio()]);
     expect(second).toBe(first);
@@ -132,20 +133,36 @@ describe('failures without an answer', () => {
     expect([failure.kind, _isOffline(failure)]).toEqual(['cancel', false]);
   });
 
-  it.each<[string, Error, string, boolean]>([
+  it.each<[string, 'browser' | 'node', Error, string, boolean]>([
     [
-      'a refused certificate',
+      "Node's refused certificate",
+      'node',
       new TypeError('fetch failed', { cause: { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' } }),
       'badCertificate',
       false,
     ],
-    ["a browser's network error", new TypeError('Failed to fetch'), 'connectionError', true],
-    ['any other error', new RangeError('kaputt'), 'unknown', false],
-  ])('classifies %s thrown by fetch', async (_name, thrown, kind, offline) => {
-    const client = new FetchHttpClient({
-      baseUrl: server.baseUrl,
-      fetch: () => Promise.reject(thrown),
-    });
+    [
+      "Node's refused connection",
+      'node',
+      new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED', syscall: 'connect' } }),
+      'connectionError',
+      true,
+    ],
+    [
+      "a browser's network error",
+      'browser',
+      new TypeError('Failed to fetch'),
+      'connectionError',
+      true,
+    ],
+    ['any other error', 'browser', new RangeError('kaputt'), 'unknown', false],
+    ['any other error', 'node', new RangeError('kaputt'), 'unknown', false],
+  ])('classifies %s thrown by the %s fetch', async (_name, platform, thrown, kind, offline) => {
+    const settings = { baseUrl: server.baseUrl, fetch: () => Promise.reject(thrown) };
+    const client =
+      platform === 'browser'
+        ? new FetchHttpClient(settings)
+        : createNodeHttpClient({ ...settings, cookieJar: await FileCookieJar.open(dataDir.path) });
     const failure = await failureOf(client.get('/x'));
     expect([failure.kind, failure.cause, _isOffline(failure)]).toEqual([kind, thrown, offline]);
   });
@@ -252,7 +269,7 @@ describe('redirects, followed by the client itself when it keeps its own cookies
   const BODY = '{"password":"p"}';
 
   async function jarClient(): Promise<FetchHttpClient> {
-    return new FetchHttpClient({
+    return createNodeHttpClient({
       baseUrl: server.baseUrl,
       cookieJar: await FileCookieJar.open(dataDir.path),
       connectTimeoutMs: 1000,

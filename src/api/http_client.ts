@@ -6,27 +6,14 @@ export type { CookieJar } from './cookie_jar';
 export type { HttpClient } from './fetch_http_client';
 export { _isOffline, RequestFailure } from './request_failure';
 
-// Held in a variable so that browser builds leave the Node-only jar (and tough-cookie) out.
-const FILE_COOKIE_JAR_MODULE = './file_cookie_jar';
-
-interface NodeSetup {
-  baseUrl: string;
-  dataDir: string;
+/** How the process makes its one client and the jar that goes with it. */
+export interface HttpClientSetup {
+  readonly baseUrl: string;
+  createClient(): Promise<{ client: HttpClient; jar: CookieJar }>;
 }
 
-/** Creates the shared client: the browser's own cookies, or a file jar for Node tools and tests. */
-async function createClient(nodeSetup: NodeSetup | undefined): Promise<{
-  client: HttpClient;
-  jar: CookieJar;
-}> {
-  if (nodeSetup !== undefined) {
-    const { FileCookieJar } = (await import(
-      /* @vite-ignore */ FILE_COOKIE_JAR_MODULE
-    )) as typeof import('./file_cookie_jar');
-    const directory = `${nodeSetup.dataDir.replace(/\/+$/, '')}/.cookies/`;
-    const jar = await FileCookieJar.open(directory);
-    return { client: new FetchHttpClient({ baseUrl: nodeSetup.baseUrl, cookieJar: jar }), jar };
-  }
+/** The browser's own cookies and the configured backend. */
+async function createBrowserClient(): Promise<{ client: HttpClient; jar: CookieJar }> {
   const { config } = await import('../config');
   return {
     client: new FetchHttpClient({ baseUrl: config.backendBaseUrl }),
@@ -41,12 +28,14 @@ export class ApiHttpClient {
 
   private static _client: Promise<HttpClient> | undefined;
   private static _baseUrl: string | undefined;
-  private static _nodeSetup: NodeSetup | undefined;
+  private static _setup: HttpClientSetup | undefined;
 
   /** The shared client; concurrent first callers wait for the same creation. */
   static getDio(): Promise<HttpClient> {
     if (ApiHttpClient._client === undefined) {
-      const creation = createClient(ApiHttpClient._nodeSetup).then(({ client, jar }) => {
+      const setup = ApiHttpClient._setup;
+      const created = setup === undefined ? createBrowserClient() : setup.createClient();
+      const creation = created.then(({ client, jar }) => {
         if (ApiHttpClient._client === creation) {
           ApiHttpClient.cookieJar = jar;
           ApiHttpClient._baseUrl = client.baseUrl;
@@ -69,17 +58,17 @@ export class ApiHttpClient {
     return ApiHttpClient._baseUrl;
   }
 
-  /** Node tools and tests: talk to `baseUrl`, keep cookies under `dataDir/.cookies/`. */
-  static configureForNode(setup: NodeSetup): void {
+  /** Replaces the browser's client, for Node tools and tests (see `node_http_setup`). */
+  static configure(setup: HttpClientSetup): void {
     ApiHttpClient.resetForTests();
-    ApiHttpClient._nodeSetup = { ...setup };
+    ApiHttpClient._setup = setup;
     ApiHttpClient._baseUrl = trimBaseUrl(setup.baseUrl);
   }
 
-  /** Forgets the client, the jar and any Node setup, as after a restart of the process. */
+  /** Forgets the client, the jar and any configured setup, as after a restart of the process. */
   static resetForTests(): void {
     ApiHttpClient._client = undefined;
-    ApiHttpClient._nodeSetup = undefined;
+    ApiHttpClient._setup = undefined;
     ApiHttpClient._baseUrl = undefined;
     ApiHttpClient.cookieJar = undefined;
   }

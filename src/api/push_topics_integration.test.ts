@@ -12,6 +12,7 @@ import { AuthAPI } from './auth_api';
 import { _defaultNotifForChannel, _topicForChannel, AuthService } from './auth_service';
 import { BackendTopicMessaging } from './backend_topic_messaging';
 import { ApiHttpClient } from './http_client';
+import { configureForNode } from './node_http_setup';
 import { PushAPI } from './push_api';
 
 let backend: TestBackend;
@@ -22,7 +23,7 @@ beforeAll(async () => {
   backend = await startTestBackend({ HOST: '127.0.0.1' });
   const baseUrl = await backend.listen();
   dataDir = mkdtempSync(join(tmpdir(), 'mesh-push-'));
-  ApiHttpClient.configureForNode({ baseUrl, dataDir });
+  configureForNode({ baseUrl, dataDir });
 });
 
 afterAll(async () => {

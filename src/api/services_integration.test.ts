@@ -12,6 +12,7 @@ import { ServiceRegistry } from '../service_registry';
 import { AuthAPI } from './auth_api';
 import { AuthService } from './auth_service';
 import { ApiHttpClient } from './http_client';
+import { configureForNode } from './node_http_setup';
 import { NodeAPI } from './node_api';
 import type { ContactEvent } from './records';
 import { SocketService } from './socket_service';
@@ -37,7 +38,7 @@ beforeAll(async () => {
   backend = await startTestBackend({ HOST: '127.0.0.1' });
   baseUrl = await backend.listen();
   dataDir = mkdtempSync(join(tmpdir(), 'mesh-client-'));
-  ApiHttpClient.configureForNode({ baseUrl, dataDir });
+  configureForNode({ baseUrl, dataDir });
 });
 
 afterAll(async () => {

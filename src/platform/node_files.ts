@@ -1,5 +1,5 @@
-// Node's file system for tools and tests. The module name is held in a variable so that browser
-// builds never try to bundle it, and the app's types stay free of Node's globals.
+// Node's file system for tools and tests; the app never imports it. The module name is held in a
+// variable so that the app's types stay free of Node's globals.
 
 interface NodeFsPromises {
   mkdir(path: string, options: { recursive: true; mode: number }): Promise<unknown>;

@@ -2,6 +2,7 @@
 // directory for every test.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { ApiHttpClient } from '../http_client';
+import { configureForNode } from '../node_http_setup';
 import {
   makeTempDir,
   startTestServer,
@@ -27,7 +28,7 @@ export function setUpEndpointTestServer(
   afterAll(() => context.server.close());
   beforeEach(async () => {
     context.dataDir = await makeTempDir();
-    ApiHttpClient.configureForNode({
+    configureForNode({
       baseUrl: context.server.baseUrl,
       dataDir: context.dataDir.path,
     });
