@@ -146,7 +146,7 @@ export async function createBackend(
   const feed = settings.mqtt ? new MqttFeed(settings.mqtt, ingest, feedLog) : undefined;
   let ingestReport: NodeJS.Timeout | undefined = undefined;
   const simulator = new TrafficSimulator(mesh, ingest, settings.traffic, settings.seed, tasks, {
-    keys: new SimulatedNodeKeys(settings.seed, settings.nodeCount),
+    keys: new SimulatedNodeKeys(await mesh.simulatedKeys()),
     channels: ingestChannels,
   });
   const context: BackendContext = {

@@ -35,6 +35,8 @@ export interface Settings {
   readonly traffic: TrafficRates;
   readonly quiet: boolean;
   readonly testControl: boolean;
+  /** Whether /user/reset takes simulated nodes; the demo account needs no registration. */
+  readonly registerSimulated: boolean;
   /** The origin browsers load the app from when it differs from http://host:port. */
   readonly publicOrigin: string | undefined;
   /** Host names the server answers to, as URLs spell them. */
@@ -306,6 +308,7 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     },
     quiet: flag(source, 'QUIET'),
     testControl: flag(source, 'TEST_CONTROL'),
+    registerSimulated: source['REGISTER_SIMULATED'] ? flag(source, 'REGISTER_SIMULATED') : true,
     publicOrigin,
     allowedHosts: readAllowedHosts(source['ALLOWED_HOSTS'], host, publicOrigin),
     allowedOrigins: readOrigins('ALLOWED_ORIGINS', source['ALLOWED_ORIGINS']),

@@ -107,6 +107,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
           error: 'Dieser Knoten wurde im Mesh noch nicht gehört. Bitte zuerst ein Advert senden.',
         });
       }
+      if (!ctx.settings.registerSimulated && (await ctx.mesh.isSimulated(publicKey))) {
+        return reply
+          .code(403)
+          .send({ error: 'Simulierte Knoten können nicht registriert werden.' });
+      }
       if ([...password].length < MIN_PASSWORD_LENGTH) {
         return reply.code(400).send({
           error: `Kennwort zu kurz (mindestens ${MIN_PASSWORD_LENGTH} Zeichen)`,

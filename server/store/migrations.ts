@@ -194,4 +194,21 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE nodes ADD COLUMN advert_stamp BIGINT NOT NULL DEFAULT 0;
   `,
   },
+  {
+    name: 'simulated node keys',
+    sqlite: `
+  -- The Ed25519 seed (hex) of each simulated node, drawn at random when the mesh was written: the
+  -- simulator signs with it, and only the test control hands it out.
+  CREATE TABLE simulated_node_keys (
+    public_key TEXT PRIMARY KEY REFERENCES nodes (public_key),
+    seed TEXT NOT NULL
+  );
+  `,
+    postgres: `
+  CREATE TABLE simulated_node_keys (
+    public_key TEXT COLLATE "C" PRIMARY KEY REFERENCES nodes (public_key),
+    seed TEXT COLLATE "C" NOT NULL
+  );
+  `,
+  },
 ];
