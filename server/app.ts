@@ -91,6 +91,9 @@ function shareChannel(live: Realtime): ShareChannel {
 // Each running hash holds 128 MiB at the default cost.
 export const PASSWORD_HASHES_AT_ONCE = 2;
 export const PASSWORD_HASHES_WAITING = 32;
+// One more hash at a time for the owners of known devices, beside the strangers' two.
+const KNOWN_DEVICE_HASHES_AT_ONCE = 1;
+const KNOWN_DEVICE_HASHES_WAITING = 16;
 
 export async function createBackend(
   settings: Settings,
@@ -176,6 +179,10 @@ export async function createBackend(
     },
     clock,
     passwordWork: new WorkLimiter(PASSWORD_HASHES_AT_ONCE, PASSWORD_HASHES_WAITING),
+    knownDevicePasswordWork: new WorkLimiter(
+      KNOWN_DEVICE_HASHES_AT_ONCE,
+      KNOWN_DEVICE_HASHES_WAITING,
+    ),
     decoyHash: await decoyHash(settings.scryptLog2N),
   };
 

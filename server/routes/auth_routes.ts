@@ -68,7 +68,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
           error: `Zu viele Anmeldeversuche. Bitte in ${minutes} ${minutes === 1 ? 'Minute' : 'Minuten'} erneut versuchen.`,
         });
       }
-      const matches = await ctx.passwordWork
+      const work = client.device === undefined ? ctx.passwordWork : ctx.knownDevicePasswordWork;
+      const matches = await work
         .run(() => verifyPassword(request.body.password, account?.password_hash ?? ctx.decoyHash))
         .catch(async (error: unknown) => {
           await ctx.throttle.release(attempt.id);
