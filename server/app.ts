@@ -95,6 +95,9 @@ export const PASSWORD_HASHES_WAITING = 32;
 const KNOWN_DEVICE_HASHES_AT_ONCE = 1;
 const KNOWN_DEVICE_HASHES_WAITING = 16;
 
+// A device holds a token for each topic it wants, and a new token now and then.
+export const PUSH_SUBSCRIPTIONS_PER_SESSION = 20;
+
 export async function createBackend(
   settings: Settings,
   options: BackendOptions = {},
@@ -120,7 +123,11 @@ export async function createBackend(
       : recordingOnlySender);
   // Called only once requests and events arrive, when the server and its logger exist.
   const pushLog = { warn: (message: string) => app.log.warn(message) };
-  const push = new PushService(pushSender, new SubscriptionStore(database), pushLog);
+  const push = new PushService(
+    pushSender,
+    new SubscriptionStore(database, PUSH_SUBSCRIPTIONS_PER_SESSION),
+    pushLog,
+  );
   const events = new MeshEvents(mesh, chat, sink, clock, (row) => push.chatMessage(row));
   const relay = new ChatRelay(
     chat,

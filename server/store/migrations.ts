@@ -211,4 +211,16 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   `,
   },
+  {
+    name: 'push subscriptions bound to sessions',
+    sqlite: `
+  -- The session that subscribed a token: no other session takes the row over while it lasts.
+  ALTER TABLE push_subscriptions ADD COLUMN session_hash TEXT;
+  CREATE INDEX push_subscriptions_by_session ON push_subscriptions (session_hash);
+  `,
+    postgres: `
+  ALTER TABLE push_subscriptions ADD COLUMN session_hash TEXT COLLATE "C";
+  CREATE INDEX push_subscriptions_by_session ON push_subscriptions (session_hash);
+  `,
+  },
 ];

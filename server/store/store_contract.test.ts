@@ -251,23 +251,32 @@ describe.each(STORE_FACTORIES)('stores on %s', (_name, open) => {
   });
 
   describe('push subscriptions', () => {
-    it('keep one row per token and topic, with the account that asked last', async () => {
+    it('keep one row per token and topic, held by its session while that session lasts', async () => {
       await seeded();
       const accounts = new AccountStore(database.db);
       const [a, b] = MESH.nodes.filter((node) => node.type === 'ADV_TYPE_CHAT');
       await accounts.setPassword(a!.public_key, 'hash', NOW);
       await accounts.setPassword(b!.public_key, 'hash', NOW);
-      const store = new SubscriptionStore(database.db);
-      await store.subscribe('token-2', 'announcement', a!.public_key, NOW);
-      await store.subscribe('token-1', 'chat_message', a!.public_key, NOW);
-      await store.subscribe('token-1', 'chat_message', b!.public_key, NOW + 1);
+      await accounts.createSession('session-a', a!.public_key, NOW, NOW + 1000);
+      await accounts.createSession('session-b', b!.public_key, NOW, NOW + 1000);
+      const ofA = { publicKey: a!.public_key, sessionHash: 'session-a' };
+      const ofB = { publicKey: b!.public_key, sessionHash: 'session-b' };
+      const store = new SubscriptionStore(database.db, 2);
+      expect(await store.subscribe('token-2', 'announcement', ofA, NOW)).toBe(true);
+      expect(await store.subscribe('token-1', 'chat_message', ofA, NOW)).toBe(true);
       expect(await store.all()).toEqual([
         { token: 'token-1', topic: 'chat_message' },
         { token: 'token-2', topic: 'announcement' },
       ]);
-      expect(
-        await database.db.all("SELECT public_key FROM push_subscriptions WHERE token = 'token-1'"),
-      ).toEqual([{ public_key: b!.public_key }]);
+      expect(await store.standing('token-1', 'chat_message', ofB)).toBe('taken');
+      expect(await store.subscribe('token-1', 'chat_message', ofB, NOW + 1)).toBe(false);
+      expect(await store.standing('token-1', 'chat_message', ofA)).toBe('open');
+      expect(await store.standing('token-3', 'chat_message', ofA)).toBe('full');
+      const owner = "SELECT public_key FROM push_subscriptions WHERE token = 'token-1'";
+      expect(await database.db.all(owner)).toEqual([{ public_key: a!.public_key }]);
+      await accounts.endSession('session-a');
+      expect(await store.subscribe('token-1', 'chat_message', ofB, NOW + 2)).toBe(true);
+      expect(await database.db.all(owner)).toEqual([{ public_key: b!.public_key }]);
       await store.unsubscribe('token-1', 'chat_message');
       expect(await store.all()).toEqual([{ token: 'token-2', topic: 'announcement' }]);
     });
