@@ -202,8 +202,11 @@ export async function createBackend(
     bodyLimit: 16 * 1024,
     trustProxy: settings.trustProxy === false ? false : [...settings.trustProxy],
     forceCloseConnections: true,
-    // A number given for a text field is a wrong request, not a text.
-    ajv: { customOptions: { coerceTypes: false } },
+    // A number given for a text field is a wrong request, not a text; a key no schema names is
+    // refused rather than dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A request without Host gets the 421 of the host check, not Node's bare 400.
+    http: { requireHostHeader: false },
     frameworkErrors: (error, request, reply) => void sendError(error, request, reply),
     clientErrorHandler: sendClientError,
     // Fastify's own 503 while closing has another shape; the connections are closed anyway.

@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { PUSH_CONNECT_SOURCES } from '../push/browser_sources';
+import { FOREIGN_SITE, UNKNOWN_HOST } from './errors';
 import type { SitePolicy } from './origins';
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -49,10 +50,13 @@ export async function installSecurity(
     },
   });
 
+  // The one body type a foreign page may send without a preflight: no route reads it.
+  app.removeContentTypeParser('text/plain');
+
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // Also what keeps a page on a name rebound to this address (DNS rebinding) from reading it.
     if (!policy.hostAllowed(request.headers.host)) {
-      return reply.code(421).send({ error: 'Unbekannter Servername' });
+      return reply.code(421).send({ error: UNKNOWN_HOST });
     }
     const origin = request.headers.origin;
     const allowedApp = policy.isAppOrigin(origin);
@@ -71,7 +75,7 @@ export async function installSecurity(
     }
 
     if (STATE_CHANGING.has(request.method) && !policy.siteAllowed(request.headers)) {
-      return reply.code(403).send({ error: 'Anfrage von fremder Seite abgelehnt' });
+      return reply.code(403).send({ error: FOREIGN_SITE });
     }
   });
 }
