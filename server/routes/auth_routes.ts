@@ -113,7 +113,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
           .code(403)
           .send({ error: 'Simulierte Knoten können nicht registriert werden.' });
       }
-      if ([...password].length < MIN_PASSWORD_LENGTH) {
+      // Counted as it is hashed: a decomposed umlaut is one character.
+      if ([...password.normalize('NFC')].length < MIN_PASSWORD_LENGTH) {
         return reply.code(400).send({
           error: `Kennwort zu kurz (mindestens ${MIN_PASSWORD_LENGTH} Zeichen)`,
         });
