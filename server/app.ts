@@ -8,6 +8,7 @@ import { WorkLimiter } from './auth/work_limiter';
 import { BackgroundTasks } from './background_tasks';
 import { ChatRelay } from './chat/chat_relay';
 import type { BackendContext } from './context';
+import { addressKey, clientAddress } from './http/client_address';
 import { installErrorHandler, sendClientError, sendError, TOO_MANY_REQUESTS } from './http/errors';
 import { installJsonCompression } from './http/json_compression';
 import { SitePolicy } from './http/origins';
@@ -226,6 +227,7 @@ export async function createBackend(
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: TOO_MANY_REQUESTS }),
+    keyGenerator: (request) => addressKey(clientAddress(request)),
     // While Redis cannot be reached its counts are skipped rather than every limited request
     // refused; the login throttle is in the database and stays.
     ...(fleet.rateLimitStore ? { store: fleet.rateLimitStore, skipOnError: true } : {}),
@@ -242,7 +244,7 @@ export async function createBackend(
     if (settings.testControl) registerTestControlRoutes(api, context);
   });
   if (fleet.speaks) app.log.warn(pushSender.description);
-  await installStaticApp(app, settings.staticDir);
+  await installStaticApp(app, settings.staticDir, settings.serveSourceMaps);
 
   let presence: SharedPresence | undefined = undefined;
   const runTraffic = () => {

@@ -29,6 +29,8 @@ export interface Settings {
   /** PostgreSQL connection URL; without it the data lives in SQLite inside dataDir. */
   readonly databaseUrl: string | undefined;
   readonly staticDir: string;
+  /** Whether the app's `.map` files are served; they show its sources as written. */
+  readonly serveSourceMaps: boolean;
   readonly seed: number;
   readonly nodeCount: number;
   readonly linkCount: number;
@@ -298,6 +300,7 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     dataDir: source['DATA_DIR'] || './data',
     databaseUrl: databaseUrl(source['DATABASE_URL']),
     staticDir: source['STATIC_DIR'] || './dist',
+    serveSourceMaps: flag(source, 'SOURCE_MAPS'),
     seed: integer(source, 'SEED', 20_240_611, 0, 2 ** 32 - 1),
     nodeCount,
     linkCount: integer(source, 'LINK_COUNT', nodeCount * 2, 0, 100_000),

@@ -8,6 +8,7 @@ import { FOREIGN_SITE, UNKNOWN_HOST } from './errors';
 import type { SitePolicy } from './origins';
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 /** The origin CSP sources for a tile URL template; a `{s}` subdomain becomes a wildcard. */
 export function tileSource(template: string): string {
@@ -31,6 +32,8 @@ export async function installSecurity(
   await app.register(helmet, {
     // Tile servers ask web apps for a Referer naming the app; other sites learn only the origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Sent below, over TLS only: over plain HTTP it claims a protection the answer lacks.
+    strictTransportSecurity: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -65,6 +68,7 @@ export async function installSecurity(
       reply.header('Access-Control-Allow-Credentials', 'true');
     }
     reply.header('Vary', 'Origin');
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
 
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (!allowedApp) return reply.code(403).send({ error: 'Ursprung nicht erlaubt' });

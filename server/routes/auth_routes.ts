@@ -3,9 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { verifyRegistrationSignature } from '../auth/signatures';
 import type { BackendContext } from '../context';
-import { addressKey } from '../http/client_address';
+import { addressKey, clientAddress } from '../http/client_address';
 import { deviceFor, setDeviceCookie } from '../http/device_cookie';
-import { clearSessionCookie, currentSession, NOT_LOGGED_IN, startSession } from '../http/session';
+import {
+  clearSessionCookie,
+  currentSession,
+  NOT_LOGGED_IN,
+  secureCookies,
+  startSession,
+} from '../http/session';
 import { meJson } from '../records';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -57,7 +63,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
         : undefined;
       const client = {
         account: publicKey,
-        address: addressKey(request.ip),
+        address: addressKey(clientAddress(request)),
         device: account ? deviceFor(request, publicKey, account.updated_at) : undefined,
       };
       const attempt = await ctx.throttle.reserve(client);
@@ -80,7 +86,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       }
       await ctx.throttle.succeeded(attempt.id, client);
       await startSession(ctx, request, reply, publicKey);
-      setDeviceCookie(request, reply, publicKey, account.updated_at, client.device);
+      setDeviceCookie(
+        reply,
+        secureCookies(ctx, request),
+        publicKey,
+        account.updated_at,
+        client.device,
+      );
       return OK;
     },
   );
@@ -91,7 +103,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       await ctx.accounts.endSession(session.sessionHash);
       ctx.sockets.endSession(session.sessionHash);
     }
-    clearSessionCookie(request, reply);
+    clearSessionCookie(ctx, request, reply);
     return OK;
   });
 

@@ -2,6 +2,7 @@
 // backend which topics a device token wants; the push service does the subscribing.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
+import { addressKey, clientAddress } from '../http/client_address';
 import { currentSession, NOT_LOGGED_IN } from '../http/session';
 import { knownTopics } from '../push/push_topics';
 import { CHANNEL_LIST } from '../records';
@@ -28,7 +29,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): v
     onRequest: app.rateLimit({
       max: 30,
       timeWindow: 60_000,
-      keyGenerator: (request) => `push-topic|${request.ip}`,
+      keyGenerator: (request) => `push-topic|${addressKey(clientAddress(request))}`,
     }),
   };
 

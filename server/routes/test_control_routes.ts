@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import type { BackendContext } from '../context';
+import { clientAddress } from '../http/client_address';
 import { expandedKeyOfSeed } from '../mesh/node_keys';
 import { CHANNEL_LIST, chatMessageJson, nodeJson, pathJson } from '../records';
 
@@ -69,7 +70,8 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
   void app.register(
     (scope, _options, done) => {
       scope.addHook('onRequest', (request, reply, next) => {
-        if (LOOPBACK.has(request.socket.remoteAddress ?? '')) next();
+        // Behind a trusted proxy on this machine, the client it names decides.
+        if (LOOPBACK.has(clientAddress(request))) next();
         else void reply.code(403).send({ error: 'Nur lokal erreichbar' });
       });
 
