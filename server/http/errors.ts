@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { BusyError } from '../auth/work_limiter';
 
 export const TOO_MANY_REQUESTS = 'Zu viele Anfragen. Bitte später erneut versuchen.';
+export const NOT_LOGGED_IN = { error: 'Nicht angemeldet' } as const;
 export const UNKNOWN_HOST = 'Unbekannter Servername';
 export const FOREIGN_SITE = 'Anfrage von fremder Seite abgelehnt';
 

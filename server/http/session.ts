@@ -70,5 +70,3 @@ export function clearSessionCookie(
     secure: secureCookies(ctx, request),
   });
 }
-
-export const NOT_LOGGED_IN = { error: 'Nicht angemeldet' } as const;

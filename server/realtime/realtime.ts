@@ -2,9 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
-import { FOREIGN_SITE, refuseOnSocket, UNKNOWN_HOST } from '../http/errors';
+import { FOREIGN_SITE, NOT_LOGGED_IN, refuseOnSocket, UNKNOWN_HOST } from '../http/errors';
 import type { SitePolicy } from '../http/origins';
-import { NOT_LOGGED_IN } from '../http/session';
 import type { PresenceUser, UsersPayload } from './presence';
 
 export interface SocketUser extends PresenceUser {

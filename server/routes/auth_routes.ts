@@ -5,13 +5,8 @@ import { verifyRegistrationSignature } from '../auth/signatures';
 import type { BackendContext } from '../context';
 import { addressKey, clientAddress } from '../http/client_address';
 import { deviceFor, setDeviceCookie } from '../http/device_cookie';
-import {
-  clearSessionCookie,
-  currentSession,
-  NOT_LOGGED_IN,
-  secureCookies,
-  startSession,
-} from '../http/session';
+import { NOT_LOGGED_IN } from '../http/errors';
+import { clearSessionCookie, currentSession, secureCookies, startSession } from '../http/session';
 import { meJson } from '../records';
 
 const MIN_PASSWORD_LENGTH = 6;

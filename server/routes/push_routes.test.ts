@@ -177,7 +177,10 @@ describe('/push/topic', () => {
     const before = await stored();
     const calls = sender.calls.length;
     const answer = await attack();
-    expect([answer.statusCode, answer.json()]).toEqual([status, { error: expect.any(String) }]);
+    expect([answer.statusCode, answer.json()]).toEqual([
+      status,
+      { error: expect.any(String) as string },
+    ]);
     expect(await stored()).toEqual(before);
     expect(sender.calls).toHaveLength(calls);
   });

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { addressKey, clientAddress } from '../http/client_address';
-import { currentSession, NOT_LOGGED_IN } from '../http/session';
+import { NOT_LOGGED_IN } from '../http/errors';
+import { currentSession } from '../http/session';
 import { knownTopics } from '../push/push_topics';
 import { CHANNEL_LIST } from '../records';
 

@@ -93,17 +93,15 @@ describe('_MessageText', () => {
   });
 
   it.each([
-    [
-      'a link',
-      'https://mesh.example/\u202Eexe.txt',
-      'link',
-      'https://mesh.example/[U+202E]exe.txt',
-    ],
-    ['a mention', '@[\u2067Anna\u2069]', 'mention', '@[U+2067]Anna[U+2069]'],
-  ])('writes out the direction controls in %s', async (_case, text, _kind, shown) => {
+    ['a link', 'https://mesh.example/\u202Eexe.txt', 'https://mesh.example/[U+202E]exe.txt'],
+    ['a mention', '@[\u2067Anna\u2069]', '@[U+2067]Anna[U+2069]'],
+  ])('writes out the direction controls in %s', async (_case, text, shown) => {
     const { show } = chatEnv();
     const { container } = await show(chips(false, `Schau: ${text}`));
-    const drawn = container.querySelector('a, span')!.textContent!.replaceAll(/[\n\u200b]/g, '');
+    const drawn = (container.querySelector('a, span')?.textContent ?? '').replaceAll(
+      /[\n\u200b]/g,
+      '',
+    );
     expect(drawn).toBe(shown);
     expect(container.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
   });
