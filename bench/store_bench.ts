@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { LoginThrottle } from '../server/auth/login_throttle';
 import { generateMesh } from '../server/mesh/mesh_generator';
+import { freshNodeSeed, publicKeyOfSeed } from '../server/mesh/node_keys';
 import { ChatStore } from '../server/store/chat_store';
 import { MeshStore } from '../server/store/mesh_store';
 import { migrate } from '../server/store/migrate';
@@ -20,6 +21,7 @@ const MESH = generateMesh({
   seed: 1,
   center: { lat: 49.4521, lon: 11.0767 },
   nodeCount: 5000,
+  publicKeys: Array.from({ length: 5000 }, () => publicKeyOfSeed(freshNodeSeed())),
   linkCount: 10_000,
   now: Date.now(),
 });
@@ -37,7 +39,7 @@ async function measure(name: string, db: SqlDatabase): Promise<void> {
   const mesh = new MeshStore(db);
   const seedMs = await timed(() =>
     mesh.seedIfEmpty(
-      () => MESH,
+      () => ({ mesh: MESH, nodeSeeds: new Map() }),
       () => [],
     ),
   );

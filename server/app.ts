@@ -8,6 +8,7 @@ import { WorkLimiter } from './auth/work_limiter';
 import { BackgroundTasks } from './background_tasks';
 import { ChatRelay } from './chat/chat_relay';
 import type { BackendContext } from './context';
+import { addressKey, clientAddress } from './http/client_address';
 import { installErrorHandler, sendClientError, sendError, TOO_MANY_REQUESTS } from './http/errors';
 import { installJsonCompression } from './http/json_compression';
 import { SitePolicy } from './http/origins';
@@ -91,6 +92,12 @@ function shareChannel(live: Realtime): ShareChannel {
 // Each running hash holds 128 MiB at the default cost.
 export const PASSWORD_HASHES_AT_ONCE = 2;
 export const PASSWORD_HASHES_WAITING = 32;
+// One more hash at a time for the owners of known devices, beside the strangers' two.
+const KNOWN_DEVICE_HASHES_AT_ONCE = 1;
+const KNOWN_DEVICE_HASHES_WAITING = 16;
+
+// A device holds a token for each topic it wants, and a new token now and then.
+export const PUSH_SUBSCRIPTIONS_PER_SESSION = 20;
 
 export async function createBackend(
   settings: Settings,
@@ -117,7 +124,11 @@ export async function createBackend(
       : recordingOnlySender);
   // Called only once requests and events arrive, when the server and its logger exist.
   const pushLog = { warn: (message: string) => app.log.warn(message) };
-  const push = new PushService(pushSender, new SubscriptionStore(database), pushLog);
+  const push = new PushService(
+    pushSender,
+    new SubscriptionStore(database, PUSH_SUBSCRIPTIONS_PER_SESSION),
+    pushLog,
+  );
   const events = new MeshEvents(mesh, chat, sink, clock, (row) => push.chatMessage(row));
   const relay = new ChatRelay(
     chat,
@@ -146,7 +157,7 @@ export async function createBackend(
   const feed = settings.mqtt ? new MqttFeed(settings.mqtt, ingest, feedLog) : undefined;
   let ingestReport: NodeJS.Timeout | undefined = undefined;
   const simulator = new TrafficSimulator(mesh, ingest, settings.traffic, settings.seed, tasks, {
-    keys: new SimulatedNodeKeys(settings.seed, settings.nodeCount),
+    keys: new SimulatedNodeKeys(await mesh.simulatedKeys()),
     channels: ingestChannels,
   });
   const context: BackendContext = {
@@ -176,6 +187,10 @@ export async function createBackend(
     },
     clock,
     passwordWork: new WorkLimiter(PASSWORD_HASHES_AT_ONCE, PASSWORD_HASHES_WAITING),
+    knownDevicePasswordWork: new WorkLimiter(
+      KNOWN_DEVICE_HASHES_AT_ONCE,
+      KNOWN_DEVICE_HASHES_WAITING,
+    ),
     decoyHash: await decoyHash(settings.scryptLog2N),
   };
 
@@ -188,8 +203,11 @@ export async function createBackend(
     bodyLimit: 16 * 1024,
     trustProxy: settings.trustProxy === false ? false : [...settings.trustProxy],
     forceCloseConnections: true,
-    // A number given for a text field is a wrong request, not a text.
-    ajv: { customOptions: { coerceTypes: false } },
+    // A number given for a text field is a wrong request, not a text; a key no schema names is
+    // refused rather than dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A request without Host gets the 421 of the host check, not Node's bare 400.
+    http: { requireHostHeader: false },
     frameworkErrors: (error, request, reply) => void sendError(error, request, reply),
     clientErrorHandler: sendClientError,
     // Fastify's own 503 while closing has another shape; the connections are closed anyway.
@@ -209,6 +227,7 @@ export async function createBackend(
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: TOO_MANY_REQUESTS }),
+    keyGenerator: (request) => addressKey(clientAddress(request)),
     // While Redis cannot be reached its counts are skipped rather than every limited request
     // refused; the login throttle is in the database and stays.
     ...(fleet.rateLimitStore ? { store: fleet.rateLimitStore, skipOnError: true } : {}),
@@ -225,7 +244,7 @@ export async function createBackend(
     if (settings.testControl) registerTestControlRoutes(api, context);
   });
   if (fleet.speaks) app.log.warn(pushSender.description);
-  await installStaticApp(app, settings.staticDir);
+  await installStaticApp(app, settings.staticDir, settings.serveSourceMaps);
 
   let presence: SharedPresence | undefined = undefined;
   const runTraffic = () => {

@@ -112,6 +112,35 @@ const ATTACKS: readonly (readonly [string, number, Attack])[] = [
     415,
     chat('message=Hallo', { 'content-type': 'application/x-www-form-urlencoded' }),
   ],
+  // The one type a foreign page posts without a preflight.
+  ['a text/plain body', 415, chat('{"message":"Hallo"}', { 'content-type': 'text/plain' })],
+  [
+    'a text/plain login',
+    415,
+    {
+      method: 'POST',
+      url: '/me/login',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      payload: JSON.stringify({ public_key: 'ab'.repeat(32), password: 'geraten' }),
+    },
+  ],
+  // Keys no schema names are refused, not dropped.
+  ['an extra key in a chat post', 400, chat({ message: 'Hallo', admin: true })],
+  [
+    'an extra key in a login',
+    400,
+    { method: 'POST', url: '/me/login', payload: { public_key: 'ab', password: 'x', admin: 1 } },
+  ],
+  [
+    'an extra key in a push subscription',
+    400,
+    {
+      method: 'POST',
+      url: '/push/topic',
+      session: true,
+      payload: { token: 'gerät', topic: 'announcement', owner: 'jemand' },
+    },
+  ],
   ['deeply nested arrays', 400, chat(nested(5000))],
   [
     'deeply nested objects',
@@ -242,7 +271,18 @@ it.each(ATTACKS)('%s → %i, nothing stored', async (_attack, status, attack) =>
   expect(await storedState()).toEqual(before);
 });
 
-describe('requests Node cannot parse', () => {
+const handshake = (...headers: string[]) =>
+  [
+    'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1',
+    'Upgrade: websocket',
+    'Connection: Upgrade',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    'Sec-WebSocket-Version: 13',
+    ...headers,
+    '\r\n',
+  ].join('\r\n');
+
+describe('requests answered on the bare socket', () => {
   /** Writes raw bytes to a listening backend and returns what comes back before it hangs up. */
   async function exchange(raw: string): Promise<string> {
     const wire = await startTestBackend();
@@ -262,6 +302,15 @@ describe('requests Node cannot parse', () => {
 
   it.each([
     ['a broken request line', 400, 'KAPUTT\r\n\r\n'],
+    ['a request without Host', 421, 'GET /node HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    [
+      'a websocket from a foreign Origin',
+      403,
+      handshake('Host: 127.0.0.1', 'Origin: https://evil.example'),
+    ],
+    ['a websocket through a rebinding name', 421, handshake('Host: rebind.evil.example')],
+    ['a websocket without Host', 421, handshake()],
+    ['a websocket without a session', 401, handshake('Host: 127.0.0.1')],
     [
       'headers over the size limit',
       431,
@@ -270,7 +319,7 @@ describe('requests Node cannot parse', () => {
   ])('%s → %i with the JSON error shape', async (_case, status, raw) => {
     const [head = '', body = ''] = (await exchange(raw)).split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
-    expect(head).toContain('Content-Type: application/json');
+    expect(head).toMatch(/^content-type: application\/json/im);
     expect(JSON.parse(body)).toEqual({ error: expect.any(String) as string });
   });
 });

@@ -29,8 +29,13 @@ export interface BackendContext {
   /** Whether this process holds the lead role and its simulator is running (for tests). */
   readonly lead: { readonly held: boolean; readonly simulating: boolean };
   readonly clock: () => number;
-  /** Every password hash and check runs through this. */
+  /** Every password hash and check runs through this, but those of known devices. */
   readonly passwordWork: WorkLimiter;
+  /**
+   * Logins that show a valid device cookie check their password here: a burst of strangers'
+   * logins fills the other line, never this one.
+   */
+  readonly knownDevicePasswordWork: WorkLimiter;
   /** A hash to check passwords of unknown accounts against, at the configured cost. */
   readonly decoyHash: string;
 }

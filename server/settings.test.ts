@@ -12,6 +12,7 @@ describe('readSettings', () => {
       databaseUrl: undefined,
       quiet: false,
       testControl: false,
+      registerSimulated: true,
       allowedOrigins: [],
       allowedHosts: ['127.0.0.1', 'localhost'],
       publicOrigin: undefined,

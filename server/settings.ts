@@ -29,12 +29,16 @@ export interface Settings {
   /** PostgreSQL connection URL; without it the data lives in SQLite inside dataDir. */
   readonly databaseUrl: string | undefined;
   readonly staticDir: string;
+  /** Whether the app's `.map` files are served; they show its sources as written. */
+  readonly serveSourceMaps: boolean;
   readonly seed: number;
   readonly nodeCount: number;
   readonly linkCount: number;
   readonly traffic: TrafficRates;
   readonly quiet: boolean;
   readonly testControl: boolean;
+  /** Whether /user/reset takes simulated nodes; the demo account needs no registration. */
+  readonly registerSimulated: boolean;
   /** The origin browsers load the app from when it differs from http://host:port. */
   readonly publicOrigin: string | undefined;
   /** Host names the server answers to, as URLs spell them. */
@@ -296,6 +300,7 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     dataDir: source['DATA_DIR'] || './data',
     databaseUrl: databaseUrl(source['DATABASE_URL']),
     staticDir: source['STATIC_DIR'] || './dist',
+    serveSourceMaps: flag(source, 'SOURCE_MAPS'),
     seed: integer(source, 'SEED', 20_240_611, 0, 2 ** 32 - 1),
     nodeCount,
     linkCount: integer(source, 'LINK_COUNT', nodeCount * 2, 0, 100_000),
@@ -306,6 +311,7 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     },
     quiet: flag(source, 'QUIET'),
     testControl: flag(source, 'TEST_CONTROL'),
+    registerSimulated: source['REGISTER_SIMULATED'] ? flag(source, 'REGISTER_SIMULATED') : true,
     publicOrigin,
     allowedHosts: readAllowedHosts(source['ALLOWED_HOSTS'], host, publicOrigin),
     allowedOrigins: readOrigins('ALLOWED_ORIGINS', source['ALLOWED_ORIGINS']),

@@ -1,6 +1,6 @@
 // The key a client address is throttled under: an IPv4 address as it is, an IPv6 address by its
 // /64 network, since one subscriber usually holds a whole /64 and could step through it.
-import { isIPv4, isIPv6 } from 'node:net';
+import { isIP, isIPv4, isIPv6 } from 'node:net';
 
 /** The eight 16-bit groups of an IPv6 address. */
 function groups(address: string): number[] {
@@ -18,8 +18,23 @@ function groups(address: string): number[] {
   return [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right];
 }
 
+/** `[2001:db8::1]` as URLs and some proxies write it, without the brackets. */
+const unbracketed = (ip: string) => /^\[(.*)\]$/.exec(ip)?.[1] ?? ip;
+
+/**
+ * The client's address: the one a trusted proxy names, unless what it names is no address, in
+ * which case the sender's own.
+ */
+export function clientAddress(request: {
+  readonly ip: string;
+  readonly socket: { readonly remoteAddress?: string | undefined };
+}): string {
+  const named = unbracketed(request.ip);
+  return isIP(named.split('%')[0] ?? named) ? named : (request.socket.remoteAddress ?? '');
+}
+
 export function addressKey(ip: string): string {
-  const address = ip.split('%')[0] ?? ip;
+  const address = unbracketed(ip).split('%')[0] ?? ip;
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped?.[1]) return mapped[1];
   if (!isIPv6(address)) return address;

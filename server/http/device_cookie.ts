@@ -28,8 +28,8 @@ export function deviceFor(
 
 /** Sets or renews the cookie after a successful login; a new device gets a fresh id. */
 export function setDeviceCookie(
-  request: FastifyRequest,
   reply: FastifyReply,
+  secure: boolean,
   account: string,
   passwordSetAt: number,
   device = randomBytes(16).toString('base64url'),
@@ -40,7 +40,7 @@ export function setDeviceCookie(
     path: '/me/login',
     httpOnly: true,
     sameSite: 'strict',
-    secure: request.protocol === 'https',
+    secure,
     maxAge: MAX_AGE_SECONDS,
   });
 }

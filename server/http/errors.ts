@@ -2,9 +2,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { BusyError } from '../auth/work_limiter';
 
 export const TOO_MANY_REQUESTS = 'Zu viele Anfragen. Bitte später erneut versuchen.';
+export const NOT_LOGGED_IN = { error: 'Nicht angemeldet' } as const;
+export const UNKNOWN_HOST = 'Unbekannter Servername';
+export const FOREIGN_SITE = 'Anfrage von fremder Seite abgelehnt';
 
 const CLIENT_ERRORS: Record<number, string> = {
   400: 'Ungültige Anfrage',
@@ -42,6 +46,18 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(sendError);
 }
 
+/** Answers on the bare socket, where no reply object exists, and hangs up. */
+export function refuseOnSocket(socket: Duplex, status: number, error: string, cause?: Error): void {
+  const body = JSON.stringify({ error });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(cause);
+}
+
 /** Requests Node cannot even parse (a broken request line, huge headers) get the same shape. */
 export function sendClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -51,12 +67,5 @@ export function sendClientError(error: Error & { code?: string }, socket: Socket
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? 431
         : 400;
-  const body = JSON.stringify({ error: CLIENT_ERRORS[status] });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
+  refuseOnSocket(socket, status, CLIENT_ERRORS[status] ?? 'Ungültige Anfrage', error);
 }

@@ -4,9 +4,11 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { PUSH_CONNECT_SOURCES } from '../push/browser_sources';
+import { FOREIGN_SITE, UNKNOWN_HOST } from './errors';
 import type { SitePolicy } from './origins';
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 /** The origin CSP sources for a tile URL template; a `{s}` subdomain becomes a wildcard. */
 export function tileSource(template: string): string {
@@ -30,6 +32,8 @@ export async function installSecurity(
   await app.register(helmet, {
     // Tile servers ask web apps for a Referer naming the app; other sites learn only the origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Sent below, over TLS only: over plain HTTP it claims a protection the answer lacks.
+    strictTransportSecurity: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -49,10 +53,13 @@ export async function installSecurity(
     },
   });
 
+  // The one body type a foreign page may send without a preflight: no route reads it.
+  app.removeContentTypeParser('text/plain');
+
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // Also what keeps a page on a name rebound to this address (DNS rebinding) from reading it.
     if (!policy.hostAllowed(request.headers.host)) {
-      return reply.code(421).send({ error: 'Unbekannter Servername' });
+      return reply.code(421).send({ error: UNKNOWN_HOST });
     }
     const origin = request.headers.origin;
     const allowedApp = policy.isAppOrigin(origin);
@@ -61,6 +68,7 @@ export async function installSecurity(
       reply.header('Access-Control-Allow-Credentials', 'true');
     }
     reply.header('Vary', 'Origin');
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
 
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (!allowedApp) return reply.code(403).send({ error: 'Ursprung nicht erlaubt' });
@@ -71,7 +79,7 @@ export async function installSecurity(
     }
 
     if (STATE_CHANGING.has(request.method) && !policy.siteAllowed(request.headers)) {
-      return reply.code(403).send({ error: 'Anfrage von fremder Seite abgelehnt' });
+      return reply.code(403).send({ error: FOREIGN_SITE });
     }
   });
 }

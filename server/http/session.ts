@@ -13,6 +13,11 @@ export interface Session {
   readonly sessionHash: string;
 }
 
+/** A browser that opens the app over https gets its cookies only over https, proxy or not. */
+export function secureCookies(ctx: BackendContext, request: FastifyRequest): boolean {
+  return request.protocol === 'https' || ctx.settings.publicOrigin?.startsWith('https:') === true;
+}
+
 export async function sessionFromId(
   ctx: BackendContext,
   id: string | undefined,
@@ -48,18 +53,20 @@ export async function startSession(
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
-    secure: request.protocol === 'https',
+    secure: secureCookies(ctx, request),
     maxAge: SESSION_MAX_AGE_SECONDS,
   });
 }
 
-export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+export function clearSessionCookie(
+  ctx: BackendContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   reply.clearCookie(SESSION_COOKIE, {
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
-    secure: request.protocol === 'https',
+    secure: secureCookies(ctx, request),
   });
 }
-
-export const NOT_LOGGED_IN = { error: 'Nicht angemeldet' } as const;

@@ -13,6 +13,8 @@ const PAGE = `<!doctype html><html><body>${'<p>Karte</p>'.repeat(100)}</body></h
 // PNG signature plus filler: not a text format, so the build leaves it without copies.
 const IMAGE = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(2000, 7)]);
 
+const SOURCE_MAP = '{"version":3,"sources":["../src/geheim.ts"]}';
+
 const staticDir = mkdtempSync(join(tmpdir(), 'mesh-static-'));
 let backend: TestBackend;
 
@@ -22,6 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'assets', 'app-1a2b.js'), SCRIPT);
   writeFileSync(join(staticDir, 'assets', 'worker-3c4d.mjs'), SCRIPT);
   writeFileSync(join(staticDir, 'assets', 'logo.png'), IMAGE);
+  writeFileSync(join(staticDir, 'assets', 'app-1a2b.js.map'), SOURCE_MAP);
   await precompressDir(staticDir);
   backend = await startTestBackend({ STATIC_DIR: staticDir });
 });
@@ -84,5 +87,26 @@ describe('precompressed assets', () => {
     expect(response.headers['content-encoding']).toBe('br');
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(response.rawPayload).toString()).toBe(PAGE);
+  });
+});
+
+describe('source maps', () => {
+  it.each([
+    ['by default', {}, 404],
+    ['with SOURCE_MAPS', { SOURCE_MAPS: '1' }, 200],
+  ])('are answered as expected %s', async (_case, env, status) => {
+    const own = await startTestBackend({ STATIC_DIR: staticDir, ...env });
+    try {
+      for (const encoding of ['', 'br, gzip']) {
+        const response = await own.app.inject({
+          url: '/assets/app-1a2b.js.map',
+          headers: { 'accept-encoding': encoding },
+        });
+        expect(response.statusCode).toBe(status);
+        expect(response.body.includes('geheim.ts')).toBe(status === 200);
+      }
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -23,7 +23,11 @@ function isApiPath(url: string): boolean {
   );
 }
 
-export async function installStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
+export async function installStaticApp(
+  app: FastifyInstance,
+  staticDir: string,
+  serveSourceMaps: boolean,
+): Promise<void> {
   const root = resolve(staticDir);
   const built = existsSync(join(root, 'index.html'));
   if (built) {
@@ -32,6 +36,7 @@ export async function installStaticApp(app: FastifyInstance, staticDir: string):
       index: ['index.html'],
       // The build writes .br and .gz copies beside the files; the one the browser accepts is sent.
       preCompressed: true,
+      allowedPath: (path) => serveSourceMaps || !path.endsWith('.map'),
       setHeaders: (res, filePath) => {
         if (filePath.includes(`${join(root, 'assets')}`)) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { generateMesh, type GeneratedMesh, type MeshShape } from './mesh_generator';
+import { freshNodeSeed, publicKeyOfSeed } from './node_keys';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
+const KEYS = Array.from({ length: 400 }, () => publicKeyOfSeed(freshNodeSeed()));
 const shape = (overrides: Partial<MeshShape> = {}): MeshShape => ({
   seed: 11,
   center: { lat: 49.45, lon: 11.08 },
   nodeCount: 400,
+  publicKeys: KEYS,
   linkCount: 800,
   now: NOW,
   ...overrides,
@@ -20,9 +23,11 @@ describe('generateMesh', () => {
 
   it('gives the same mesh for the same seed and another for another seed', () => {
     expect(generateMesh(shape())).toEqual(mesh);
-    expect(generateMesh(shape({ seed: 12 })).nodes[0]!.public_key).not.toBe(
-      mesh.nodes[0]!.public_key,
-    );
+    expect(generateMesh(shape({ seed: 12 })).nodes[5]!.lat).not.toBe(mesh.nodes[5]!.lat);
+  });
+
+  it('gives the nodes the keys it is handed, in order', () => {
+    expect(mesh.nodes.map((node) => node.public_key)).toEqual(KEYS);
   });
 
   it('has unique 64-digit keys and the requested counts', () => {
@@ -126,9 +131,9 @@ describe('generateMesh', () => {
     expect(times).toEqual([...times].sort((a, b) => a - b));
   });
 
-  // Deriving 5000 key pairs takes seconds on a slow machine; the limit only keeps a hang short.
-  it('reaches benchmark scale', { timeout: 60_000 }, () => {
-    const large = generateMesh(shape({ nodeCount: 5000, linkCount: 10_000 }));
+  it('reaches benchmark scale', () => {
+    const publicKeys = Array.from({ length: 5000 }, (_, i) => i.toString(16).padStart(64, '0'));
+    const large = generateMesh(shape({ nodeCount: 5000, publicKeys, linkCount: 10_000 }));
     expect([large.nodes.length, large.links.length]).toEqual([5000, 10_000]);
   });
 });

@@ -12,7 +12,6 @@ import {
   SENSOR_NAMES,
   UNKNOWN_NAMES,
 } from './names';
-import { simulatedPublicKey } from './node_keys';
 import { SeededRandom } from './seeded_random';
 
 export type NodeType =
@@ -59,6 +58,8 @@ export interface MeshShape {
   readonly seed: number;
   readonly center: { readonly lat: number; readonly lon: number };
   readonly nodeCount: number;
+  /** The nodes' public keys in the order they are placed, one for each node. */
+  readonly publicKeys: readonly string[];
   readonly linkCount: number;
   /** Wall-clock time the ages are counted back from, in ms since the epoch. */
   readonly now: number;
@@ -141,7 +142,8 @@ function placeNodes(shape: MeshShape, random: SeededRandom): Placed[] {
   const placed: Placed[] = [];
   const repeaters: Placed[] = [];
   for (const [index, type] of types.entries()) {
-    const key = simulatedPublicKey(shape.seed, index);
+    const key = shape.publicKeys[index];
+    if (key === undefined) throw new Error(`No public key for node ${index}`);
     // The draws that random keys took before nodes had key pairs: a seed keeps its layout, so
     // tests and benchmarks see the same mesh as before.
     random.skip(32);

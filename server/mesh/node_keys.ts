@@ -1,24 +1,26 @@
-// Key pairs of the simulated radios. Each node's 32-byte seed follows from the mesh seed and the
-// node's place in the generated list, so the test control can hand a test the key of any node
-// without the keys ever being stored.
+// Key pairs of the simulated radios. Each node's 32-byte seed is drawn at random when the mesh is
+// first written and kept in the store beside it: a seed that followed from the public mesh seed
+// would let anyone sign for a simulated node and take its account.
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { sha256, sha512 } from '@noble/hashes/sha2.js';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { randomBytes } from 'node:crypto';
 
-function nodeKeySeed(meshSeed: number, index: number): Uint8Array {
-  return sha256(new TextEncoder().encode(`simulated-node-key|${meshSeed}|${index}`));
+/** A fresh Ed25519 seed for a simulated node. */
+export function freshNodeSeed(): Uint8Array {
+  return new Uint8Array(randomBytes(32));
 }
 
-/** The node's public key as 64 lower-case hex digits. */
-export function simulatedPublicKey(meshSeed: number, index: number): string {
-  return Buffer.from(ed25519.getPublicKey(nodeKeySeed(meshSeed, index))).toString('hex');
+/** The public key of a seed as 64 lower-case hex digits. */
+export function publicKeyOfSeed(seed: Uint8Array): string {
+  return Buffer.from(ed25519.getPublicKey(seed)).toString('hex');
 }
 
 /**
  * The 64-byte key a companion radio exports: the clamped scalar, then the nonce prefix, both from
  * SHA-512 of the seed as RFC 8032 derives them.
  */
-export function simulatedExpandedKey(meshSeed: number, index: number): Uint8Array {
-  const digest = sha512(nodeKeySeed(meshSeed, index));
+export function expandedKeyOfSeed(seed: Uint8Array): Uint8Array {
+  const digest = sha512(seed);
   const scalar = digest.slice(0, 32);
   scalar[0]! &= 248;
   scalar[31]! &= 127;
@@ -26,32 +28,18 @@ export function simulatedExpandedKey(meshSeed: number, index: number): Uint8Arra
   return new Uint8Array([...scalar, ...digest.subarray(32)]);
 }
 
-/** Finds a node's key by its public key among the first `nodeCount` nodes of a mesh. */
+/** The seeds of the simulated nodes by public key, as the store keeps them. */
 export class SimulatedNodeKeys {
-  private _indexByKey: Map<string, number> | undefined;
+  private readonly byKey: ReadonlyMap<string, Uint8Array>;
 
-  constructor(
-    private readonly meshSeed: number,
-    private readonly nodeCount: number,
-  ) {}
-
-  /** The expanded private key, or undefined for a key no simulated node has. */
-  expandedKey(publicKey: string): Uint8Array | undefined {
-    const index = this.index(publicKey);
-    return index === undefined ? undefined : simulatedExpandedKey(this.meshSeed, index);
+  constructor(rows: readonly { readonly public_key: string; readonly seed: string }[]) {
+    this.byKey = new Map(
+      rows.map((row) => [row.public_key, new Uint8Array(Buffer.from(row.seed, 'hex'))]),
+    );
   }
 
   /** The Ed25519 seed the simulator signs the node's adverts with. */
   seed(publicKey: string): Uint8Array | undefined {
-    const index = this.index(publicKey);
-    return index === undefined ? undefined : nodeKeySeed(this.meshSeed, index);
-  }
-
-  private index(publicKey: string): number | undefined {
-    // Built on first use: most servers of tests never ask.
-    this._indexByKey ??= new Map(
-      Array.from({ length: this.nodeCount }, (_, i) => [simulatedPublicKey(this.meshSeed, i), i]),
-    );
-    return this._indexByKey.get(publicKey);
+    return this.byKey.get(publicKey);
   }
 }

@@ -17,7 +17,7 @@ async function routes(seed: number) {
     throw error;
   });
   const simulator = new TrafficSimulator(backend.context.mesh, backend.ingest, rates, seed, tasks, {
-    keys: new SimulatedNodeKeys(seed, 80),
+    keys: new SimulatedNodeKeys(await backend.context.mesh.simulatedKeys()),
     channels: [],
   });
   await simulator.start();
@@ -57,7 +57,7 @@ describe('TrafficSimulator packets', () => {
     });
     const rates = { advertsPerMinute: 6000, pathsPerMinute: 6000, chatPerMinute: 6000 };
     const simulator = new TrafficSimulator(backend.context.mesh, backend.ingest, rates, 9, tasks, {
-      keys: new SimulatedNodeKeys(7, 80),
+      keys: new SimulatedNodeKeys(await backend.context.mesh.simulatedKeys()),
       channels: [channel('Public', PUBLIC_CHANNEL_KEY)],
     });
     const before = (await backend.context.chat.latest('Public', 1))[0]?.id ?? 0;

@@ -3,7 +3,7 @@ import type { ChatRow } from '../store/chat_store';
 import { chatMessagePush, tokenForLog, type PushMessage } from './push_message';
 import type { PushSender } from './push_sender';
 import { topicForChannel } from './push_topics';
-import type { SubscriptionStore } from './subscription_store';
+import type { Standing, Subscriber, SubscriptionStore } from './subscription_store';
 
 export interface PushLog {
   warn(message: string): void;
@@ -21,15 +21,25 @@ export class PushService {
     private readonly log: PushLog,
   ) {}
 
-  /** The push service learns of it first: a token it refuses is not stored. */
-  async subscribe(token: string, topic: string, publicKey: string, now: number): Promise<void> {
+  /**
+   * The push service learns of it first: a token it refuses is not stored. A token another
+   * session holds, or a session with its fill of subscriptions, gets no call at all.
+   */
+  async subscribe(
+    token: string,
+    topic: string,
+    subscriber: Subscriber,
+    now: number,
+  ): Promise<Standing> {
+    const standing = await this.store.standing(token, topic, subscriber);
+    if (standing !== 'open') return standing;
     try {
       await this.sender.subscribe(token, topic);
     } catch (error) {
       this.log.warn(`Push subscribe of ${tokenForLog(token)} to ${topic} failed: ${String(error)}`);
       throw error;
     }
-    await this.store.subscribe(token, topic, publicKey, now);
+    return (await this.store.subscribe(token, topic, subscriber, now)) ? 'open' : 'taken';
   }
 
   async unsubscribe(token: string, topic: string): Promise<void> {

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
+import { FOREIGN_SITE, NOT_LOGGED_IN, refuseOnSocket, UNKNOWN_HOST } from '../http/errors';
 import type { SitePolicy } from '../http/origins';
 import type { PresenceUser, UsersPayload } from './presence';
 
@@ -44,18 +45,22 @@ export class Realtime {
       transports: ['websocket'],
       serveClient: false,
       ...(options.adapter ? { adapter: options.adapter } : {}),
+      // Only websocket handshakes get here. Engine.IO would answer a refusal with 400 and HTML:
+      // the answer goes out on the socket first, with the status and shape of HTTP's refusals.
       allowRequest: (req, callback) => {
-        if (!options.site.hostAllowed(req.headers.host) || !options.site.siteAllowed(req.headers)) {
-          callback('Origin not allowed', false);
-          return;
-        }
+        const refuse = (status: number, error: string) => {
+          refuseOnSocket(req.socket, status, error);
+          callback(error, false);
+        };
+        if (!options.site.hostAllowed(req.headers.host)) return refuse(421, UNKNOWN_HOST);
+        if (!options.site.siteAllowed(req.headers)) return refuse(403, FOREIGN_SITE);
         options.userForCookieHeader(req.headers.cookie).then(
           (user) => {
-            if (!user) return callback('Not logged in', false);
+            if (!user) return refuse(401, NOT_LOGGED_IN.error);
             this.users.set(req, user);
             callback(null, true);
           },
-          () => callback('Session check failed', false),
+          () => refuse(500, 'Interner Serverfehler'),
         );
       },
     });

@@ -168,6 +168,7 @@ describe('registration (/user/reset)', () => {
     ['a key with a non-hex digit', () => ({ public_key: `g${RFC_PUBLIC.slice(1)}` }), 400],
     ['a short signature', () => ({ signature: signChallenge().slice(2) }), 400],
     ['a password of 5 characters', () => ({ password: 'abcde' }), 400],
+    ['three umlauts written decomposed', () => ({ password: 'a\u0308o\u0308u\u0308' }), 400],
   ])('refuses %s (%#) without creating an account', async (_case, change, status) => {
     await hearNode(RFC_PUBLIC);
     const body = {

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { verifyRegistrationSignature } from '../auth/signatures';
 import type { BackendContext } from '../context';
-import { addressKey } from '../http/client_address';
+import { addressKey, clientAddress } from '../http/client_address';
 import { deviceFor, setDeviceCookie } from '../http/device_cookie';
-import { clearSessionCookie, currentSession, NOT_LOGGED_IN, startSession } from '../http/session';
+import { NOT_LOGGED_IN } from '../http/errors';
+import { clearSessionCookie, currentSession, secureCookies, startSession } from '../http/session';
 import { meJson } from '../records';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -57,7 +58,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
         : undefined;
       const client = {
         account: publicKey,
-        address: addressKey(request.ip),
+        address: addressKey(clientAddress(request)),
         device: account ? deviceFor(request, publicKey, account.updated_at) : undefined,
       };
       const attempt = await ctx.throttle.reserve(client);
@@ -68,7 +69,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
           error: `Zu viele Anmeldeversuche. Bitte in ${minutes} ${minutes === 1 ? 'Minute' : 'Minuten'} erneut versuchen.`,
         });
       }
-      const matches = await ctx.passwordWork
+      const work = client.device === undefined ? ctx.passwordWork : ctx.knownDevicePasswordWork;
+      const matches = await work
         .run(() => verifyPassword(request.body.password, account?.password_hash ?? ctx.decoyHash))
         .catch(async (error: unknown) => {
           await ctx.throttle.release(attempt.id);
@@ -79,7 +81,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       }
       await ctx.throttle.succeeded(attempt.id, client);
       await startSession(ctx, request, reply, publicKey);
-      setDeviceCookie(request, reply, publicKey, account.updated_at, client.device);
+      setDeviceCookie(
+        reply,
+        secureCookies(ctx, request),
+        publicKey,
+        account.updated_at,
+        client.device,
+      );
       return OK;
     },
   );
@@ -90,7 +98,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       await ctx.accounts.endSession(session.sessionHash);
       ctx.sockets.endSession(session.sessionHash);
     }
-    clearSessionCookie(request, reply);
+    clearSessionCookie(ctx, request, reply);
     return OK;
   });
 
@@ -107,7 +115,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
           error: 'Dieser Knoten wurde im Mesh noch nicht gehört. Bitte zuerst ein Advert senden.',
         });
       }
-      if ([...password].length < MIN_PASSWORD_LENGTH) {
+      if (!ctx.settings.registerSimulated && (await ctx.mesh.isSimulated(publicKey))) {
+        return reply
+          .code(403)
+          .send({ error: 'Simulierte Knoten können nicht registriert werden.' });
+      }
+      // Counted as it is hashed: a decomposed umlaut is one character.
+      if ([...password.normalize('NFC')].length < MIN_PASSWORD_LENGTH) {
         return reply.code(400).send({
           error: `Kennwort zu kurz (mindestens ${MIN_PASSWORD_LENGTH} Zeichen)`,
         });

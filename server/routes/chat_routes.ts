@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_MESSAGE_BYTES, utf8Length } from '../chat/message_limits';
 import type { BackendContext } from '../context';
-import { currentSession, NOT_LOGGED_IN } from '../http/session';
+import { NOT_LOGGED_IN } from '../http/errors';
+import { currentSession } from '../http/session';
 import { CHANNEL_LIST, chatMessageJson } from '../records';
 
 const channelParams = {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PASSWORD_HASHES_AT_ONCE, PASSWORD_HASHES_WAITING } from '../app';
 import type { ThrottleLimits } from '../auth/login_throttle';
 import { DEVICE_COOKIE } from '../http/device_cookie';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
@@ -120,6 +121,20 @@ describe('the owner', () => {
     expect(Number(stranger.headers['retry-after'])).toBeGreaterThan(0);
     expect((await login({ device })).statusCode).toBe(200);
     expect((await login({ device, address: ATTACKERS[0] })).statusCode).toBe(200);
+  });
+
+  it("is served while strangers' logins fill the password work", async () => {
+    await start();
+    const device = await deviceCookie();
+    let release!: () => void;
+    const blocked = new Promise<void>((resolve) => (release = resolve));
+    const fillers = Array.from({ length: PASSWORD_HASHES_AT_ONCE + PASSWORD_HASHES_WAITING }, () =>
+      backend.context.passwordWork.run(() => blocked),
+    );
+    expect((await login({ address: '127.0.0.5' })).statusCode).toBe(503);
+    expect((await login({ device })).statusCode).toBe(200);
+    release();
+    await Promise.all(fillers);
   });
 
   it('is limited by the failures shown with the own device cookie only', async () => {

@@ -1,7 +1,8 @@
 // The node list for everyone (coarse positions without a session) and the links for users.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { currentSession, NOT_LOGGED_IN } from '../http/session';
+import { NOT_LOGGED_IN } from '../http/errors';
+import { currentSession } from '../http/session';
 import { nodesJson, pathJson } from '../records';
 
 export function registerMeshRoutes(app: FastifyInstance, ctx: BackendContext): void {

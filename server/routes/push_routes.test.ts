@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUSH_SUBSCRIPTIONS_PER_SESSION } from '../app';
 import { SESSION_COOKIE } from '../auth/session_tokens';
 import { tokenForLog, type PushMessage } from '../push/push_message';
 import type { PushSender } from '../push/push_sender';
@@ -51,13 +52,29 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-function topic(method: 'POST' | 'DELETE', body: object, session: string | null = cookie) {
+function topic(
+  method: 'POST' | 'DELETE',
+  body: object,
+  session: string | null = cookie,
+  remoteAddress = '127.0.0.1',
+) {
   return backend.app.inject({
     method,
     url: '/push/topic',
+    remoteAddress,
     cookies: session ? { [SESSION_COOKIE]: session } : {},
     payload: body,
   });
+}
+
+/** A session of a second account. */
+async function otherSession(): Promise<string> {
+  const account = await backend.app.inject({ method: 'POST', url: '/__test/account' });
+  const { public_key: publicKey, password } = account.json<{
+    public_key: string;
+    password: string;
+  }>();
+  return backend.login(publicKey, password);
 }
 
 function stored(): Promise<{ token: string; topic: string; public_key: string }[]> {
@@ -120,6 +137,66 @@ describe('/push/topic', () => {
     const before = (await stored()).length;
     expect((await topic('POST', body, withSession ? cookie : null)).statusCode).toBe(status);
     expect(await stored()).toHaveLength(before);
+  });
+
+  const announce = (token: string) => ({ token, topic: ANNOUNCEMENT_TOPIC });
+  it.each([
+    [
+      "another session's re-subscription of a held token",
+      async () => {
+        await topic('POST', announce('held-token'));
+        return async () => topic('POST', announce('held-token'), await otherSession());
+      },
+      409,
+    ],
+    [
+      `subscription ${PUSH_SUBSCRIPTIONS_PER_SESSION + 1} of one session`,
+      async () => {
+        const session = await otherSession();
+        for (let i = 0; i < PUSH_SUBSCRIPTIONS_PER_SESSION; i += 1) {
+          expect(
+            (await topic('POST', announce(`viele-${i}`), session, '127.0.0.2')).statusCode,
+          ).toBe(200);
+        }
+        return () => topic('POST', announce('eine-zu-viel'), session, '127.0.0.3');
+      },
+      429,
+    ],
+    [
+      'the 31st topic change of one address in a minute',
+      async () => {
+        for (let i = 0; i < 30; i += 1) {
+          await topic('DELETE', announce(`weg-${i}`), null, '127.0.0.4');
+        }
+        return () => topic('POST', announce('schnell'), cookie, '127.0.0.4');
+      },
+      429,
+    ],
+  ])('refuses %s, leaving the rows and the push service alone', async (_case, prepare, status) => {
+    const attack = await prepare();
+    const before = await stored();
+    const calls = sender.calls.length;
+    const answer = await attack();
+    expect([answer.statusCode, answer.json()]).toEqual([
+      status,
+      { error: expect.any(String) as string },
+    ]);
+    expect(await stored()).toEqual(before);
+    expect(sender.calls).toHaveLength(calls);
+  });
+
+  it('lets another session have a token once the session holding it has ended', async () => {
+    const first = await otherSession();
+    await topic('POST', announce('weitergegeben'), first);
+    await backend.app.inject({
+      method: 'POST',
+      url: '/me/logout',
+      cookies: { [SESSION_COOKIE]: first },
+    });
+    expect((await topic('POST', announce('weitergegeben'))).statusCode).toBe(200);
+    expect((await stored()).find((row) => row.token === 'weitergegeben')?.public_key).toBe(
+      backend.demo!.publicKey,
+    );
   });
 
   it('keeps the subscription when the push service refuses the unsubscription', async () => {

@@ -2,7 +2,9 @@
 // backend which topics a device token wants; the push service does the subscribing.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { currentSession, NOT_LOGGED_IN } from '../http/session';
+import { addressKey, clientAddress } from '../http/client_address';
+import { NOT_LOGGED_IN } from '../http/errors';
+import { currentSession } from '../http/session';
 import { knownTopics } from '../push/push_topics';
 import { CHANNEL_LIST } from '../records';
 
@@ -22,25 +24,47 @@ const PUSH_SERVICE_DOWN = { error: 'Der Push-Dienst ist gerade nicht erreichbar.
 
 export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const topics = knownTopics(CHANNEL_LIST);
+  // One count for subscribing and unsubscribing: a device changes a few topics at start, login
+  // and logout.
+  const topicChanges = {
+    onRequest: app.rateLimit({
+      max: 30,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `push-topic|${addressKey(clientAddress(request))}`,
+    }),
+  };
 
-  app.post<TopicRequest>('/push/topic', { schema: { body: topicBody } }, async (request, reply) => {
-    const session = await currentSession(ctx, request);
-    if (!session) return reply.code(401).send(NOT_LOGGED_IN);
-    const { token, topic } = request.body;
-    if (!topics.has(topic)) return reply.code(400).send({ error: 'Unbekanntes Thema' });
-    try {
-      await ctx.push.subscribe(token, topic, session.publicKey, ctx.clock());
-    } catch {
-      return reply.code(502).send(PUSH_SERVICE_DOWN);
-    }
-    return { status: 'ok' };
-  });
+  app.post<TopicRequest>(
+    '/push/topic',
+    { schema: { body: topicBody }, ...topicChanges },
+    async (request, reply) => {
+      const session = await currentSession(ctx, request);
+      if (!session) return reply.code(401).send(NOT_LOGGED_IN);
+      const { token, topic } = request.body;
+      if (!topics.has(topic)) return reply.code(400).send({ error: 'Unbekanntes Thema' });
+      let standing: Awaited<ReturnType<typeof ctx.push.subscribe>>;
+      try {
+        standing = await ctx.push.subscribe(token, topic, session, ctx.clock());
+      } catch {
+        return reply.code(502).send(PUSH_SERVICE_DOWN);
+      }
+      if (standing === 'taken') {
+        return reply
+          .code(409)
+          .send({ error: 'Dieses Gerät ist bei einer anderen Sitzung angemeldet.' });
+      }
+      if (standing === 'full') {
+        return reply.code(429).send({ error: 'Zu viele Push-Abonnements für diese Sitzung.' });
+      }
+      return { status: 'ok' };
+    },
+  );
 
   // No session needed: the app leaves its channels' topics right after the logout, and only the
   // device knows its token.
   app.delete<TopicRequest>(
     '/push/topic',
-    { schema: { body: topicBody } },
+    { schema: { body: topicBody }, ...topicChanges },
     async (request, reply) => {
       try {
         await ctx.push.unsubscribe(request.body.token, request.body.topic);

@@ -2,7 +2,8 @@
 // per-user charts tell when and where someone chats).
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { currentSession, NOT_LOGGED_IN } from '../http/session';
+import { NOT_LOGGED_IN } from '../http/errors';
+import { currentSession } from '../http/session';
 import { Charts, OVERVIEW_CHARTS } from '../stats/charts';
 
 const UNKNOWN_CHART = { error: 'Unbekannte Statistik' } as const;

@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import type { BackendContext } from '../context';
-import { SimulatedNodeKeys } from '../mesh/node_keys';
+import { clientAddress } from '../http/client_address';
+import { expandedKeyOfSeed } from '../mesh/node_keys';
 import { CHANNEL_LIST, chatMessageJson, nodeJson, pathJson } from '../records';
 
 const KEY = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
@@ -66,11 +67,11 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const TEST_CONTROL_PREFIX = '/__test';
 
 export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  const nodeKeys = new SimulatedNodeKeys(ctx.settings.seed, ctx.settings.nodeCount);
   void app.register(
     (scope, _options, done) => {
       scope.addHook('onRequest', (request, reply, next) => {
-        if (LOOPBACK.has(request.socket.remoteAddress ?? '')) next();
+        // Behind a trusted proxy on this machine, the client it names decides.
+        if (LOOPBACK.has(clientAddress(request))) next();
         else void reply.code(403).send({ error: 'Nur lokal erreichbar' });
       });
 
@@ -88,9 +89,9 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
         '/node-key/:public_key',
         { schema: { params: keyParams } },
         async (request, reply) => {
-          const key = nodeKeys.expandedKey(request.params.public_key);
-          if (!key) return reply.code(404).send({ error: 'Kein simulierter Knoten' });
-          return { private_key: Buffer.from(key).toString('hex') };
+          const seed = await ctx.mesh.simulatedSeed(request.params.public_key);
+          if (!seed) return reply.code(404).send({ error: 'Kein simulierter Knoten' });
+          return { private_key: Buffer.from(expandedKeyOfSeed(seed)).toString('hex') };
         },
       );
 

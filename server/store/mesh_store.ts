@@ -3,6 +3,12 @@ import type { GeneratedMesh, NodeType } from '../mesh/mesh_generator';
 import { insertRows } from './bulk_insert';
 import type { SqlDatabase, SqlRunner } from './sql_database';
 
+export interface MeshSeeding {
+  readonly mesh: GeneratedMesh;
+  /** Ed25519 seeds of the nodes the simulator speaks for, by public key. */
+  readonly nodeSeeds: ReadonlyMap<string, Uint8Array>;
+}
+
 export interface NodeRow {
   readonly public_key: string;
   readonly type: NodeType;
@@ -74,13 +80,13 @@ export class MeshStore {
    * of several processes starting at once, one writes it. True when this call wrote it.
    */
   seedIfEmpty(
-    generate: () => GeneratedMesh,
+    generate: () => MeshSeeding,
     relayBuckets: (key: string) => [string, string, number][],
   ): Promise<boolean> {
     return this.db.transaction(
       async (tx) => {
         if (await tx.get('SELECT 1 FROM nodes LIMIT 1')) return false;
-        const mesh = generate();
+        const { mesh, nodeSeeds } = generate();
         await insertRows(
           tx,
           'nodes',
@@ -153,10 +159,36 @@ export class MeshStore {
             message.heard,
           ]),
         );
+        await insertRows(
+          tx,
+          'simulated_node_keys',
+          ['public_key', 'seed'],
+          [...nodeSeeds].map(([publicKey, seed]) => [publicKey, Buffer.from(seed).toString('hex')]),
+        );
         return true;
       },
       { lock: 'mesh_seed' },
     );
+  }
+
+  /** The seeds of every simulated node: for the simulator, which signs their adverts. */
+  simulatedKeys(): Promise<{ public_key: string; seed: string }[]> {
+    return this.db.all('SELECT public_key, seed FROM simulated_node_keys');
+  }
+
+  async isSimulated(publicKey: string): Promise<boolean> {
+    const row = await this.db.get('SELECT 1 FROM simulated_node_keys WHERE public_key = ?', [
+      publicKey,
+    ]);
+    return row !== undefined;
+  }
+
+  async simulatedSeed(publicKey: string): Promise<Uint8Array | undefined> {
+    const row = await this.db.get<{ seed: string }>(
+      'SELECT seed FROM simulated_node_keys WHERE public_key = ?',
+      [publicKey],
+    );
+    return row ? new Uint8Array(Buffer.from(row.seed, 'hex')) : undefined;
   }
 
   nodes(): Promise<NodeRow[]> {

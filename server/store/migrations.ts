@@ -194,4 +194,33 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE nodes ADD COLUMN advert_stamp BIGINT NOT NULL DEFAULT 0;
   `,
   },
+  {
+    name: 'simulated node keys',
+    sqlite: `
+  -- The Ed25519 seed (hex) of each simulated node, drawn at random when the mesh was written: the
+  -- simulator signs with it, and only the test control hands it out.
+  CREATE TABLE simulated_node_keys (
+    public_key TEXT PRIMARY KEY REFERENCES nodes (public_key),
+    seed TEXT NOT NULL
+  );
+  `,
+    postgres: `
+  CREATE TABLE simulated_node_keys (
+    public_key TEXT COLLATE "C" PRIMARY KEY REFERENCES nodes (public_key),
+    seed TEXT COLLATE "C" NOT NULL
+  );
+  `,
+  },
+  {
+    name: 'push subscriptions bound to sessions',
+    sqlite: `
+  -- The session that subscribed a token: no other session takes the row over while it lasts.
+  ALTER TABLE push_subscriptions ADD COLUMN session_hash TEXT;
+  CREATE INDEX push_subscriptions_by_session ON push_subscriptions (session_hash);
+  `,
+    postgres: `
+  ALTER TABLE push_subscriptions ADD COLUMN session_hash TEXT COLLATE "C";
+  CREATE INDEX push_subscriptions_by_session ON push_subscriptions (session_hash);
+  `,
+  },
 ];

@@ -1,6 +1,7 @@
 // First start: the seeded mesh and the demo account.
 import { generatePassword, hashPassword } from '../auth/passwords';
 import { generateMesh } from '../mesh/mesh_generator';
+import { freshNodeSeed, publicKeyOfSeed } from '../mesh/node_keys';
 import { PACKET_KINDS } from '../mesh/relay_buckets';
 import { SeededRandom } from '../mesh/seeded_random';
 import type { Settings } from '../settings';
@@ -46,17 +47,21 @@ export async function prepareStorage(
   clock: () => number,
 ): Promise<DemoAccount | undefined> {
   const mesh = new MeshStore(db);
-  const seeded = await mesh.seedIfEmpty(
-    () =>
-      generateMesh({
+  const seeded = await mesh.seedIfEmpty(() => {
+    const seeds = Array.from({ length: settings.nodeCount }, freshNodeSeed);
+    const publicKeys = seeds.map(publicKeyOfSeed);
+    return {
+      mesh: generateMesh({
         seed: settings.seed,
         center: settings.mapCenter,
         nodeCount: settings.nodeCount,
+        publicKeys,
         linkCount: settings.linkCount,
         now: clock(),
       }),
-    seededRelayCounts(settings.seed),
-  );
+      nodeSeeds: new Map(publicKeys.map((key, index) => [key, seeds[index]!])),
+    };
+  }, seededRelayCounts(settings.seed));
   if (!seeded) return undefined;
   const accounts = new AccountStore(db);
   return (await accounts.hasUsers())

@@ -1,6 +1,7 @@
 // The same answers from every store, whichever database holds the data.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { generateMesh, type GeneratedMesh } from '../mesh/mesh_generator';
+import { generateMesh } from '../mesh/mesh_generator';
+import { freshNodeSeed, publicKeyOfSeed } from '../mesh/node_keys';
 import { SubscriptionStore } from '../push/subscription_store';
 import { Charts } from '../stats/charts';
 import { STORE_FACTORIES, type TestDatabase } from '../testing/store_factories';
@@ -10,13 +11,19 @@ import { MeshStore } from './mesh_store';
 
 // Times as the server stores them: milliseconds, far beyond 32 bits.
 const NOW = 1_781_000_000_000;
+const SEEDS = Array.from({ length: 30 }, freshNodeSeed);
 const MESH = generateMesh({
   seed: 11,
   center: { lat: 49.4521, lon: 11.0767 },
   nodeCount: 30,
+  publicKeys: SEEDS.map(publicKeyOfSeed),
   linkCount: 60,
   now: NOW,
 });
+const SEEDING = {
+  mesh: MESH,
+  nodeSeeds: new Map(MESH.nodes.map((node, index) => [node.public_key, SEEDS[index]!])),
+};
 const noRelayHistory = () => [];
 
 const message = (overrides: Partial<NewChatMessage> = {}): NewChatMessage => ({
@@ -39,10 +46,7 @@ describe.each(STORE_FACTORIES)('stores on %s', (_name, open) => {
   });
   afterEach(() => database.close());
 
-  const seeded = async (generated: GeneratedMesh = MESH) => {
-    await mesh.seedIfEmpty(() => generated, noRelayHistory);
-    return generated;
-  };
+  const seeded = () => mesh.seedIfEmpty(() => SEEDING, noRelayHistory);
   const chatter = () => MESH.nodes.find((node) => node.type === 'ADV_TYPE_CHAT')!;
   const repeaters = () => MESH.nodes.filter((node) => node.type === 'ADV_TYPE_REPEATER');
 
@@ -61,11 +65,24 @@ describe.each(STORE_FACTORIES)('stores on %s', (_name, open) => {
     it('is seeded once, even by two processes at once', async () => {
       const second = new MeshStore(await database.secondConnection());
       const wrote = await Promise.all([
-        mesh.seedIfEmpty(() => MESH, noRelayHistory),
-        second.seedIfEmpty(() => MESH, noRelayHistory),
+        mesh.seedIfEmpty(() => SEEDING, noRelayHistory),
+        second.seedIfEmpty(() => SEEDING, noRelayHistory),
       ]);
       expect(wrote.sort()).toEqual([false, true]);
       expect(await mesh.nodes()).toHaveLength(MESH.nodes.length);
+    });
+
+    it('keeps the seed of every simulated node, and none for a key it does not simulate', async () => {
+      await seeded();
+      const hex = (seed: Uint8Array) => Buffer.from(seed).toString('hex');
+      expect(await mesh.simulatedKeys()).toEqual(
+        expect.arrayContaining(
+          [...SEEDING.nodeSeeds].map(([key, seed]) => ({ public_key: key, seed: hex(seed) })),
+        ),
+      );
+      expect(await mesh.simulatedKeys()).toHaveLength(SEEDING.nodeSeeds.size);
+      expect(await mesh.simulatedSeed(MESH.nodes[3]!.public_key)).toEqual(SEEDS[3]);
+      expect(await mesh.simulatedSeed('ab'.repeat(32))).toBeUndefined();
     });
 
     it('gives back every node as generated, newest advert first, coordinates exact', async () => {
@@ -234,23 +251,32 @@ describe.each(STORE_FACTORIES)('stores on %s', (_name, open) => {
   });
 
   describe('push subscriptions', () => {
-    it('keep one row per token and topic, with the account that asked last', async () => {
+    it('keep one row per token and topic, held by its session while that session lasts', async () => {
       await seeded();
       const accounts = new AccountStore(database.db);
       const [a, b] = MESH.nodes.filter((node) => node.type === 'ADV_TYPE_CHAT');
       await accounts.setPassword(a!.public_key, 'hash', NOW);
       await accounts.setPassword(b!.public_key, 'hash', NOW);
-      const store = new SubscriptionStore(database.db);
-      await store.subscribe('token-2', 'announcement', a!.public_key, NOW);
-      await store.subscribe('token-1', 'chat_message', a!.public_key, NOW);
-      await store.subscribe('token-1', 'chat_message', b!.public_key, NOW + 1);
+      await accounts.createSession('session-a', a!.public_key, NOW, NOW + 1000);
+      await accounts.createSession('session-b', b!.public_key, NOW, NOW + 1000);
+      const ofA = { publicKey: a!.public_key, sessionHash: 'session-a' };
+      const ofB = { publicKey: b!.public_key, sessionHash: 'session-b' };
+      const store = new SubscriptionStore(database.db, 2);
+      expect(await store.subscribe('token-2', 'announcement', ofA, NOW)).toBe(true);
+      expect(await store.subscribe('token-1', 'chat_message', ofA, NOW)).toBe(true);
       expect(await store.all()).toEqual([
         { token: 'token-1', topic: 'chat_message' },
         { token: 'token-2', topic: 'announcement' },
       ]);
-      expect(
-        await database.db.all("SELECT public_key FROM push_subscriptions WHERE token = 'token-1'"),
-      ).toEqual([{ public_key: b!.public_key }]);
+      expect(await store.standing('token-1', 'chat_message', ofB)).toBe('taken');
+      expect(await store.subscribe('token-1', 'chat_message', ofB, NOW + 1)).toBe(false);
+      expect(await store.standing('token-1', 'chat_message', ofA)).toBe('open');
+      expect(await store.standing('token-3', 'chat_message', ofA)).toBe('full');
+      const owner = "SELECT public_key FROM push_subscriptions WHERE token = 'token-1'";
+      expect(await database.db.all(owner)).toEqual([{ public_key: a!.public_key }]);
+      await accounts.endSession('session-a');
+      expect(await store.subscribe('token-1', 'chat_message', ofB, NOW + 2)).toBe(true);
+      expect(await database.db.all(owner)).toEqual([{ public_key: b!.public_key }]);
       await store.unsubscribe('token-1', 'chat_message');
       expect(await store.all()).toEqual([{ token: 'token-2', topic: 'announcement' }]);
     });

@@ -29,6 +29,13 @@ describe('ChatBubble', () => {
     expect(screen.queryByRole('progressbar') !== null).toBe(message.pending);
   });
 
+  it('writes out the direction controls in the sender’s name', async () => {
+    const { show } = chatEnv();
+    const message = chatMessage({ name: 'Anna\u202Egnp.exe' });
+    const { container } = await show(<ChatBubble message={message} />);
+    expect(container.firstElementChild!.firstElementChild!.textContent).toBe('Anna[U+202E]gnp.exe');
+  });
+
   it('shows a visitor every message as another’s, with sender and time', async () => {
     const { show } = chatEnv({ user: null });
     const { container } = await show(<ChatBubble message={chatMessage({ name: 'Tester' })} />);
@@ -83,6 +90,20 @@ describe('_MessageText', () => {
     expect(link.textContent).toBe('\nwww.\u200bmesh.\u200bexample/\u200ba.\u200b');
     fireEvent.click(link);
     expect(urlOpener.opened).toEqual(['https://www.mesh.example/a.']);
+  });
+
+  it.each([
+    ['a link', 'https://mesh.example/\u202Eexe.txt', 'https://mesh.example/[U+202E]exe.txt'],
+    ['a mention', '@[\u2067Anna\u2069]', '@[U+2067]Anna[U+2069]'],
+  ])('writes out the direction controls in %s', async (_case, text, shown) => {
+    const { show } = chatEnv();
+    const { container } = await show(chips(false, `Schau: ${text}`));
+    const drawn = (container.querySelector('a, span')?.textContent ?? '').replaceAll(
+      /[\n\u200b]/g,
+      '',
+    );
+    expect(drawn).toBe(shown);
+    expect(container.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
   });
 
   it('shows an address that does not parse as plain text', async () => {

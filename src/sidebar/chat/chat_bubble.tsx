@@ -9,7 +9,7 @@ import { WaveDots } from '../../ui/wave_dots';
 import { formatTime } from '../../utils';
 import { isNewNode, NewPill } from '../nodes/node';
 import styles from './chat_bubble.module.css';
-import { _softWrapUrl, cutMessageText, isOpenable } from './message_text';
+import { _softWrapUrl, cutMessageText, isOpenable, showBidiControls } from './message_text';
 
 const FOOTER_COLOR = 'var(--md-sys-color-on-surface-variant)';
 
@@ -25,7 +25,7 @@ export function ChatBubble({ message }: { message: ChatMessage }) {
     <div className={own ? styles.own : styles.other}>
       {!own && (
         <div className={styles.header}>
-          <span>{message.name}</span>
+          <bdi>{showBidiControls(message.name)}</bdi>
           {node?.premium === true && (
             <Icon name="workspace_premium" size={15} className={styles.premium} />
           )}
@@ -79,7 +79,7 @@ export const _MessageText = function MessageText({ text, name, color, own }: Mes
           const highlighted = !own && name !== '' && piece.name === name;
           return (
             <span key={i} className={highlighted ? styles.chipHighlighted : styles.chip}>
-              @{piece.name}
+              @{showBidiControls(piece.name)}
             </span>
           );
         }
@@ -94,7 +94,7 @@ export const _MessageText = function MessageText({ text, name, color, own }: Mes
                 urlOpener.open(piece.address);
               }}
             >
-              {`\n${_softWrapUrl(piece.text)}`}
+              {`\n${_softWrapUrl(showBidiControls(piece.text))}`}
             </a>
           );
         }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { _softWrapUrl, cutMessageText, isOpenable, type MessagePiece } from './message_text';
+import {
+  _softWrapUrl,
+  cutMessageText,
+  isOpenable,
+  showBidiControls,
+  type MessagePiece,
+} from './message_text';
 
 const plain = (text: string): MessagePiece => ({ kind: 'plain', text });
 const mention = (name: string): MessagePiece => ({ kind: 'mention', name });
@@ -71,5 +77,25 @@ describe('isOpenable', () => {
     ['another scheme', 'javascript:alert(1)', false],
   ])('%s → %s', (_case, address, openable) => {
     expect(isOpenable(address)).toBe(openable);
+  });
+});
+
+describe('showBidiControls', () => {
+  it.each([
+    ['a right-to-left override', 'dokument\u202Etxt.exe', 'dokument[U+202E]txt.exe'],
+    [
+      'isolates and their end',
+      '\u2066a\u2067b\u2068c\u2069',
+      '[U+2066]a[U+2067]b[U+2068]c[U+2069]',
+    ],
+    ['marks', '\u200Ea\u200Fb\u061Cc', '[U+200E]a[U+200F]b[U+061C]c'],
+    [
+      'embeddings and their end',
+      '\u202Aa\u202Bb\u202Cc\u202Dd',
+      '[U+202A]a[U+202B]b[U+202C]c[U+202D]d',
+    ],
+    ['Arabic text without controls', 'مرحبا', 'مرحبا'],
+  ])('writes out %s', (_case, text, shown) => {
+    expect(showBidiControls(text)).toBe(shown);
   });
 });

@@ -42,3 +42,14 @@ export function isOpenable(address: string): boolean {
   const { protocol } = new URL(address);
   return protocol === 'http:' || protocol === 'https:';
 }
+
+// Marks that reorder the text after them: "…/\u202Eexe.txt" would read "…/txt.exe".
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The text with each direction control written out as its code point, so it cannot reorder. */
+export function showBidiControls(text: string): string {
+  return text.replace(
+    BIDI_CONTROLS,
+    (control) => `[U+${control.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}]`,
+  );
+}
