@@ -179,14 +179,16 @@ describe.each(STORE_FACTORIES)('stores on %s', (_name, open) => {
 
     it('learns one link of a pair first heard both ways at once', async () => {
       await seeded();
-      const [a, b] = await unlinked(2);
+      const [a, b, c] = await unlinked(3);
       const ab = { from: a!, to: b! };
+      // While the first write is under way, the next two wait and go together.
       await Promise.all([
+        mesh.heardPacket([{ from: c!, to: a! }], 'Advert', NOW, { learn: true }),
         mesh.heardPacket([ab], 'Advert', NOW + 1, { learn: true }),
         mesh.heardLinks([{ from: ab.to, to: ab.from }], NOW + 2),
       ]);
-      const pair = (await mesh.links()).filter((link) =>
-        [ab.from, ab.to].includes(link.from_node),
+      const pair = (await mesh.links()).filter(
+        (link) => link.from_node !== c && [ab.from, ab.to].includes(link.from_node),
       );
       expect(pair).toEqual([
         { from_node: ab.from, to_node: ab.to, last_heard: NOW + 2, bidirectional: 1 },
