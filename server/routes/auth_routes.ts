@@ -6,7 +6,7 @@ import type { BackendContext } from '../context';
 import { addressKey } from '../http/client_address';
 import { deviceFor, setDeviceCookie } from '../http/device_cookie';
 import { clearSessionCookie, currentSession, NOT_LOGGED_IN, startSession } from '../http/session';
-import { meJson } from '../records';
+import { channelList, meJson } from '../records';
 
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -44,7 +44,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     const session = await currentSession(ctx, request);
     const node = session ? await ctx.mesh.node(session.publicKey) : undefined;
     if (!node) return reply.code(401).send(NOT_LOGGED_IN);
-    return meJson(node);
+    return meJson(node, channelList(ctx.settings));
   });
 
   app.post<{ Body: { public_key: string; password: string } }>(

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { currentSession, NOT_LOGGED_IN } from '../http/session';
 import { knownTopics } from '../push/push_topics';
-import { CHANNEL_LIST } from '../records';
+import { channelList } from '../records';
 
 const topicBody = {
   type: 'object',
@@ -21,7 +21,7 @@ type TopicRequest = { Body: { token: string; topic: string } };
 const PUSH_SERVICE_DOWN = { error: 'Der Push-Dienst ist gerade nicht erreichbar.' };
 
 export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  const topics = knownTopics(CHANNEL_LIST);
+  const topics = knownTopics(channelList(ctx.settings));
 
   app.post<TopicRequest>('/push/topic', { schema: { body: topicBody } }, async (request, reply) => {
     const session = await currentSession(ctx, request);
