@@ -121,9 +121,7 @@ class Workload {
   /** Every node adverts once, each advert heard along its flood. */
   storm(): Copy[] {
     const shuffled = [...this.mesh.nodes].sort(() => this.random.next() - 0.5);
-    return shuffled.flatMap((node) =>
-      this.flood('ADVERT', this.advert(node), node.public_key, 3),
-    );
+    return shuffled.flatMap((node) => this.flood('ADVERT', this.advert(node), node.public_key, 3));
   }
 
   private advert(node: GeneratedMesh['nodes'][number]): Buffer {
@@ -140,7 +138,9 @@ class Workload {
   private flood(type: PayloadType, payload: Buffer, origin: string, hops: number): Copy[] {
     const edges = this.walk(origin, hops);
     if (edges.length === 0) {
-      return [{ raw: buildPacket({ route: 'flood', payloadType: type, payload }), observer: origin }];
+      return [
+        { raw: buildPacket({ route: 'flood', payloadType: type, payload }), observer: origin },
+      ];
     }
     return edges.map((edge, i) => ({
       raw: buildPacket({
@@ -254,7 +254,7 @@ async function paced(
     if (elapsed >= seconds * 1000) break;
     every?.(elapsed);
     const due = Math.floor((elapsed * rate) / 1000);
-    let copy: Copy | undefined = undefined;
+    let copy: Copy | undefined;
     while (sent < due && (copy = take())) {
       sent += 1;
       const done = harness.receive(copy).finally(() => pending.delete(done));

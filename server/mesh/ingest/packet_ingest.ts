@@ -87,7 +87,7 @@ export class PacketIngest {
     return {
       report: () => this.counters.report(),
       lastMinute: () => this.counters.lastMinute(),
-      feed: () => (feed ? (feed.connected ? 'up' : 'down') : 'off') as 'off' | 'up' | 'down',
+      feed: () => (feed ? (feed.connected ? 'up' : 'down') : 'off'),
     };
   }
 
