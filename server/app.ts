@@ -35,6 +35,7 @@ import { registerChatRoutes } from './routes/chat_routes';
 import { registerMeshRoutes } from './routes/mesh_routes';
 import { registerPushRoutes } from './routes/push_routes';
 import { registerStatsRoutes } from './routes/stats_routes';
+import { registerStatusRoutes } from './routes/status_routes';
 import { registerTestControlRoutes } from './routes/test_control_routes';
 import type { Settings } from './settings';
 import { AccountStore } from './store/account_store';
@@ -241,6 +242,7 @@ export async function createBackend(
     registerChatRoutes(api, context);
     registerStatsRoutes(api, context);
     registerPushRoutes(api, context);
+    registerStatusRoutes(api, ingest.status(feed), clock());
     if (settings.testControl) registerTestControlRoutes(api, context);
   });
   if (fleet.speaks) app.log.warn(pushSender.description);

@@ -3,10 +3,14 @@ import type { ChatRow } from './store/chat_store';
 import type { LinkRow, NodeRow } from './store/mesh_store';
 import { coarsenPosition } from './mesh/coarsen';
 import { scrambleText } from './chat/scramble';
-import { CHANNELS } from './mesh/names';
+import type { Settings } from './settings';
 
-export const CHANNEL_LIST: readonly string[] = CHANNELS;
 const DEFAULT_CHANNEL = 'Public';
+
+/** The channels the app lists and may read: those the ingest decrypts, in their order. */
+export function channelList(settings: Pick<Settings, 'channels'>): readonly string[] {
+  return settings.channels.map((entry) => entry.name);
+}
 
 const ANNOUNCEMENTS = [
   {
@@ -72,15 +76,15 @@ export function chatMessageJson(row: ChatRow, scrambled: boolean) {
   };
 }
 
-export function meJson(node: NodeRow) {
+export function meJson(node: NodeRow, channels: readonly string[]) {
   return {
     adv_name: node.adv_name,
     type: node.type,
     last_advert: isoTime(node.last_advert),
     public_key: node.public_key,
     packet_count: node.packet_count,
-    channel_list: [...CHANNEL_LIST],
-    channel_default: DEFAULT_CHANNEL,
+    channel_list: [...channels],
+    channel_default: channels.includes(DEFAULT_CHANNEL) ? DEFAULT_CHANNEL : (channels[0] ?? ''),
     announcement: ANNOUNCEMENTS.map((entry) => ({ ...entry })),
   };
 }

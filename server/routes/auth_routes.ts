@@ -7,7 +7,7 @@ import { addressKey, clientAddress } from '../http/client_address';
 import { deviceFor, setDeviceCookie } from '../http/device_cookie';
 import { NOT_LOGGED_IN } from '../http/errors';
 import { clearSessionCookie, currentSession, secureCookies, startSession } from '../http/session';
-import { meJson } from '../records';
+import { channelList, meJson } from '../records';
 
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -45,7 +45,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     const session = await currentSession(ctx, request);
     const node = session ? await ctx.mesh.node(session.publicKey) : undefined;
     if (!node) return reply.code(401).send(NOT_LOGGED_IN);
-    return meJson(node);
+    return meJson(node, channelList(ctx.settings));
   });
 
   app.post<{ Body: { public_key: string; password: string } }>(

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../auth/session_tokens';
+import { topicForChannel } from '../push/push_topics';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
 
 let backend: TestBackend;
@@ -84,5 +85,65 @@ describe('posting a message', () => {
     const demoName = (await backend.context.mesh.node(backend.demo!.publicKey))!.adv_name;
     expect([before?.name, latest?.name]).toEqual([second.adv_name, demoName]);
     expect(second.adv_name).not.toBe(demoName);
+  });
+});
+
+describe('channels the operator configured', () => {
+  let configured: TestBackend;
+  let session: string;
+  const privateKey = '0f'.repeat(16);
+
+  beforeAll(async () => {
+    configured = await startTestBackend({ CHANNELS: `#test,Verein=${privateKey},Public` });
+    session = await configured.loginDemo();
+  });
+  afterAll(() => configured?.close());
+
+  const get = (url: string) =>
+    configured.app.inject({ method: 'GET', url, cookies: { [SESSION_COOKIE]: session } });
+
+  it('are the channels the app lists, in their order, Public the default', async () => {
+    const me = (await get('/me')).json<{ channel_list: string[]; channel_default: string }>();
+    expect(me.channel_list).toEqual(['#test', 'Verein', 'Public']);
+    expect(me.channel_default).toBe('Public');
+  });
+
+  it.each([
+    ['#test', 200],
+    ['Verein', 200],
+    ['Public', 200],
+    ['#franken', 404],
+  ])('%s can be read: %i', async (channel, status) => {
+    expect((await get(`/chat/${encodeURIComponent(channel)}`)).statusCode).toBe(status);
+  });
+
+  it('take push topics of their own', async () => {
+    const subscribe = (topic: string) =>
+      configured.app.inject({
+        method: 'POST',
+        url: '/push/topic',
+        cookies: { [SESSION_COOKIE]: session },
+        payload: { token: 'geraet-token', topic },
+      });
+    expect((await subscribe(topicForChannel('Verein'))).statusCode).toBe(200);
+    expect((await subscribe(topicForChannel('#franken'))).statusCode).toBe(400);
+  });
+});
+
+describe('a list of channels without Public', () => {
+  it('makes its first channel the default', async () => {
+    const only = await startTestBackend({ CHANNELS: '#test,#technik' });
+    try {
+      const me = (
+        await only.app.inject({
+          method: 'GET',
+          url: '/me',
+          cookies: { [SESSION_COOKIE]: await only.loginDemo() },
+        })
+      ).json<{ channel_list: string[]; channel_default: string }>();
+      expect(me).toMatchObject({ channel_list: ['#test', '#technik'], channel_default: '#test' });
+    } finally {
+      await only.close();
+    }
   });
 });

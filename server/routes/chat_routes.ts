@@ -4,7 +4,7 @@ import { MAX_MESSAGE_BYTES, utf8Length } from '../chat/message_limits';
 import type { BackendContext } from '../context';
 import { NOT_LOGGED_IN } from '../http/errors';
 import { currentSession } from '../http/session';
-import { CHANNEL_LIST, chatMessageJson } from '../records';
+import { channelList, chatMessageJson } from '../records';
 
 const channelParams = {
   type: 'object',
@@ -22,12 +22,13 @@ const postBody = {
 const UNKNOWN_CHANNEL = { error: 'Unbekannter Kanal' } as const;
 
 export function registerChatRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const channels = channelList(ctx.settings);
   app.get<{ Params: { channel: string } }>(
     '/chat/:channel',
     { schema: { params: channelParams } },
     async (request, reply) => {
       const { channel } = request.params;
-      if (!CHANNEL_LIST.includes(channel)) return reply.code(404).send(UNKNOWN_CHANNEL);
+      if (!channels.includes(channel)) return reply.code(404).send(UNKNOWN_CHANNEL);
       const scrambled = (await currentSession(ctx, request)) === undefined;
       const rows = await ctx.chat.latest(channel);
       return { scrabled: scrambled, messages: rows.map((row) => chatMessageJson(row, scrambled)) };
@@ -45,7 +46,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: BackendContext): v
       const node = session ? await ctx.mesh.node(session.publicKey) : undefined;
       if (!session || !node) return reply.code(401).send(NOT_LOGGED_IN);
       const { channel } = request.params;
-      if (!CHANNEL_LIST.includes(channel)) return reply.code(404).send(UNKNOWN_CHANNEL);
+      if (!channels.includes(channel)) return reply.code(404).send(UNKNOWN_CHANNEL);
       const text = request.body.message.replaceAll('\u0000', '').trim();
       if (text === '') return reply.code(400).send({ error: 'Nachricht ist leer' });
       if (utf8Length(text) > MAX_MESSAGE_BYTES) {

@@ -14,7 +14,7 @@ import {
 import { setDebugLogSink } from '../../src/debug_log';
 import { SESSION_COOKIE } from '../auth/session_tokens';
 import { CELL_DEGREES } from '../mesh/coarsen';
-import { CHANNEL_LIST } from '../records';
+import { CHANNELS } from '../mesh/names';
 import { BACKEND_STORES, type BackendStore } from '../testing/store_factories';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
 
@@ -52,7 +52,7 @@ describe.each(BACKEND_STORES)('on %s', (_name, open) => {
       expect(me.adv_name).toBe(node.adv_name);
       expect(me.type).toBe('ADV_TYPE_CHAT');
       expect(me.last_advert.microsecondsSinceEpoch).toBe(node.last_advert * 1000);
-      expect(me.channel_list).toEqual(CHANNEL_LIST);
+      expect(me.channel_list).toEqual(CHANNELS);
       expect(me.channel_list).toContain(me.channel_default);
       expect(me.announcement.length).toBeGreaterThan(0);
     });
@@ -117,7 +117,7 @@ describe.each(BACKEND_STORES)('on %s', (_name, open) => {
   });
 
   describe('/chat', () => {
-    it.each(CHANNEL_LIST.map((channel) => [channel, encodeURIComponent(channel)]))(
+    it.each(CHANNELS.map((channel) => [channel, encodeURIComponent(channel)]))(
       'channel %s (requested as %s) reads back newest first',
       async (_channel, encoded) => {
         const chat = ChatMessages.fromJson((await getJson(`/chat/${encoded}`, session)).json);
@@ -272,7 +272,7 @@ describe.each(BACKEND_STORES)('on %s', (_name, open) => {
     });
 
     it('"message" names the channel and the id of the new message', async () => {
-      const channel = CHANNEL_LIST[CHANNEL_LIST.length - 1]!;
+      const channel = CHANNELS[CHANNELS.length - 1];
       const payload = nextPayload('message');
       const { id } = await control<{ id: string }>('message', { channel, text: 'Hallo' });
       const decoded = decodeLiveEvent('message', await payload);

@@ -6,7 +6,7 @@ import { addressKey, clientAddress } from '../http/client_address';
 import { NOT_LOGGED_IN } from '../http/errors';
 import { currentSession } from '../http/session';
 import { knownTopics } from '../push/push_topics';
-import { CHANNEL_LIST } from '../records';
+import { channelList } from '../records';
 
 const topicBody = {
   type: 'object',
@@ -23,7 +23,7 @@ type TopicRequest = { Body: { token: string; topic: string } };
 const PUSH_SERVICE_DOWN = { error: 'Der Push-Dienst ist gerade nicht erreichbar.' };
 
 export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  const topics = knownTopics(CHANNEL_LIST);
+  const topics = knownTopics(channelList(ctx.settings));
   // One count for subscribing and unsubscribing: a device changes a few topics at start, login
   // and logout.
   const topicChanges = {

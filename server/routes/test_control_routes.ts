@@ -6,7 +6,7 @@ import { generatePassword, hashPassword } from '../auth/passwords';
 import type { BackendContext } from '../context';
 import { clientAddress } from '../http/client_address';
 import { expandedKeyOfSeed } from '../mesh/node_keys';
-import { CHANNEL_LIST, chatMessageJson, nodeJson, pathJson } from '../records';
+import { channelList, chatMessageJson, nodeJson, pathJson } from '../records';
 
 const KEY = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
 
@@ -153,7 +153,7 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
         { schema: { body: messageBody } },
         async (request, reply) => {
           const { channel, name = 'Testfunker', text = 'Testnachricht' } = request.body;
-          if (!CHANNEL_LIST.includes(channel)) {
+          if (!channelList(ctx.settings).includes(channel)) {
             return reply.code(404).send({ error: 'Unbekannter Kanal' });
           }
           const row = await ctx.events.chatMessage({

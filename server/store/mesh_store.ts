@@ -1,7 +1,7 @@
 // Nodes, links and relay counters of the simulated mesh.
 import type { GeneratedMesh, NodeType } from '../mesh/mesh_generator';
 import { insertRows } from './bulk_insert';
-import type { SqlDatabase, SqlRunner } from './sql_database';
+import type { SqlDatabase, SqlRunner, SqlValue } from './sql_database';
 
 export interface MeshSeeding {
   readonly mesh: GeneratedMesh;
@@ -55,24 +55,124 @@ const flag = (value: boolean) => (value ? 1 : 0);
 
 const PACKET_LOCK = { lock: 'mesh_packets' };
 
-/** A link is kept once, in the direction first heard; heard the other way it is bidirectional. */
-async function learnLinks(tx: SqlRunner, edges: readonly Edge[], at: number): Promise<void> {
-  for (const edge of edges) {
-    const reverse = await tx.run(
-      'UPDATE links SET last_heard = ?, bidirectional = 1 WHERE from_node = ? AND to_node = ?',
-      [at, edge.to, edge.from],
-    );
-    if (reverse > 0) continue;
-    await tx.run(
-      `INSERT INTO links (from_node, to_node, last_heard, bidirectional)
-       VALUES (?, ?, ?, 0)
-       ON CONFLICT (from_node, to_node) DO UPDATE SET last_heard = excluded.last_heard`,
-      [edge.from, edge.to, at],
-    );
+interface PacketWrite {
+  readonly edges: readonly Edge[];
+  /** The relay chart's bucket; undefined for a copy that only renews its links. */
+  readonly kind: string | undefined;
+  readonly at: number;
+  readonly learn: boolean;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+// Rows of one statement, well within either database's limit of parameters.
+const ROWS_PER_STATEMENT = 200;
+const PACKETS_PER_TRANSACTION = 2_000;
+
+/** Runs a statement over rows: its `(VALUES)` takes them, a chunk at a time. */
+async function forRows(
+  tx: SqlRunner,
+  sql: string,
+  row: string,
+  rows: readonly (readonly SqlValue[])[],
+): Promise<void> {
+  for (let at = 0; at < rows.length; at += ROWS_PER_STATEMENT) {
+    const chunk = rows.slice(at, at + ROWS_PER_STATEMENT);
+    const values = `(VALUES ${chunk.map(() => row).join(', ')})`;
+    await tx.run(sql.replace('(VALUES)', values), chunk.flat());
   }
 }
 
+const pairOf = (edge: Edge) =>
+  edge.from < edge.to ? `${edge.from} ${edge.to}` : `${edge.to} ${edge.from}`;
+
+/**
+ * A link is kept once, in the direction first heard; heard the other way it is bidirectional.
+ * Of a pair new in this batch and heard both ways, the direction heard first is kept.
+ */
+async function learnLinks(tx: SqlRunner, writes: readonly PacketWrite[]): Promise<void> {
+  const heard = new Map<string, { edge: Edge; at: number }>();
+  const pairs = new Map<string, { edge: Edge; at: number; both: boolean }>();
+  for (const write of writes) {
+    if (!write.learn) continue;
+    for (const edge of write.edges) {
+      heard.set(`${edge.from} ${edge.to}`, { edge, at: write.at });
+      const pair = pairs.get(pairOf(edge));
+      if (!pair) pairs.set(pairOf(edge), { edge, at: write.at, both: false });
+      else {
+        pair.at = write.at;
+        pair.both ||= pair.edge.from !== edge.from;
+      }
+    }
+  }
+  await forRows(
+    tx,
+    `UPDATE links SET last_heard = v.column3, bidirectional = 1 FROM (VALUES) AS v
+     WHERE links.from_node = v.column2 AND links.to_node = v.column1`,
+    '(?, ?, CAST(? AS BIGINT))',
+    [...heard.values()].map(({ edge, at }) => [edge.from, edge.to, at]),
+  );
+  await forRows(
+    tx,
+    `INSERT INTO links (from_node, to_node, last_heard, bidirectional)
+     SELECT v.column1, v.column2, v.column3, v.column4 FROM (VALUES) AS v
+     WHERE NOT EXISTS (
+       SELECT 1 FROM links r WHERE r.from_node = v.column2 AND r.to_node = v.column1)
+     ON CONFLICT (from_node, to_node) DO UPDATE SET last_heard = excluded.last_heard`,
+    '(?, ?, CAST(? AS BIGINT), CAST(? AS INTEGER))',
+    [...pairs.values()].map(({ edge, at, both }) => [edge.from, edge.to, at, flag(both)]),
+  );
+}
+
+/** Renews the links packets took and counts their senders and the repeaters' relays. */
+async function countPackets(tx: SqlRunner, writes: readonly PacketWrite[]): Promise<void> {
+  const renewed = new Map<string, { edge: Edge; at: number }>();
+  const sent = new Map<string, number>();
+  const relayed = new Map<string, { key: string; kind: string; count: number }>();
+  for (const write of writes) {
+    if (write.kind === undefined) continue;
+    for (const [index, edge] of write.edges.entries()) {
+      // Learning renewed these already.
+      if (!write.learn) renewed.set(pairOf(edge), { edge, at: write.at });
+      sent.set(edge.from, (sent.get(edge.from) ?? 0) + 1);
+      if (index === 0) continue;
+      const relay = `${edge.from} ${write.kind}`;
+      const entry = relayed.get(relay) ?? { key: edge.from, kind: write.kind, count: 0 };
+      entry.count += 1;
+      relayed.set(relay, entry);
+    }
+  }
+  await forRows(
+    tx,
+    `UPDATE links SET last_heard = v.column3 FROM (VALUES) AS v
+     WHERE (links.from_node = v.column1 AND links.to_node = v.column2)
+        OR (links.from_node = v.column2 AND links.to_node = v.column1)`,
+    '(?, ?, CAST(? AS BIGINT))',
+    [...renewed.values()].map(({ edge, at }) => [edge.from, edge.to, at]),
+  );
+  await forRows(
+    tx,
+    `UPDATE nodes SET packet_count = nodes.packet_count + v.column2 FROM (VALUES) AS v
+     WHERE nodes.public_key = v.column1`,
+    '(?, CAST(? AS INTEGER))',
+    [...sent],
+  );
+  await forRows(
+    tx,
+    `INSERT INTO relay_counts (repeater_key, metric, bucket, count)
+     SELECT n.public_key, 'packet', v.column2, v.column3 FROM (VALUES) AS v
+     JOIN nodes n ON n.public_key = v.column1 AND n.type = 'ADV_TYPE_REPEATER'
+     WHERE true
+     ON CONFLICT (repeater_key, metric, bucket) DO UPDATE SET count = relay_counts.count + excluded.count`,
+    '(?, CAST(? AS TEXT), CAST(? AS INTEGER))',
+    [...relayed.values()].map(({ key, kind, count }) => [key, kind, count]),
+  );
+}
+
 export class MeshStore {
+  private writes: PacketWrite[] = [];
+  private writing = false;
+
   constructor(private readonly db: SqlDatabase) {}
 
   /**
@@ -266,44 +366,55 @@ export class MeshStore {
 
   /** Records that a further copy of a packet came along these edges. */
   heardLinks(edges: readonly Edge[], at: number): Promise<void> {
-    if (edges.length === 0) return Promise.resolve();
-    return this.db.transaction((tx) => learnLinks(tx, edges, at), PACKET_LOCK);
+    return this.write(edges, undefined, at, true);
   }
 
   /**
    * Records a packet that travelled the given edges and was relayed by the given repeaters;
    * `learn` also records edges the mesh did not know yet.
    */
-  async heardPacket(
+  heardPacket(
     edges: readonly Edge[],
     kind: string,
     at: number,
     { learn = false }: { learn?: boolean } = {},
   ): Promise<void> {
-    if (edges.length === 0) return;
-    // Packets take turns: two crossing the same nodes in opposite order would deadlock otherwise.
-    await this.db.transaction(async (tx) => {
-      if (learn) await learnLinks(tx, edges, at);
-      for (const [index, edge] of edges.entries()) {
-        await tx.run(
-          `UPDATE links SET last_heard = ?
-           WHERE (from_node = ? AND to_node = ?) OR (from_node = ? AND to_node = ?)`,
-          [at, edge.from, edge.to, edge.to, edge.from],
-        );
-        await tx.run('UPDATE nodes SET packet_count = packet_count + 1 WHERE public_key = ?', [
-          edge.from,
-        ]);
-        if (index > 0) {
-          await tx.run(
-            `INSERT INTO relay_counts (repeater_key, metric, bucket, count)
-             SELECT public_key, 'packet', CAST(? AS TEXT), 1 FROM nodes
-             WHERE public_key = ? AND type = 'ADV_TYPE_REPEATER'
-             ON CONFLICT (repeater_key, metric, bucket)
-             DO UPDATE SET count = relay_counts.count + 1`,
-            [kind, edge.from],
-          );
-        }
+    return this.write(edges, kind, at, learn);
+  }
+
+  /**
+   * Packets that arrive while a write is under way go together in the next one: one transaction
+   * and a few statements for many packets, where each packet's own would queue for the lock.
+   */
+  private write(
+    edges: readonly Edge[],
+    kind: string | undefined,
+    at: number,
+    learn: boolean,
+  ): Promise<void> {
+    if (edges.length === 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.writes.push({ edges, kind, at, learn, resolve, reject });
+      if (!this.writing) void this.writeQueued();
+    });
+  }
+
+  private async writeQueued(): Promise<void> {
+    this.writing = true;
+    while (this.writes.length > 0) {
+      const batch = this.writes.splice(0, PACKETS_PER_TRANSACTION);
+      try {
+        // Packets take turns, across processes too: two crossing the same nodes in opposite order
+        // would deadlock otherwise.
+        await this.db.transaction(async (tx) => {
+          await learnLinks(tx, batch);
+          await countPackets(tx, batch);
+        }, PACKET_LOCK);
+        for (const write of batch) write.resolve();
+      } catch (error) {
+        for (const write of batch) write.reject(error);
       }
-    }, PACKET_LOCK);
+    }
+    this.writing = false;
   }
 }

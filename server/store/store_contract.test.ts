@@ -47,6 +47,16 @@ describe.each(STORE_FACTORIES)('stores on %s', (_name, open) => {
   afterEach(() => database.close());
 
   const seeded = () => mesh.seedIfEmpty(() => SEEDING, noRelayHistory);
+  /** Nodes without any link yet, known from their adverts. */
+  const unlinked = (count: number) =>
+    Promise.all(
+      Array.from({ length: count }, async (_, i) => {
+        const publicKey = `e${i}`.repeat(32);
+        const node = { publicKey, type: 'ADV_TYPE_REPEATER' as const, name: `Neu ${i}` };
+        await mesh.advertised({ ...node, location: undefined, stamp: 1 }, NOW);
+        return publicKey;
+      }),
+    );
   const chatter = () => MESH.nodes.find((node) => node.type === 'ADV_TYPE_CHAT')!;
   const repeaters = () => MESH.nodes.filter((node) => node.type === 'ADV_TYPE_REPEATER');
 
@@ -128,6 +138,78 @@ describe.each(STORE_FACTORIES)('stores on %s', (_name, open) => {
         packet_count: node.packet_count + 1,
       });
       expect((await mesh.nodes())[0]?.public_key).toBe(node.public_key);
+    });
+
+    it('creates a node from its first advert and takes only newer adverts after it', async () => {
+      await seeded();
+      const key = 'ab'.repeat(32);
+      const advert = (stamp: number, name: string, location?: { lat: number; lon: number }) =>
+        mesh.advertised(
+          { publicKey: key, type: 'ADV_TYPE_REPEATER', name, location, stamp },
+          NOW + stamp,
+        );
+      expect(await advert(100, 'Erst', { lat: 49.5, lon: 11.25 })).toMatchObject({
+        public_key: key,
+        adv_name: 'Erst',
+        lat: 49.5,
+        lon: 11.25,
+        has_location: 1,
+        first_heard: NOW + 100,
+        last_advert: NOW + 100,
+        packet_count: 1,
+      });
+      expect(await advert(100, 'Gleich')).toBeUndefined();
+      expect(await advert(99, 'Älter')).toBeUndefined();
+      expect(await advert(2 ** 32 - 1, 'Später')).toMatchObject({
+        adv_name: 'Später',
+        lat: 49.5,
+        lon: 11.25,
+        has_location: 0,
+        first_heard: NOW + 100,
+        last_advert: NOW + 2 ** 32 - 1,
+        packet_count: 2,
+      });
+    });
+
+    it('learns a link once, made bidirectional when heard the other way', async () => {
+      await seeded();
+      const [a, b, c] = await unlinked(3);
+      const ab = { from: a!, to: b! };
+      const bc = { from: b!, to: c! };
+      const ba = { from: ab.to, to: ab.from };
+      const learnt = async () =>
+        (await mesh.links())
+          .filter((link) => [ab.from, ab.to, bc.to].includes(link.from_node))
+          .map((link) => [link.from_node, link.to_node, link.last_heard, link.bidirectional]);
+      await mesh.heardPacket([ab, bc], 'Advert', NOW + 1, { learn: true });
+      await mesh.heardPacket([ab], 'Advert', NOW + 2);
+      expect(await learnt()).toEqual(
+        expect.arrayContaining([
+          [ab.from, ab.to, NOW + 2, 0],
+          [bc.from, bc.to, NOW + 1, 0],
+        ]),
+      );
+      await mesh.heardLinks([ba], NOW + 3);
+      expect(await learnt()).toHaveLength(2);
+      expect(await learnt()).toContainEqual([ab.from, ab.to, NOW + 3, 1]);
+    });
+
+    it('learns one link of a pair first heard both ways at once', async () => {
+      await seeded();
+      const [a, b, c] = await unlinked(3);
+      const ab = { from: a!, to: b! };
+      // While the first write is under way, the next two wait and go together.
+      await Promise.all([
+        mesh.heardPacket([{ from: c!, to: a! }], 'Advert', NOW, { learn: true }),
+        mesh.heardPacket([ab], 'Advert', NOW + 1, { learn: true }),
+        mesh.heardLinks([{ from: ab.to, to: ab.from }], NOW + 2),
+      ]);
+      const pair = (await mesh.links()).filter(
+        (link) => link.from_node !== c && [ab.from, ab.to].includes(link.from_node),
+      );
+      expect(pair).toEqual([
+        { from_node: ab.from, to_node: ab.to, last_heard: NOW + 2, bidirectional: 1 },
+      ]);
     });
 
     it('renews the links a packet travelled, either way, and counts relays of repeaters', async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CHANNEL_LIST } from '../../server/records';
+import { CHANNELS } from '../../server/mesh/names';
 import { startTestBackend, type TestBackend } from '../../server/testing/test_backend';
 import { setDebugLogSink } from '../debug_log';
 import { StoragePreferences } from '../platform/preferences';
@@ -64,7 +64,7 @@ const login = (auth: AuthService) => auth.login(backend.demo!.publicKey, backend
 
 const defaultTopics = [
   'announcement',
-  ...CHANNEL_LIST.filter(_defaultNotifForChannel).map(_topicForChannel),
+  ...CHANNELS.filter(_defaultNotifForChannel).map(_topicForChannel),
 ].sort();
 
 describe('topic sync through /push/topic', () => {

@@ -18,6 +18,15 @@ export interface IngestReport {
 
 type Hop = keyof IngestReport['hops'];
 
+/** The last minute that ended, as rates. */
+export interface MinuteRates {
+  readonly seconds: number;
+  readonly packetsPerSecond: Readonly<Partial<Record<PayloadType, number>>>;
+  readonly copiesPerSecond: number;
+  readonly observers: number;
+  readonly refusals: Readonly<Record<string, number>>;
+}
+
 const MAX_OBSERVERS = 10_000;
 
 class Tally {
@@ -37,6 +46,7 @@ export class IngestCounters {
   private minuteStart: number;
   private readonly observers = new Set<string>();
   private readonly minuteObservers = new Set<string>();
+  private ended: MinuteRates | undefined = undefined;
 
   constructor(private readonly clock: () => number) {
     this.minuteStart = clock();
@@ -74,6 +84,11 @@ export class IngestCounters {
     };
   }
 
+  /** Undefined until the first minute has ended. */
+  lastMinute(): MinuteRates | undefined {
+    return this.ended;
+  }
+
   /** The line for the minute now ended, or undefined when nothing came in; starts a new one. */
   minuteLine(): string | undefined {
     const tally = this.minute;
@@ -82,6 +97,16 @@ export class IngestCounters {
     this.minute = new Tally();
     this.minuteObservers.clear();
     this.minuteStart = this.clock();
+    const perSecond = (count: number) => Math.round((count / seconds) * 100) / 100;
+    this.ended = {
+      seconds: Math.round(seconds),
+      packetsPerSecond: Object.fromEntries(
+        [...tally.packets].map(([type, count]) => [type, perSecond(count)]),
+      ),
+      copiesPerSecond: perSecond(tally.copies),
+      observers,
+      refusals: Object.fromEntries(tally.refusals),
+    };
     if (tally.copies === 0 && tally.refusals.size === 0) return undefined;
     const rate = (count: number) => (count / seconds).toFixed(1);
     const packets = [...tally.packets].reduce((sum, [, count]) => sum + count, 0);

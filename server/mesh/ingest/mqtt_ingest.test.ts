@@ -84,6 +84,12 @@ async function heard(observerKey: string, raw: Buffer): Promise<void> {
   await backend.context.database.get('SELECT 1');
 }
 
+/** The links of the first "path" event since `emitted` was emptied, once it is out. */
+async function firstPathEdges(): Promise<unknown> {
+  await vi.waitFor(() => expect(emitted.some(([name]) => name === 'path')).toBe(true));
+  return emitted.find(([name]) => name === 'path')?.[1]['edges'];
+}
+
 function total(counts: Readonly<Record<string, number>>): number {
   return Object.values(counts).reduce((sum, count) => sum + count, 0);
 }
@@ -199,6 +205,11 @@ describe('a flood heard by three observers', () => {
     await heard(o3!.key, copy([r1!, r2!]));
     await heard(o3!.key, copy([r1!, r2!]));
 
+    // Heard three times: every copy has been taken in, so the events are out too.
+    await vi.waitFor(async () => {
+      const [message] = await backend.context.chat.latest('Public', 1);
+      expect(message).toMatchObject({ name: 'Anna', text: 'Hallo aus dem Test', heard: 3 });
+    });
     const paths = emitted.filter(([name]) => name === 'path');
     expect(paths).toEqual([
       [
@@ -209,10 +220,6 @@ describe('a flood heard by three observers', () => {
         },
       ],
     ]);
-    await vi.waitFor(async () => {
-      const [message] = await backend.context.chat.latest('Public', 1);
-      expect(message).toMatchObject({ name: 'Anna', text: 'Hallo aus dem Test', heard: 3 });
-    });
     const links = (await backend.context.mesh.links()).map((l) => `${l.from_node}>${l.to_node}`);
     expect(links).toEqual(
       expect.arrayContaining([
@@ -295,9 +302,7 @@ describe('a hash prefix two repeaters share', () => {
     await advertise(far, 'repeater', { lat: 48.0, lon: 10.0 });
     emitted = [];
     await heard(o.key, via(near));
-    expect(emitted.filter(([name]) => name === 'path')[0]?.[1]['edges']).toEqual([
-      { from_public_key: near.key, to_public_key: o.key },
-    ]);
+    expect(await firstPathEdges()).toEqual([{ from_public_key: near.key, to_public_key: o.key }]);
   });
 
   it('is left out and counted when no candidate has a position', async () => {
@@ -309,7 +314,7 @@ describe('a hash prefix two repeaters share', () => {
     const before = backend.ingest.report().hops.ambiguous;
     emitted = [];
     await heard(o.key, via(a));
-    expect(emitted.filter(([name]) => name === 'path')[0]?.[1]['edges']).toEqual([]);
+    expect(await firstPathEdges()).toEqual([]);
     expect(backend.ingest.report().hops.ambiguous).toBe(before + 1);
   });
 });

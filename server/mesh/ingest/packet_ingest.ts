@@ -82,6 +82,15 @@ export class PacketIngest {
     return this.counters.report();
   }
 
+  /** What the status route shows of this ingest and its feed, if any. */
+  status(feed: { readonly connected: boolean } | undefined) {
+    return {
+      report: () => this.counters.report(),
+      lastMinute: () => this.counters.lastMinute(),
+      feed: () => (feed ? (feed.connected ? 'up' : 'down') : 'off'),
+    };
+  }
+
   /** Reads the known nodes once; later changes come from the adverts this ingest applies. */
   load(): Promise<void> {
     this.loaded ??= this.mesh.nodes().then((rows) => {

@@ -209,6 +209,21 @@ describe('adverts', () => {
     expect(decodeAdvert(forged)).toEqual({ ok: false, refusal: 'advert-bad-signature' });
   });
 
+  it('refuses an advert whose key is no point on the curve', () => {
+    const notAPoint = Buffer.alloc(32);
+    for (let y = 2; ; y += 1) {
+      notAPoint.writeUInt32LE(y);
+      try {
+        ed25519.Point.fromBytes(notAPoint);
+      } catch {
+        break;
+      }
+    }
+    const forged = advertPayload({ ...base, name: 'Turm' });
+    notAPoint.copy(forged);
+    expect(decodeAdvert(forged)).toEqual({ ok: false, refusal: 'advert-bad-signature' });
+  });
+
   it.each([
     ['shorter than key, time, signature and flags', Buffer.alloc(100)],
     ['a location flag without the position', Buffer.concat([Buffer.alloc(100), hex('12 0102')])],

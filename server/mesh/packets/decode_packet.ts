@@ -1,7 +1,6 @@
 // MeshCore packets as radios put them on the air, read into typed values. Every function here
 // answers any input with a value or a typed refusal; nothing throws.
-import { createHash } from 'node:crypto';
-import { ed25519 } from '@noble/curves/ed25519.js';
+import { createHash, createPublicKey, verify } from 'node:crypto';
 import { macThenDecrypt, type Channel } from './channel_cipher';
 
 export const ROUTE_TYPES = ['transport-flood', 'flood', 'direct', 'transport-direct'] as const;
@@ -129,9 +128,18 @@ export interface Advert {
 
 export type AdvertRefusal = 'advert-truncated' | 'advert-bad-signature';
 
+// The DER prefix that makes a raw Ed25519 key a SubjectPublicKeyInfo, so that OpenSSL verifies
+// (several times faster than a script, which a storm of adverts needs).
+const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
+
 function verified(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
   try {
-    return ed25519.verify(signature, message, publicKey);
+    const key = createPublicKey({
+      key: Buffer.concat([ED25519_SPKI_PREFIX, publicKey]),
+      format: 'der',
+      type: 'spki',
+    });
+    return verify(null, message, key, signature);
   } catch {
     // A key that is no point on the curve signs nothing.
     return false;
