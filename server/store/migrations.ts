@@ -194,4 +194,14 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE nodes ADD COLUMN advert_stamp BIGINT NOT NULL DEFAULT 0;
   `,
   },
+  {
+    name: 'failed chat messages',
+    sqlite: `
+  -- A message the radio never took after its last try: no longer pending, and never heard.
+  ALTER TABLE chat_messages ADD COLUMN failed INTEGER NOT NULL DEFAULT 0;
+  `,
+    postgres: `
+  ALTER TABLE chat_messages ADD COLUMN failed INTEGER NOT NULL DEFAULT 0;
+  `,
+  },
 ];
