@@ -3,6 +3,7 @@
 // the repeats heard afterwards; the radio's RX log feeds the map; the line may break at any time.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { createHash } from 'node:crypto';
+import { SerialPort } from 'serialport';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_COOKIE } from '../../auth/session_tokens';
 import { FakeCompanion } from '../../testing/fake_companion';
@@ -292,6 +293,29 @@ describe('a radio that is not there or not answering', () => {
     expect(nodes.json<{ nodes: unknown[] }>().nodes.length).toBeGreaterThan(0);
     expect((await stored(id)).pending).toBe(1);
     await fake.plugIn();
+    await vi.waitFor(async () => expect((await stored(id)).pending).toBe(0), WAIT);
+  });
+
+  it('says the port is busy while another program holds it, and takes it once free', async () => {
+    await start();
+    await radioReady();
+    await backend.close();
+    const other = new SerialPort({ path: fake.path, baudRate: 115_200, autoOpen: false });
+    await new Promise<void>((resolve, reject) =>
+      other.open((error) => (error ? reject(error) : resolve())),
+    );
+    lines.length = 0;
+    backend = await startTestBackend(
+      { RADIO_SERIAL: fake.path, RADIO_TIMEOUT_MS: '200', LOG_LEVEL: 'warn' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    cookie = await backend.loginDemo();
+    await vi.waitFor(
+      () => expect(logged(/Gateway radio down: cannot open .*lock/i)).toBe(true),
+      WAIT,
+    );
+    const id = await post('besetzt');
+    await new Promise((resolve) => other.close(resolve));
     await vi.waitFor(async () => expect((await stored(id)).pending).toBe(0), WAIT);
   });
 
