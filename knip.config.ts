@@ -10,8 +10,9 @@ const config: KnipConfig = {
     'build/**/*.ts',
     'lint/**/*.ts',
   ],
-  // Debian's packages, which the test set-up installs; the multi-process and feed tests start them.
-  ignoreBinaries: ['redis-server', 'mosquitto'],
+  // Debian's packages, which the test set-up installs; the multi-process, feed and radio tests
+  // start them.
+  ignoreBinaries: ['redis-server', 'mosquitto', 'socat'],
   // Linted by their test under the paths they stand for, never imported.
   ignore: ['lint/fixtures/**'],
   compilers: {

@@ -25,6 +25,7 @@ import { SubscriptionStore } from './push/subscription_store';
 import { TrafficSimulator } from './mesh/traffic_simulator';
 import { MqttFeed } from './mesh/ingest/mqtt_feed';
 import { PacketIngest } from './mesh/ingest/packet_ingest';
+import { GatewayRadio } from './mesh/radio/gateway_radio';
 import { channel } from './mesh/packets/channel_cipher';
 import { SimulatedNodeKeys } from './mesh/node_keys';
 import { Realtime } from './realtime/realtime';
@@ -150,12 +151,25 @@ export async function createBackend(
     channels: ingestChannels,
     clock,
     log: (line) => app.log.warn(line),
+    ownMessage: (text): number | undefined => radio?.ownMessage(text),
   });
   const feedLog = {
     info: (line: string) => app.log.warn(line),
     warn: (line: string) => app.log.warn(line),
   };
   const feed = settings.mqtt ? new MqttFeed(settings.mqtt, ingest, feedLog) : undefined;
+  const radio: GatewayRadio | undefined = settings.radio
+    ? new GatewayRadio(settings.radio, {
+        sink: ingest,
+        chat,
+        events,
+        channels: ingestChannels,
+        clock,
+        log: feedLog,
+      })
+    : undefined;
+  // With a radio of its own the backend sends for real; otherwise the simulator plays the mesh.
+  const transmitter = radio ?? relay;
   let ingestReport: NodeJS.Timeout | undefined = undefined;
   const simulator = new TrafficSimulator(mesh, ingest, settings.traffic, settings.seed, tasks, {
     keys: new SimulatedNodeKeys(await mesh.simulatedKeys()),
@@ -170,7 +184,9 @@ export async function createBackend(
     events,
     relay: {
       transmit: (id, senderKey) =>
-        lead ? relay.transmit(id, senderKey) : realtime?.io.serverSideEmit(TRANSMIT, id, senderKey),
+        lead
+          ? transmitter.transmit(id, senderKey)
+          : realtime?.io.serverSideEmit(TRANSMIT, id, senderKey),
     },
     push,
     throttle: new LoginThrottle(database, options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, clock),
@@ -273,7 +289,7 @@ export async function createBackend(
     clients: runTraffic,
   });
   live.io.on(TRANSMIT, (id: number, senderKey: string | null) => {
-    if (lead) relay.transmit(id, senderKey);
+    if (lead) transmitter.transmit(id, senderKey);
   });
   // The feed runs under the lead lease like the simulator: the memory of packets already heard is
   // this process's own, so two ingesting processes would store every packet twice.
@@ -282,9 +298,11 @@ export async function createBackend(
     ingestReport = undefined;
     if (!lead) {
       tasks.run(() => feed?.stop() ?? Promise.resolve());
+      tasks.run(() => radio?.stop() ?? Promise.resolve());
       return;
     }
     feed?.start();
+    radio?.start();
     ingestReport = setInterval(() => {
       const line = ingest.counters.minuteLine();
       if (line) app.log.warn(line);
@@ -292,7 +310,7 @@ export async function createBackend(
   };
   fleet.lead.watch((held) => {
     lead = held;
-    if (held) tasks.run(() => relay.resumePending());
+    if (held) tasks.run(() => transmitter.resumePending());
     else relay.stop();
     runTraffic();
     runFeed();
@@ -324,6 +342,7 @@ export async function createBackend(
       relay.stop();
       clearInterval(ingestReport);
       await feed?.stop();
+      await radio?.stop();
       presence?.close();
       await fleet.lead.close();
       live.io.local.disconnectSockets(true);

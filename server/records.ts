@@ -73,6 +73,8 @@ export function chatMessageJson(row: ChatRow, scrambled: boolean) {
     time: isoTime(row.time),
     pending: row.pending ? 1 : 0,
     heard: row.heard,
+    // Only a backend that can fail a send says so; the contract's other fields stay as they were.
+    ...(row.failed ? { failed: 1 } : {}),
   };
 }
 

@@ -63,6 +63,8 @@ describe('readSettings', () => {
     [{ DATABASE_URL: 'mysql://nutzer:geheim@db/mesh' }, 'DATABASE_URL'],
     [{ REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL'],
     [{ REDIS_URL: '127.0.0.1:6379' }, 'REDIS_URL'],
+    [{ RADIO_SERIAL: '/dev/ttyACM0', RADIO_BAUD: 'schnell' }, 'RADIO_BAUD'],
+    [{ RADIO_SERIAL: '/dev/ttyACM0', RADIO_TIMEOUT_MS: '0' }, 'RADIO_TIMEOUT_MS'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);
@@ -108,6 +110,23 @@ describe('readSettings', () => {
     expect(() => readSettings({ REDIS_URL: 'http://:geheim@redis.lan' })).toThrow(
       /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/,
     );
+  });
+
+  it.each([
+    [{}, undefined, true],
+    [
+      { RADIO_SERIAL: '/dev/ttyACM0' },
+      { path: '/dev/ttyACM0', baudRate: 115_200, answerTimeoutMs: 5_000 },
+      false,
+    ],
+    [
+      { RADIO_SERIAL: '/dev/ttyUSB1', RADIO_BAUD: '57600', RADIO_TIMEOUT_MS: '800', SIMULATE: '1' },
+      { path: '/dev/ttyUSB1', baudRate: 57_600, answerTimeoutMs: 800 },
+      true,
+    ],
+  ])('reads the gateway radio of %o as %o, simulating: %s', (env, radio, simulate) => {
+    const settings = readSettings(env);
+    expect([settings.radio, settings.simulate]).toEqual([radio, simulate]);
   });
 
   it('trusts the listed proxies, ranges and named ranges', () => {

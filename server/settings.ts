@@ -65,8 +65,17 @@ export interface Settings {
   readonly mqtt: MqttSettings | undefined;
   /** Channels whose texts are decrypted, heard from a feed or the simulator alike. */
   readonly channels: readonly ChannelSetting[];
-  /** Whether the simulator makes traffic; by default only when no feed is configured. */
+  /** Whether the simulator makes traffic; by default only when no feed or radio is configured. */
   readonly simulate: boolean;
+  /** The gateway's own companion radio on a serial port; without it nothing is sent. */
+  readonly radio: RadioSettings | undefined;
+}
+
+export interface RadioSettings {
+  readonly path: string;
+  readonly baudRate: number;
+  /** How long the radio may take to answer a command before it counts as no answer. */
+  readonly answerTimeoutMs: number;
 }
 
 /** An observers' broker to take packets from. */
@@ -273,6 +282,16 @@ function channels(raw: string | undefined): ChannelSetting[] {
   return result;
 }
 
+function radio(source: Source): RadioSettings | undefined {
+  const path = source['RADIO_SERIAL'];
+  if (path === undefined || path === '') return undefined;
+  return {
+    path,
+    baudRate: integer(source, 'RADIO_BAUD', 115_200, 1_200, 4_000_000),
+    answerTimeoutMs: integer(source, 'RADIO_TIMEOUT_MS', 5_000, 10, 60_000),
+  };
+}
+
 function secret(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
   if (raw.length < 32) throw new SettingsError('COOKIE_SECRET must be at least 32 characters long');
@@ -288,6 +307,7 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
   }
   const nodeCount = integer(source, 'NODE_COUNT', 400, 10, 20_000);
   const feed = mqtt(source);
+  const gateway = radio(source);
   const challenge = source['REGISTRATION_CHALLENGE'] || DEFAULT_REGISTRATION_CHALLENGE;
   try {
     checkRegistrationChallenge(challenge, 'REGISTRATION_CHALLENGE');
@@ -328,6 +348,9 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     redisUrl: redisUrl(source['REDIS_URL']),
     mqtt: feed,
     channels: channels(source['CHANNELS']),
-    simulate: source['SIMULATE'] ? flag(source, 'SIMULATE') : feed === undefined,
+    simulate: source['SIMULATE']
+      ? flag(source, 'SIMULATE')
+      : feed === undefined && gateway === undefined,
+    radio: gateway,
   };
 }

@@ -75,6 +75,11 @@ export class MeshEvents {
     await this.announceById(id);
   }
 
+  async chatFailed(id: number): Promise<void> {
+    await this.chat.failed(id);
+    await this.announceById(id);
+  }
+
   async chatHeard(id: number): Promise<void> {
     await this.chat.heard(id);
     await this.announceById(id);

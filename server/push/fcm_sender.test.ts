@@ -100,6 +100,7 @@ describe('the FCM sender against a stand-in of the push service', () => {
     time: 0,
     pending: 0,
     heard: 0,
+    failed: 0,
   };
 
   it.each<[string, (sender: PushSender) => Promise<void>, string, string, unknown]>([

@@ -9,6 +9,7 @@ export interface ChatRow {
   readonly time: number;
   readonly pending: number;
   readonly heard: number;
+  readonly failed: number;
 }
 
 export interface NewChatMessage {
@@ -22,7 +23,7 @@ export interface NewChatMessage {
 }
 
 const CHAT_PAGE_SIZE = 100;
-const CHAT_COLUMNS = 'id, channel, name, text, time, pending, heard';
+const CHAT_COLUMNS = 'id, channel, name, text, time, pending, heard, failed';
 
 export class ChatStore {
   constructor(private readonly db: SqlDatabase) {}
@@ -64,6 +65,10 @@ export class ChatStore {
 
   async sent(id: number): Promise<void> {
     await this.db.run('UPDATE chat_messages SET pending = 0 WHERE id = ?', [id]);
+  }
+
+  async failed(id: number): Promise<void> {
+    await this.db.run('UPDATE chat_messages SET pending = 0, failed = 1 WHERE id = ?', [id]);
   }
 
   async heard(id: number): Promise<void> {

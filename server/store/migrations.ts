@@ -223,4 +223,14 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX push_subscriptions_by_session ON push_subscriptions (session_hash);
   `,
   },
+  {
+    name: 'failed chat messages',
+    sqlite: `
+  -- A message the radio never took after its last try: no longer pending, and never heard.
+  ALTER TABLE chat_messages ADD COLUMN failed INTEGER NOT NULL DEFAULT 0;
+  `,
+    postgres: `
+  ALTER TABLE chat_messages ADD COLUMN failed INTEGER NOT NULL DEFAULT 0;
+  `,
+  },
 ];

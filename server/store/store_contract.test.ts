@@ -292,6 +292,7 @@ describe.each(STORE_FACTORIES)('stores on %s', (_name, open) => {
         time: NOW,
         pending: 0,
         heard: 0,
+        failed: 0,
       });
       expect((await chat.latest('Public')).map((row) => row.text)).toEqual(['zwei', 'eins']);
       expect((await chat.latest('Public', 1)).map((row) => row.text)).toEqual(['zwei']);
@@ -304,7 +305,7 @@ describe.each(STORE_FACTORIES)('stores on %s', (_name, open) => {
       expect(await chat.message(row.id + 1000)).toBeUndefined();
     });
 
-    it('lists pending messages oldest first until sent, and counts hearings', async () => {
+    it('lists pending messages oldest first until sent or failed, and counts hearings', async () => {
       await seeded();
       const chat = new ChatStore(database.db);
       const key = chatter().public_key;
@@ -318,7 +319,10 @@ describe.each(STORE_FACTORIES)('stores on %s', (_name, open) => {
       await chat.heard(older.id);
       await chat.heard(older.id);
       expect(await chat.pending()).toEqual([{ id: newer.id, sender_key: null }]);
-      expect(await chat.message(older.id)).toMatchObject({ pending: 0, heard: 2 });
+      expect(await chat.message(older.id)).toMatchObject({ pending: 0, heard: 2, failed: 0 });
+      await chat.failed(newer.id);
+      expect(await chat.pending()).toEqual([]);
+      expect(await chat.message(newer.id)).toMatchObject({ pending: 0, heard: 0, failed: 1 });
     });
 
     it('sorts names byte by byte in the charts, as SQLite does', async () => {

@@ -8,6 +8,7 @@ import {
   decodeAdvert,
   decodeGroupText,
   decodePacket,
+  type GroupText,
   type NodeKind,
   type Packet,
   type PayloadType,
@@ -51,6 +52,8 @@ export interface IngestOptions {
   readonly clock: () => number;
   /** Where failures of the stores go; refusals are only counted. */
   readonly log: (line: string) => void;
+  /** The stored message a channel text is a copy of when this backend sent it itself. */
+  readonly ownMessage?: (text: GroupText) => number | undefined;
 }
 
 function squaredDistance(a: KnownNode['location'], b: KnownNode['location']): number {
@@ -206,6 +209,13 @@ export class PacketIngest {
     if (!decoded.ok) {
       this.counters.refusal(decoded.refusal);
       return undefined;
+    }
+    const own = this.options.ownMessage?.(decoded.value);
+    if (own !== undefined) {
+      return async () => {
+        await this.events.chatHeard(own);
+        return own;
+      };
     }
     const { channel, sender, text } = decoded.value;
     return async () => {
