@@ -11,6 +11,7 @@ import {
   type Subscription,
 } from '../../../platform/ble_central';
 import type { Timer } from '../../../platform/clock';
+import { bleTransport } from './ble_transport';
 import { signWithRadio, type SigningDeps } from './radio_signing_run';
 import type { SignedMeshCore } from './signed_meshcore';
 import { sameUuid } from './uuid128';
@@ -201,7 +202,7 @@ export class BleConnectSheetState {
       this._step('Aktiviere Notifications…');
       await tx.setNotifyValue(true);
       this._step('Key auslesen…');
-      const signed = await signWithRadio({ device, rx, tx }, this._deps, (status) =>
+      const signed = await signWithRadio(bleTransport(device, rx, tx), this._deps, (status) =>
         this._step(status),
       );
       this._ensureShown();

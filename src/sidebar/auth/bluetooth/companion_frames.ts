@@ -1,6 +1,5 @@
-// Frame codes of the MeshCore companion protocol that the app uses. Over BLE one write or one
-// notification carries one whole frame; its first byte is the command or reply code.
-import type { BleCharacteristic } from '../../../platform/ble_central';
+// Frame codes of the MeshCore companion protocol that the app uses. A frame's first byte is the
+// command or reply code; the transport carries frames whole.
 
 export const CMD_APP_START = 0x01;
 export const CMD_EXPORT_PRIVATE_KEY = 0x17;
@@ -26,7 +25,3 @@ export function selfInfoPublicKey(frame: Uint8Array): Uint8Array | undefined {
   return frame.slice(SELF_INFO_KEY_START, end);
 }
 
-/** Every write of an exchange goes without response where the RX characteristic offers it. */
-export function writeFrame(rx: BleCharacteristic, frame: Uint8Array): Promise<void> {
-  return rx.write(frame, { withoutResponse: rx.properties.writeWithoutResponse });
-}

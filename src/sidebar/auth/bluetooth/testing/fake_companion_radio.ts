@@ -5,6 +5,7 @@ import {
   scanResult,
 } from '../../../../platform/testing/fake_ble_central';
 import { RX_UUID, SERVICE_UUID, TX_UUID } from '../ble_connect_sheet_state';
+import { bleTransport } from '../ble_transport';
 import { meshcorePublicKeyFromVundPrivate, signMeshcoreAsync } from '../meshcore_crypto';
 
 export interface RadioOptions {
@@ -48,6 +49,11 @@ export class FakeCompanionRadio {
     this.rx.onWrite = (frame) => {
       void Promise.resolve().then(() => this._answer(frame));
     };
+  }
+
+  /** The link the app holds once connected, over the fake characteristics. */
+  get transport() {
+    return bleTransport(this.device, this.rx, this.tx);
   }
 
   scanResult(rssi: number | undefined) {
