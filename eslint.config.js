@@ -64,6 +64,7 @@ const platformGlobals = [
 const platformProperties = [
   { object: 'navigator', property: 'bluetooth', message: platformMessage },
   { object: 'navigator', property: 'clipboard', message: platformMessage },
+  { object: 'navigator', property: 'serial', message: platformMessage },
   { object: 'navigator', property: 'serviceWorker', message: platformMessage },
   { object: 'navigator', property: 'share', message: platformMessage },
   { object: 'window', property: 'localStorage', message: platformMessage },

@@ -10,7 +10,8 @@ const CHOOSER_FAILED = 'Die Anschlussauswahl des Browsers ließ sich nicht öffn
 const BUSY =
   'Der USB-Anschluss ist belegt. Schließe andere Programme oder Tabs, die das Gerät nutzen, und verbinde erneut.';
 const OPEN_FAILED = 'Der USB-Anschluss ließ sich nicht öffnen. Steck das Gerät neu ein.';
-const LOST = 'Die USB-Verbindung zum Gerät wurde getrennt. Steck es wieder ein und verbinde erneut.';
+const LOST =
+  'Die USB-Verbindung zum Gerät wurde getrennt. Steck es wieder ein und verbinde erneut.';
 const WRITE_FAILED = 'Senden an das Gerät über USB fehlgeschlagen. Ist es noch eingesteckt?';
 
 function errorName(err: unknown): string {

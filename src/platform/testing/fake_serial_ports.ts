@@ -51,8 +51,7 @@ export class FakeSerialPorts implements SerialPorts {
   /** The baud rate of each chooser opened, in order. */
   readonly requests: number[] = [];
   private _chooser:
-    | { resolve: (c: SerialConnection | undefined) => void; reject: (e: Error) => void }
-    | undefined;
+    { resolve: (c: SerialConnection | undefined) => void; reject: (e: Error) => void } | undefined;
 
   constructor(readonly supported = true) {}
 

@@ -24,4 +24,3 @@ export function selfInfoPublicKey(frame: Uint8Array): Uint8Array | undefined {
   if (frame[0] !== RESP_SELF_INFO || frame.length < end) return undefined;
   return frame.slice(SELF_INFO_KEY_START, end);
 }
-

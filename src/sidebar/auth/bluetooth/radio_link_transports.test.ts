@@ -103,7 +103,10 @@ describe('a link that breaks', () => {
     const clock = new FakeClock();
     const transport = new FakeRadioTransport();
     transport.onSend = () => void Promise.resolve().then(() => transport.lose(gone));
-    const outcome = await outcomeOf(clock, new RadioSigner(transport, clock).sign(Uint8Array.of(1)));
+    const outcome = await outcomeOf(
+      clock,
+      new RadioSigner(transport, clock).sign(Uint8Array.of(1)),
+    );
     expect(outcome).toEqual({ error: gone });
     expect(transport.listenerCount).toBe(0);
   });

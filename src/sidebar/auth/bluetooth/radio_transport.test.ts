@@ -18,10 +18,10 @@ import { FakeRadioTransport } from './testing/fake_radio_transport';
 interface Rig {
   readonly transport: RadioTransport;
   /** The radio sends a frame. */
-  radioSends(frame: readonly number[]): void;
+  readonly radioSends: (frame: readonly number[]) => void;
   /** The frames the radio received, in order. */
-  received(): number[][];
-  radioLinkClosed(): boolean;
+  readonly received: () => number[][];
+  readonly radioLinkClosed: () => boolean;
 }
 
 function bluetoothRig(): Rig {
