@@ -124,12 +124,12 @@ test('a radio without key export signs the challenge itself over USB', async ({
 
 test.describe('a port that fails', () => {
   test.describe.configure({ timeout: 60_000 });
-  for (const [behaviour, text] of [
-    ['busy', BUSY],
-    ['unplug', UNPLUGGED],
-    ['silent', NOT_A_COMPANION],
+  for (const [behaviour, what, text] of [
+    ['busy', 'is busy', BUSY],
+    ['unplug', 'is unplugged during the run', UNPLUGGED],
+    ['silent', 'holds no companion radio', NOT_A_COMPANION],
   ] as const) {
-    test(`says so when the port is ${behaviour}, and a second try on the radio succeeds`, async ({
+    test(`says so when the port ${what}, and a second try on the radio succeeds`, async ({
       page,
       backend,
     }) => {
