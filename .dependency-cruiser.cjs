@@ -43,15 +43,23 @@ const screensPlatform = pathsOf(
     'push_messaging',
     'random',
     'screen_orientation',
+    'serial_port',
+    // The companion radio's USB framing: a pure codec the radio link shares with the backend.
+    'serial_frames',
     'share',
     'worker_runner',
     // What a worker script serves its calls with.
     'worker_host',
   ].map((name) => `src/platform/${name}.ts`),
 );
-/** Values of the platform a screen may hold: error classes and the worker scripts' host. */
+/**
+ * Values of the platform a screen may hold: error classes, the worker scripts' host and the USB
+ * framing codec.
+ */
 const screensPlatformValues = pathsOf(
-  ['ble_central', 'worker_runner', 'worker_host'].map((name) => `src/platform/${name}.ts`),
+  ['ble_central', 'serial_port', 'serial_frames', 'worker_runner', 'worker_host'].map(
+    (name) => `src/platform/${name}.ts`,
+  ),
 );
 
 // Node's HTTP path, which tests and tools set up themselves.

@@ -27,7 +27,7 @@ const restricted = (names, message) => ({
 const platformMessage = 'Use the adapter in src/platform/ instead.';
 const platform = restricted(['localStorage', 'indexedDB', 'Notification'], platformMessage);
 platform.properties.push(
-  ...['bluetooth', 'clipboard', 'serviceWorker', 'share'].map((property) => ({
+  ...['bluetooth', 'clipboard', 'serial', 'serviceWorker', 'share'].map((property) => ({
     object: 'navigator',
     property,
     message: platformMessage,

@@ -79,6 +79,7 @@ const cases: [fixture: string, findings: Finding[]][] = [
       [8, GLOBALS, PLATFORM],
       [9, PROPERTIES, PLATFORM],
       [10, PROPERTIES, PLATFORM],
+      [11, PROPERTIES, PLATFORM],
     ],
   ],
   [

@@ -30,8 +30,10 @@ import { type Preferences, webPreferences } from './platform/preferences';
 import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
 import { mathRandom, type RandomSource } from './platform/random';
 import { type ScreenOrientationPort, webScreenOrientation } from './platform/screen_orientation';
+import type { SerialPorts } from './platform/serial_port';
 import { type SharePort, webShare } from './platform/share';
 import { webBleCentral } from './platform/web_ble_central';
+import { webSerialPorts } from './platform/web_serial';
 import { webWorkerRunner, type WorkerRunner } from './platform/worker_runner';
 import { ReturnRefreshes } from './return_refreshes';
 import { FirstScreen } from './ui/first_screen';
@@ -54,6 +56,8 @@ export interface Platform {
   sheets: SheetStore;
   /** The BLE central that reaches the companion radio. */
   bluetooth: BleCentral;
+  /** The serial ports that reach a companion radio with USB firmware. */
+  serial: SerialPorts;
   /** Runs a function of a worker script in a worker of its own. */
   workers: WorkerRunner;
   /** Foreground and background of the app. */
@@ -126,6 +130,7 @@ export class ServiceRegistry {
       snackBar,
       sheets: given.sheets ?? new SheetStore(clock, snackBar),
       bluetooth: given.bluetooth ?? webBleCentral(clock),
+      serial: given.serial ?? webSerialPorts(),
       workers: given.workers ?? webWorkerRunner,
       lifecycle: given.lifecycle ?? webAppLifecycle,
       network: given.network ?? webNetworkStatus,

@@ -73,4 +73,15 @@ describe('serial frames', () => {
       }),
     );
   });
+
+  it('wipes the part of a frame it held once the frame is complete', () => {
+    const reader = new SerialFrameReader(FROM_RADIO);
+    const key = [14, ...Array.from({ length: 64 }, (_, i) => i + 1)];
+    const wire = [...encodeSerialFrame(FROM_RADIO, Uint8Array.from(key))];
+    reader.push(Uint8Array.from(wire.slice(0, 20)));
+    const held = (reader as unknown as { _buffer: Uint8Array })._buffer;
+    expect(held.length).toBe(20);
+    expect(reader.push(Uint8Array.from(wire.slice(20))).map((f) => [...f])).toEqual([key]);
+    expect(held.every((byte) => byte === 0)).toBe(true);
+  });
 });

@@ -59,7 +59,10 @@ export class SerialFrameReader {
       frames.push(bytes.slice(at + HEADER_BYTES, at + HEADER_BYTES + length));
       at += HEADER_BYTES + length;
     }
+    // Frames may carry a private key: the working copies go, only the unread tail is kept.
+    this._buffer.fill(0);
     this._buffer = bytes.slice(at);
+    bytes.fill(0);
     return frames;
   }
 }

@@ -5,6 +5,7 @@ import { FakeAuthApi } from '../api/testing/service_test_doubles';
 import { noAppUpdates } from '../platform/app_updates';
 import { StoragePreferences } from '../platform/preferences';
 import { FakeBleCentral } from '../platform/testing/fake_ble_central';
+import { FakeSerialPorts } from '../platform/testing/fake_serial_ports';
 import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
@@ -30,6 +31,7 @@ export interface TestRegistry {
   clipboard: RecordingClipboard;
   urlOpener: RecordingUrlOpener;
   bluetooth: FakeBleCentral;
+  serial: FakeSerialPorts;
   lifecycle: FakeAppLifecycle;
   network: FakeNetworkStatus;
   address: FakePageAddress;
@@ -68,6 +70,9 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
   const urlOpener = new RecordingUrlOpener();
   const bluetooth =
     given.bluetooth instanceof FakeBleCentral ? given.bluetooth : new FakeBleCentral();
+  // Unsupported unless a test gives ports: the sheet then looks as it does without Web Serial.
+  const serial =
+    given.serial instanceof FakeSerialPorts ? given.serial : new FakeSerialPorts(false);
   const lifecycle = new FakeAppLifecycle();
   const network = new FakeNetworkStatus();
   const address = given.address instanceof FakePageAddress ? given.address : new FakePageAddress();
@@ -109,6 +114,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       updates: noAppUpdates,
       ...given,
       bluetooth,
+      serial,
       offlineDatabase,
     },
     socket: {
@@ -127,6 +133,7 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
     clipboard,
     urlOpener,
     bluetooth,
+    serial,
     lifecycle,
     network,
     address,

@@ -6,6 +6,7 @@ import {
   FakeBleDevice,
   scanResult,
 } from '../../../platform/testing/fake_ble_central';
+import { FakeSerialPorts } from '../../../platform/testing/fake_serial_ports';
 import { renderWithRegistry, testRegistry } from '../../../testing/test_registry';
 import { ModernSheetHost } from '../../../ui/modern_sheet';
 import { showBleConnectSheet } from './ble_connect_sheet';
@@ -126,9 +127,58 @@ describe('the device connect sheet', () => {
   ] as const)('explains which browsers reach the radio on %s', async (_case, support, note) => {
     await openSheet(support, 'absent');
     expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Über USB verbinden' })).toBeNull();
     expect(screen.queryByText(/Suche nach BLE Companion/)).toBeNull();
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Neu suchen' }).disabled).toBe(
       support === 'none',
     );
+  });
+});
+
+describe('the device connect sheet with USB', () => {
+  async function openUsbSheet(support: BleSupport) {
+    const bluetooth = new FakeBleCentral({
+      support,
+      adapter: support === 'none' ? 'absent' : 'on',
+    });
+    const serial = new FakeSerialPorts();
+    const { registry, clock } = testRegistry({ platform: { bluetooth, serial } });
+    renderWithRegistry(<ModernSheetHost />, registry);
+    let outcome: SignedMeshCore | undefined;
+    act(() => {
+      void showBleConnectSheet(registry.platform, 'velmor-mesh').then((result) => {
+        outcome = result;
+      });
+    });
+    await screen.findByText('MeshCore Gerät verbinden');
+    return { serial, clock, outcome: () => outcome };
+  }
+
+  it('offers USB beside Bluetooth and runs the picked port to its signature', async () => {
+    const { serial, clock, outcome } = await openUsbSheet('scan');
+    expect(screen.getByText('Suche nach BLE Companion…')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Über USB verbinden' }));
+    expect(
+      screen.getByRole<HTMLButtonElement>('button', { name: 'Über USB verbinden' }).disabled,
+    ).toBe(true);
+    const device = radio();
+    act(() => serial.answer(device.serialPort()));
+    for (let i = 0; i < 20; i += 1) {
+      await settle();
+      act(() => clock.advance(100));
+    }
+    expect(outcome()?.publicKey).toEqual(device.publicKey);
+    expect(screen.queryByText('MeshCore Gerät verbinden')).toBeNull();
+  });
+
+  it('says that only USB reaches the radio in a browser without Web Bluetooth', async () => {
+    await openUsbSheet('none');
+    expect(
+      screen.getByText(/^Dieser Browser erreicht dein MeshCore-Gerät nur über USB/),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Firefox und Safari/)).toBeNull();
+    expect(
+      screen.getByRole<HTMLButtonElement>('button', { name: 'Über USB verbinden' }).disabled,
+    ).toBe(false);
   });
 });

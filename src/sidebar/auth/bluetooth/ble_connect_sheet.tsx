@@ -12,6 +12,9 @@ const NO_WEB_BLUETOOTH =
   'Dieser Browser kann keine Bluetooth-Geräte erreichen. Öffne die Karte in Chrome auf Android ' +
   '(oder in Chrome, Edge oder Opera am Computer), um dein MeshCore-Gerät zu verbinden. Firefox ' +
   'und Safari, auch alle Browser auf dem iPhone, können das nicht.';
+const USB_ONLY =
+  'Dieser Browser erreicht dein MeshCore-Gerät nur über USB. Schließe es mit einem USB-Kabel an ' +
+  'und tippe auf „Über USB verbinden“.';
 const NO_ADAPTER =
   'Bluetooth ist auf diesem Gerät nicht verfügbar. Schalte Bluetooth ein oder nutze ein Gerät mit ' +
   'Bluetooth und Chrome (auf Android oder am Computer), um dein MeshCore-Gerät zu verbinden.';
@@ -20,6 +23,11 @@ function subtitle(result: BleScanResult): string {
   const signal =
     result.rssi === undefined ? 'RSSI nicht verfügbar' : `RSSI ${Math.round(result.rssi)}`;
   return `${result.id}  •  ${signal}`;
+}
+
+function note(view: BleConnectView): string {
+  if (view.mode !== 'none') return NO_ADAPTER;
+  return view.usb ? USB_ONLY : NO_WEB_BLUETOOTH;
 }
 
 function EmptyList({ view }: { view: BleConnectView }) {
@@ -67,9 +75,18 @@ function BleConnectSheet({ state }: { state: BleConnectSheetState }) {
         <div className={styles.progress} role="progressbar" aria-label="Verbindung läuft" />
       )}
       {view.adapterAbsent && !view.connecting && (
-        <p className={`body-medium ${styles.note}`}>
-          {view.mode === 'none' ? NO_WEB_BLUETOOTH : NO_ADAPTER}
-        </p>
+        <p className={`body-medium ${styles.note}`}>{note(view)}</p>
+      )}
+      {view.usb && (
+        <button
+          type="button"
+          className={`label-large ${styles.usbButton}`}
+          disabled={view.connecting}
+          onClick={() => state.connectUsb()}
+        >
+          <Icon name="usb" />
+          Über USB verbinden
+        </button>
       )}
       <EmptyList view={view} />
       <ul className={styles.cards} aria-label="Gefundene Geräte">
@@ -103,6 +120,7 @@ export async function showBleConnectSheet(
 ): Promise<SignedMeshCore | undefined> {
   const state = new BleConnectSheetState({
     bluetooth: platform.bluetooth,
+    serial: platform.serial,
     clock: platform.clock,
     workers: platform.workers,
     challenge,

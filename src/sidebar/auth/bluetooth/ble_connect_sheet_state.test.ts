@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../../../debug_log';
 import { BleError, type BleSupport } from '../../../platform/ble_central';
+import { SerialError } from '../../../platform/serial_port';
 import { FakeClock } from '../../../platform/testing/fake_clock';
 import {
   FakeBleCentral,
@@ -8,6 +9,7 @@ import {
   FakeCharacteristic,
   scanResult,
 } from '../../../platform/testing/fake_ble_central';
+import { FakeSerialConnection, FakeSerialPorts } from '../../../platform/testing/fake_serial_ports';
 import { keyToHex } from '../../../utils';
 import { BleConnectSheetState, SERVICE_UUID } from './ble_connect_sheet_state';
 import { meshcorePublicKeyFromVundPrivate, verifyMeshcoreAsync } from './meshcore_crypto';
@@ -400,5 +402,135 @@ describe('without Web Bluetooth', () => {
       false,
     ]);
     expect([bluetooth.startScanCalls, bluetooth.chooserRequests.length]).toEqual([0, 0]);
+  });
+});
+
+describe('over USB', () => {
+  const BUSY = 'Der USB-Anschluss ist belegt.';
+  const LOST = 'Die USB-Verbindung zum Gerät wurde getrennt.';
+
+  function usbSheet(support: BleSupport = 'chooser') {
+    const clock = new FakeClock();
+    const bluetooth = new FakeBleCentral({
+      support,
+      adapter: support === 'none' ? 'absent' : 'on',
+    });
+    const serial = new FakeSerialPorts();
+    const state = new BleConnectSheetState({
+      bluetooth,
+      serial,
+      clock,
+      workers: inlineMeshcoreWorkers(),
+      challenge: CHALLENGE,
+    });
+    const statuses: (string | undefined)[] = [];
+    state.subscribe(() => {
+      if (statuses.at(-1) !== state.view.status) statuses.push(state.view.status);
+    });
+    return { clock, bluetooth, serial, state, statuses };
+  }
+
+  /** Opens the port chooser from the USB button and answers it with `radio`'s port. */
+  async function usbRun(device: FakeCompanionRadio, support: BleSupport = 'none') {
+    const setup = usbSheet(support);
+    await settle();
+    setup.state.connectUsb();
+    const port = device.serialPort();
+    setup.serial.answer(port);
+    await runUntilIdle(setup.clock);
+    return { ...setup, port };
+  }
+
+  it('offers USB only where the app has serial ports', () => {
+    expect(usbSheet().state.view.usb).toBe(true);
+    expect(sheet().state.view.usb).toBe(false);
+  });
+
+  it('reads the key over the picked port at 115200 baud and hands over key and signature', async () => {
+    const device = radio();
+    const { state, statuses, serial, port } = await usbRun(device);
+    expect(serial.requests).toEqual([115_200]);
+    expect(statuses).toEqual([
+      'USB-Anschluss wählen…',
+      'Key auslesen…',
+      'Public key generieren…',
+      'Challenge signieren…',
+      'Challenge verifizieren…',
+    ]);
+    expect(state.view.result?.publicKey).toEqual(device.publicKey);
+    expect(keyToHex(port.writes[1]!)).toBe('3c 02 00 17 03');
+    expect(port.closed).toBe(true);
+  });
+
+  it('lets the radio sign over USB when its firmware refuses the export', async () => {
+    const device = radio({ keyExport: 'disabled' });
+    const { state, statuses } = await usbRun(device);
+    expect(statuses.slice(1, 3)).toEqual(['Key auslesen…', 'Challenge auf dem Gerät signieren…']);
+    expect(state.view.result?.publicKey).toEqual(device.publicKey);
+    expect(log.at(-1)).toBe('VERIFY: true');
+  });
+
+  it('goes back to the start when the port chooser is cancelled', async () => {
+    const { state, serial } = usbSheet();
+    await settle();
+    state.connectUsb();
+    serial.answer(undefined);
+    await settle();
+    expect([state.view.connecting, state.view.status, state.view.result]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  const failures: [
+    string,
+    (serial: FakeSerialPorts, port: FakeSerialConnection) => void,
+    string,
+  ][] = [
+    [
+      'the port is busy',
+      (serial) => serial.answer(new SerialError(BUSY, 'busy')),
+      `Fehler: ${BUSY}`,
+    ],
+    [
+      'the radio is unplugged while the key is read',
+      (serial, port) => {
+        port.onWrite = (bytes) => {
+          if (bytes[3] === 0x17) port.lose(new SerialError(LOST, 'lost'));
+        };
+        serial.answer(port);
+      },
+      `Fehler: ${LOST}`,
+    ],
+    [
+      'the port holds no companion radio',
+      (serial, port) => serial.answer(port),
+      'Fehler: Das Gerät an diesem USB-Anschluss antwortet nicht wie ein MeshCore-Companion. ' +
+        'Wähle den Anschluss deines Geräts und prüfe, ob es die Companion-Firmware für USB hat.',
+    ],
+  ];
+
+  it.each(failures)('when %s: says so and offers USB again', async (_c, fail, text) => {
+    const { state, serial, clock } = usbSheet();
+    await settle();
+    state.connectUsb();
+    const port = new FakeSerialConnection();
+    fail(serial, port);
+    await runUntilIdle(clock, 60);
+    expect(state.view).toMatchObject({ status: text, connecting: false, result: undefined });
+    state.connectUsb();
+    expect(serial.requests).toHaveLength(2);
+  });
+
+  it('closes the port and delivers nothing when the sheet is dismissed during the run', async () => {
+    const device = radio({ keyExport: 'silent' });
+    const { state, port, clock } = await usbRun(device);
+    expect(state.view.status).toBe('Key auslesen…');
+    state.dispose();
+    expect(port.closed).toBe(true);
+    clock.advance(5000);
+    await runUntilIdle(clock);
+    expect(state.view.result).toBeUndefined();
   });
 });

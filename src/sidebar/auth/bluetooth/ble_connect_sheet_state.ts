@@ -11,7 +11,11 @@ import {
   type Subscription,
 } from '../../../platform/ble_central';
 import type { Timer } from '../../../platform/clock';
+import type { SerialConnection, SerialPorts } from '../../../platform/serial_port';
+import { NoAppStartReplyError } from './ble_connection';
+import { bleTransport } from './ble_transport';
 import { signWithRadio, type SigningDeps } from './radio_signing_run';
+import { serialTransport } from './serial_transport';
 import type { SignedMeshCore } from './signed_meshcore';
 import { sameUuid } from './uuid128';
 
@@ -22,9 +26,16 @@ const SCAN_WINDOW_MS = 10_000;
 const CONNECT_LIMIT_MS = 15_000;
 /** The 65-byte key reply must fit one notification; browsers negotiate the MTU themselves. */
 const REQUESTED_MTU = 512;
+/** The companion firmware's USB line speed. */
+const SERIAL_BAUD_RATE = 115_200;
+const NOT_A_COMPANION =
+  'Das Gerät an diesem USB-Anschluss antwortet nicht wie ein MeshCore-Companion. Wähle den ' +
+  'Anschluss deines Geräts und prüfe, ob es die Companion-Firmware für USB hat.';
 
 export interface BleConnectDeps extends SigningDeps {
   readonly bluetooth: BleCentral;
+  /** Serial ports, where the app reaches radios over USB too. */
+  readonly serial?: SerialPorts;
 }
 
 /** What the sheet draws; a new object on every change. */
@@ -32,6 +43,8 @@ export interface BleConnectView {
   /** "scan": the in-page list; "chooser": the browser's chooser; "none": no Web Bluetooth. */
   readonly mode: BleSupport;
   readonly adapterAbsent: boolean;
+  /** Whether the radio can be connected over USB as well. */
+  readonly usb: boolean;
   /** Strongest first; devices without a signal strength last. */
   readonly devices: readonly BleScanResult[];
   readonly scanning: boolean;
@@ -83,6 +96,7 @@ export class BleConnectSheetState {
   private _result: SignedMeshCore | undefined;
   private _shown = true;
   private _runDevice: BleDevice | undefined;
+  private _runPort: SerialConnection | undefined;
   private _view: BleConnectView;
 
   constructor(deps: BleConnectDeps) {
@@ -114,6 +128,14 @@ export class BleConnectSheetState {
     if (!this._connecting) void this._connect(result);
   }
 
+  /** The USB button: the browser's port chooser, then the run on the picked port. */
+  connectUsb(): void {
+    const serial = this._deps.serial;
+    if (this._connecting || serial?.supported !== true) return;
+    // The chooser is asked for before anything else: the browser opens it only during the tap.
+    void this._connectUsb(serial.choosePort(SERIAL_BAUD_RATE));
+  }
+
   /** The sheet went away, by its result or by dismissal: everything stops, a run delivers nothing. */
   dispose(): void {
     if (!this._shown) return;
@@ -124,6 +146,7 @@ export class BleConnectSheetState {
     void this._stopScan();
     // A run under way must not keep the radio connected until its next step.
     void this._runDevice?.disconnect().catch(() => undefined);
+    void this._runPort?.close().catch(() => undefined);
   }
 
   async _startScan({ openChooser = true }: { openChooser?: boolean } = {}): Promise<void> {
@@ -201,7 +224,7 @@ export class BleConnectSheetState {
       this._step('Aktiviere Notifications…');
       await tx.setNotifyValue(true);
       this._step('Key auslesen…');
-      const signed = await signWithRadio({ device, rx, tx }, this._deps, (status) =>
+      const signed = await signWithRadio(bleTransport(device, rx, tx), this._deps, (status) =>
         this._step(status),
       );
       this._ensureShown();
@@ -218,6 +241,53 @@ export class BleConnectSheetState {
     } finally {
       this._runDevice = undefined;
     }
+  }
+
+  async _connectUsb(chosen: Promise<SerialConnection | undefined>): Promise<void> {
+    this._connecting = true;
+    this._status = 'USB-Anschluss wählen…';
+    this._redraw();
+    await this._stopScan();
+    let port: SerialConnection | undefined;
+    try {
+      port = await chosen;
+    } catch (err) {
+      this._usbFailed(err);
+      return;
+    }
+    if (port === undefined || !this._shown) {
+      void port?.close().catch(() => undefined);
+      this._connecting = false;
+      this._status = undefined;
+      this._redraw();
+      return;
+    }
+    this._runPort = port;
+    try {
+      this._step('Key auslesen…');
+      const signed = await signWithRadio(serialTransport(port), this._deps, (status) =>
+        this._step(status),
+      );
+      this._ensureShown();
+      this._result = signed;
+      this._redraw();
+    } catch (err) {
+      await port.close().catch(() => undefined);
+      if (err instanceof SheetClosed || !this._shown) return;
+      this._usbFailed(err instanceof NoAppStartReplyError ? NOT_A_COMPANION : err);
+    } finally {
+      this._runPort = undefined;
+    }
+  }
+
+  /** Back to the start after a failed USB run, with the failure said and Bluetooth searched again. */
+  private _usbFailed(err: unknown): void {
+    if (!this._shown) return;
+    debugLog(`USB-Verbindung fehlgeschlagen: ${String(err)}`);
+    this._connecting = false;
+    void this._startScan({ openChooser: false });
+    this._status = `Fehler: ${String(err)}`;
+    this._redraw();
   }
 
   /**
@@ -304,6 +374,7 @@ export class BleConnectSheetState {
     return {
       mode: this._mode,
       adapterAbsent: this._mode === 'none' || this._adapter === 'absent',
+      usb: this._deps.serial?.supported === true,
       devices: [...this._found.values()].sort(byRssi),
       scanning: this._scanning,
       connecting: this._connecting,

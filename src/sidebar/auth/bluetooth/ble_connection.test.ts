@@ -12,7 +12,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function exchange(options: Partial<RadioOptions> = {}) {
   const clock = new FakeClock();
   const radio = new FakeCompanionRadio({ privateKey: PRIVATE_KEY, ...options });
-  const connection = new BleConnection(radio.device, radio.rx, radio.tx, clock);
+  const connection = new BleConnection(radio.transport, clock);
   return { clock, radio, connection };
 }
 

@@ -1,4 +1,3 @@
-import type { BleCharacteristic, BleDevice } from '../../../platform/ble_central';
 import type { Clock } from '../../../platform/clock';
 import {
   CMD_APP_START,
@@ -8,9 +7,9 @@ import {
   RESP_PRIVATE_KEY,
   RESP_SELF_INFO,
   selfInfoPublicKey,
-  writeFrame,
 } from './companion_frames';
 import { NO_REPLY, RadioError, REPLY_LIMIT_MS } from './radio_error';
+import type { RadioTransport } from './radio_transport';
 import { Completion, delay, within } from './radio_waits';
 
 const APP_NAME = 'Korvale';
@@ -28,35 +27,50 @@ export class KeyExportRefusedError extends RadioError {
   }
 }
 
+/**
+ * Nothing answered the app start within the limit: whatever is on the other end, it did not act
+ * as a companion radio. The text is the one of any missing reply.
+ */
+export class NoAppStartReplyError extends RadioError {
+  constructor() {
+    super(NO_REPLY);
+    this.name = 'NoAppStartReplyError';
+  }
+}
+
 /** One exchange with a companion radio whose notifications are on: app start, then key export. */
 export class BleConnection {
   private _selfInfoKey: Uint8Array | undefined;
   private _exportSent = false;
+  private _appStartAnswered = false;
 
   constructor(
-    private readonly device: BleDevice,
-    private readonly rx: BleCharacteristic,
-    private readonly tx: BleCharacteristic,
+    private readonly transport: RadioTransport,
     private readonly clock: Clock,
   ) {}
 
   async requestPrivateKey(): Promise<Uint8Array> {
     const completion = new Completion<Uint8Array>();
     // Subscribed before the first write, so that no reply is missed.
-    const subscription = this.tx.onValueReceived((value) => {
-      if (this._handle(value, completion)) {
-        void subscription
-          .cancel()
-          .then(() => this.device.disconnect())
-          .catch(() => undefined);
-      }
-    });
+    const subscription = this.transport.onFrame(
+      (value) => {
+        if (this._handle(value, completion)) {
+          void subscription
+            .cancel()
+            .then(() => this.transport.close())
+            .catch(() => undefined);
+        }
+      },
+      (error) => completion.fail(error),
+    );
     try {
-      await writeFrame(this.rx, this._buildAppStartFrame());
+      await this.transport.send(this._buildAppStartFrame());
       await delay(this.clock, PAUSE_BETWEEN_WRITES_MS);
       this._exportSent = true;
-      await writeFrame(this.rx, this._buildExportPrivateKeyFrame());
-      return await within(this.clock, completion, REPLY_LIMIT_MS, () => new RadioError(NO_REPLY));
+      await this.transport.send(this._buildExportPrivateKeyFrame());
+      return await within(this.clock, completion, REPLY_LIMIT_MS, () =>
+        this._appStartAnswered ? new RadioError(NO_REPLY) : new NoAppStartReplyError(),
+      );
     } catch (err) {
       await subscription.cancel();
       throw err;
@@ -86,6 +100,7 @@ export class BleConnection {
     const frame = Uint8Array.from(value);
     switch (frame[0]) {
       case RESP_SELF_INFO:
+        this._appStartAnswered = true;
         this._selfInfoKey = selfInfoPublicKey(frame) ?? this._selfInfoKey;
         return false;
       case RESP_DISABLED:
@@ -93,12 +108,13 @@ export class BleConnection {
         return false;
       case RESP_ERROR:
         // An error before the export was sent answers the app start, not the export.
+        if (!this._exportSent) this._appStartAnswered = true;
         if (this._exportSent) completion.fail(new KeyExportRefusedError(this._selfInfoKey));
         return false;
       case RESP_PRIVATE_KEY: {
         const done = completion.complete(this._extractPrivateKey(frame));
         // The key lives on only in the array handed over; our copies it came in are wiped. The
-        // adapter wiped the value the page can read; the browser's own copies are out of reach.
+        // transport wiped what it read; the browser's own copies are out of reach.
         frame.fill(0);
         value.fill(0);
         return done;

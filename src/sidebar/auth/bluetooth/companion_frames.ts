@@ -1,6 +1,5 @@
-// Frame codes of the MeshCore companion protocol that the app uses. Over BLE one write or one
-// notification carries one whole frame; its first byte is the command or reply code.
-import type { BleCharacteristic } from '../../../platform/ble_central';
+// Frame codes of the MeshCore companion protocol that the app uses. A frame's first byte is the
+// command or reply code; the transport carries frames whole.
 
 export const CMD_APP_START = 0x01;
 export const CMD_EXPORT_PRIVATE_KEY = 0x17;
@@ -24,9 +23,4 @@ export function selfInfoPublicKey(frame: Uint8Array): Uint8Array | undefined {
   const end = SELF_INFO_KEY_START + PUBLIC_KEY_BYTES;
   if (frame[0] !== RESP_SELF_INFO || frame.length < end) return undefined;
   return frame.slice(SELF_INFO_KEY_START, end);
-}
-
-/** Every write of an exchange goes without response where the RX characteristic offers it. */
-export function writeFrame(rx: BleCharacteristic, frame: Uint8Array): Promise<void> {
-  return rx.write(frame, { withoutResponse: rx.properties.writeWithoutResponse });
 }

@@ -13,7 +13,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function signer() {
   const clock = new FakeClock();
   const radio = new FakeCompanionRadio({ privateKey: PRIVATE_KEY, keyExport: 'disabled' });
-  return { clock, radio, signer: new RadioSigner(radio.device, radio.rx, radio.tx, clock) };
+  return { clock, radio, signer: new RadioSigner(radio.transport, clock) };
 }
 
 describe('signing on the radio', () => {

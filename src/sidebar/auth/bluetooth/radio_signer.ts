@@ -1,6 +1,5 @@
 // Signing on the radio, for firmware that keeps its key: SIGN_START, the data in chunks with
 // SIGN_DATA, then SIGN_FINISH, whose reply carries an ordinary Ed25519 signature by the radio's key.
-import type { BleCharacteristic, BleDevice } from '../../../platform/ble_central';
 import type { Clock } from '../../../platform/clock';
 import {
   CMD_SIGN_DATA,
@@ -10,9 +9,9 @@ import {
   RESP_OK,
   RESP_SIGN_START,
   RESP_SIGNATURE,
-  writeFrame,
 } from './companion_frames';
 import { NO_REPLY, RadioError, REPLY_LIMIT_MS } from './radio_error';
+import type { RadioTransport } from './radio_transport';
 import { Completion, within } from './radio_waits';
 
 const CHUNK_BYTES = 170;
@@ -43,15 +42,16 @@ export class RadioSigner {
   private _awaited: Awaited | undefined;
 
   constructor(
-    private readonly device: BleDevice,
-    private readonly rx: BleCharacteristic,
-    private readonly tx: BleCharacteristic,
+    private readonly transport: RadioTransport,
     private readonly clock: Clock,
   ) {}
 
-  /** The radio's signature of `data`; the device is disconnected once it has arrived. */
+  /** The radio's signature of `data`; the link is closed once it has arrived. */
   async sign(data: Uint8Array): Promise<Uint8Array> {
-    const subscription = this.tx.onValueReceived((value) => this._handle(value));
+    const subscription = this.transport.onFrame(
+      (value) => this._handle(value),
+      (error) => this._awaited?.reply.fail(error),
+    );
     try {
       const started = await this._exchange(Uint8Array.of(CMD_SIGN_START), RESP_SIGN_START);
       if (started.length < 6) throw new RadioError(BAD_REPLY);
@@ -63,7 +63,7 @@ export class RadioSigner {
       }
       const finished = await this._exchange(Uint8Array.of(CMD_SIGN_FINISH), RESP_SIGNATURE);
       if (finished.length < 1 + SIGNATURE_BYTES) throw new RadioError(BAD_REPLY);
-      void this.device.disconnect().catch(() => undefined);
+      void this.transport.close().catch(() => undefined);
       return finished.slice(1, 1 + SIGNATURE_BYTES);
     } finally {
       this._awaited = undefined;
@@ -75,7 +75,7 @@ export class RadioSigner {
   private async _exchange(frame: Uint8Array, code: number): Promise<Uint8Array> {
     const reply = new Completion<Uint8Array>();
     this._awaited = { code, reply };
-    await writeFrame(this.rx, frame);
+    await this.transport.send(frame);
     return within(this.clock, reply, REPLY_LIMIT_MS, () => new RadioError(NO_REPLY));
   }
 

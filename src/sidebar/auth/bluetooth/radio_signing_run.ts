@@ -1,7 +1,6 @@
-// The part of a connect run after notifications are on: the key from the radio, public key,
+// The part of a connect run once the link to the radio is up: the key from the radio, public key,
 // signature and check in workers; or, where the radio keeps its key, the signature from the radio.
 import { debugLog } from '../../../debug_log';
-import type { BleCharacteristic, BleDevice } from '../../../platform/ble_central';
 import type { Clock } from '../../../platform/clock';
 import type { WorkerRunner } from '../../../platform/worker_runner';
 import { keyToHex } from '../../../utils';
@@ -13,6 +12,7 @@ import {
 } from './meshcore_crypto_background';
 import { RadioError } from './radio_error';
 import { RadioSigner } from './radio_signer';
+import type { RadioTransport } from './radio_transport';
 import { SignedMeshCore } from './signed_meshcore';
 
 const NO_PUBLIC_KEY =
@@ -23,13 +23,6 @@ export interface SigningDeps {
   readonly workers: WorkerRunner;
   /** The registration challenge, agreed with the backend. */
   readonly challenge: string;
-}
-
-/** The connected radio's Nordic UART characteristics. */
-interface RadioLink {
-  readonly device: BleDevice;
-  readonly rx: BleCharacteristic;
-  readonly tx: BleCharacteristic;
 }
 
 /** Shows the next step's status; throws when the run is to stop (the sheet went away). */
@@ -50,7 +43,7 @@ async function verified(
 
 /** For radios that keep their key: the radio signs, the app checks as usual. */
 async function signOnRadio(
-  link: RadioLink,
+  link: RadioTransport,
   deps: SigningDeps,
   step: Step,
   refusal: KeyExportRefusedError,
@@ -60,7 +53,7 @@ async function signOnRadio(
   debugLog('Key-Export gesperrt: das Gerät signiert selbst');
   debugLog(`PUBLIC KEY: ${keyToHex(publicKey)}`);
   step('Challenge auf dem Gerät signieren…');
-  const signer = new RadioSigner(link.device, link.rx, link.tx, deps.clock);
+  const signer = new RadioSigner(link, deps.clock);
   const signature = await signer.sign(new TextEncoder().encode(deps.challenge));
   debugLog(`SIGNED: ${keyToHex(signature)}`);
   return verified(deps, step, publicKey, signature);
@@ -68,14 +61,14 @@ async function signOnRadio(
 
 /** Public key and signature of the registration challenge by the radio's key. */
 export async function signWithRadio(
-  link: RadioLink,
+  link: RadioTransport,
   deps: SigningDeps,
   step: Step,
 ): Promise<SignedMeshCore> {
   const { clock, workers, challenge } = deps;
   let privateKey: Uint8Array;
   try {
-    privateKey = await new BleConnection(link.device, link.rx, link.tx, clock).requestPrivateKey();
+    privateKey = await new BleConnection(link, clock).requestPrivateKey();
   } catch (err) {
     if (err instanceof KeyExportRefusedError) return signOnRadio(link, deps, step, err);
     throw err;

@@ -1,10 +1,18 @@
 import type { BleCharacteristicProperties } from '../../../../platform/ble_central';
 import {
+  encodeSerialFrame,
+  FROM_RADIO,
+  SerialFrameReader,
+  TO_RADIO,
+} from '../../../../platform/serial_frames';
+import {
   FakeBleDevice,
   FakeCharacteristic,
   scanResult,
 } from '../../../../platform/testing/fake_ble_central';
+import { FakeSerialConnection } from '../../../../platform/testing/fake_serial_ports';
 import { RX_UUID, SERVICE_UUID, TX_UUID } from '../ble_connect_sheet_state';
+import { bleTransport } from '../ble_transport';
 import { meshcorePublicKeyFromVundPrivate, signMeshcoreAsync } from '../meshcore_crypto';
 
 export interface RadioOptions {
@@ -15,6 +23,8 @@ export interface RadioOptions {
   readonly rx?: Partial<BleCharacteristicProperties>;
   /** How it answers the export: the key, code 15, an error frame, or not at all. */
   readonly keyExport?: 'key' | 'disabled' | 'error' | 'silent';
+  /** Whether it answers anything at all; a device that is no companion radio does not. */
+  readonly silent?: boolean;
   /** Replaces the key reply, e.g. with a short one. */
   readonly keyReply?: readonly number[];
   /** Whether its app-start reply carries its public key. */
@@ -26,8 +36,9 @@ export interface RadioOptions {
 }
 
 /**
- * A MeshCore companion radio on the fake BLE central: the Nordic UART service, answers to app
- * start, key export and on-radio signing, one microtask after each write.
+ * A MeshCore companion radio on the fake BLE central (the Nordic UART service) and on a fake
+ * serial port (its USB firmware): answers to app start, key export and on-radio signing, one
+ * microtask after each frame.
  */
 export class FakeCompanionRadio {
   readonly device: FakeBleDevice;
@@ -46,19 +57,50 @@ export class FakeCompanionRadio {
     this.device.services = [{ uuid: SERVICE_UUID, characteristics: [this.rx, this.tx] }];
     this.publicKey = meshcorePublicKeyFromVundPrivate(options.privateKey);
     this.rx.onWrite = (frame) => {
-      void Promise.resolve().then(() => this._answer(frame));
+      void Promise.resolve().then(() => this._answer(frame, (reply) => this.tx.notify(reply)));
     };
+  }
+
+  /**
+   * The radio on an open USB port: frames are read from the app's writes behind '<', answers go
+   * back behind '>', each frame in two reads, as a serial line splits them.
+   */
+  serialPort(): FakeSerialConnection {
+    const port = new FakeSerialConnection();
+    const frames = new SerialFrameReader(TO_RADIO);
+    const deliver = (reply: readonly number[]) => {
+      // A serial line has no empty frames.
+      if (reply.length === 0) return;
+      const bytes = encodeSerialFrame(FROM_RADIO, Uint8Array.from(reply));
+      const cut = Math.ceil(bytes.length / 2);
+      port.deliver(bytes.subarray(0, cut));
+      port.deliver(bytes.subarray(cut));
+    };
+    port.onWrite = (bytes) => {
+      for (const frame of frames.push(bytes)) {
+        void Promise.resolve().then(() => this._answer(frame, deliver));
+      }
+    };
+    return port;
+  }
+
+  /** The link the app holds once connected, over the fake characteristics. */
+  get transport() {
+    return bleTransport(this.device, this.rx, this.tx);
   }
 
   scanResult(rssi: number | undefined) {
     return scanResult(this.device, [SERVICE_UUID], rssi);
   }
 
-  private async _answer(frame: Uint8Array): Promise<void> {
-    const reply = await this._reply(frame);
+  private async _answer(
+    frame: Uint8Array,
+    deliver: (reply: readonly number[]) => void,
+  ): Promise<void> {
+    const reply = this.options.silent === true ? undefined : await this._reply(frame);
     if (reply === undefined) return;
-    for (const noise of this.options.noise ?? []) this.tx.notify(noise);
-    this.tx.notify(reply);
+    for (const noise of this.options.noise ?? []) deliver(noise);
+    deliver(reply);
   }
 
   private async _reply(frame: Uint8Array): Promise<readonly number[] | undefined> {
