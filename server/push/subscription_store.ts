@@ -10,10 +10,12 @@ export interface Subscriber {
 /** Whether a session may subscribe a token to a topic. */
 export type Standing = 'open' | 'taken' | 'full';
 
-// A row stays with its session while that session exists; an ended one lets go of it.
+// A row stays with its session while that session exists; an ended one lets go of it. A new
+// session of the same account takes it over: the owner logged in again on the same device.
 const HELD_BY_ANOTHER = `push_subscriptions.session_hash IS NOT NULL
   AND push_subscriptions.session_hash <> ?
-  AND EXISTS (SELECT 1 FROM sessions WHERE sessions.id_hash = push_subscriptions.session_hash)`;
+  AND EXISTS (SELECT 1 FROM sessions WHERE sessions.id_hash = push_subscriptions.session_hash
+    AND sessions.public_key <> ?)`;
 
 export class SubscriptionStore {
   constructor(
@@ -24,7 +26,7 @@ export class SubscriptionStore {
   async standing(token: string, topic: string, subscriber: Subscriber): Promise<Standing> {
     const held = await this.db.get(
       `SELECT 1 FROM push_subscriptions WHERE token = ? AND topic = ? AND ${HELD_BY_ANOTHER}`,
-      [token, topic, subscriber.sessionHash],
+      [token, topic, subscriber.sessionHash, subscriber.publicKey],
     );
     if (held) return 'taken';
     const count = await this.db.get<{ n: number }>(
@@ -49,7 +51,15 @@ export class SubscriptionStore {
          SET public_key = excluded.public_key, session_hash = excluded.session_hash
          WHERE NOT (${HELD_BY_ANOTHER})
        RETURNING token`,
-      [token, topic, subscriber.publicKey, subscriber.sessionHash, now, subscriber.sessionHash],
+      [
+        token,
+        topic,
+        subscriber.publicKey,
+        subscriber.sessionHash,
+        now,
+        subscriber.sessionHash,
+        subscriber.publicKey,
+      ],
     );
     return written !== undefined;
   }

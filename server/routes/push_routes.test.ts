@@ -68,13 +68,17 @@ function topic(
 }
 
 /** A session of a second account. */
-async function otherSession(): Promise<string> {
+async function newAccount(): Promise<[publicKey: string, password: string]> {
   const account = await backend.app.inject({ method: 'POST', url: '/__test/account' });
   const { public_key: publicKey, password } = account.json<{
     public_key: string;
     password: string;
   }>();
-  return backend.login(publicKey, password);
+  return [publicKey, password];
+}
+
+async function otherSession(): Promise<string> {
+  return backend.login(...(await newAccount()));
 }
 
 function stored(): Promise<{ token: string; topic: string; public_key: string }[]> {
@@ -163,12 +167,23 @@ describe('/push/topic', () => {
       429,
     ],
     [
-      'the 31st topic change of one address in a minute',
+      'the 31st subscription of one session in a minute',
       async () => {
+        const session = await otherSession();
         for (let i = 0; i < 30; i += 1) {
+          await topic('POST', { token: 'schnell', topic: ANNOUNCEMENT_TOPIC }, session);
+        }
+        return () => topic('POST', announce('noch-schneller'), session);
+      },
+      429,
+    ],
+    [
+      'the 121st departure of one address in a minute',
+      async () => {
+        for (let i = 0; i < 120; i += 1) {
           await topic('DELETE', announce(`weg-${i}`), null, '127.0.0.4');
         }
-        return () => topic('POST', announce('schnell'), cookie, '127.0.0.4');
+        return () => topic('DELETE', announce('held-token'), null, '127.0.0.4');
       },
       429,
     ],
@@ -183,6 +198,21 @@ describe('/push/topic', () => {
     ]);
     expect(await stored()).toEqual(before);
     expect(sender.calls).toHaveLength(calls);
+  });
+
+  it('lets the same account take its device back in a new session', async () => {
+    const owner = await newAccount();
+    await topic('POST', announce('wieder-angemeldet'), await backend.login(...owner));
+    const again = await backend.login(...owner);
+    expect((await topic('POST', announce('wieder-angemeldet'), again)).statusCode).toBe(200);
+  });
+
+  it('counts subscriptions per session, so phones behind one address do not share a limit', async () => {
+    const [busy, other] = [await otherSession(), await otherSession()];
+    for (let i = 0; i < 31; i += 1) {
+      await topic('POST', { token: 'eifrig', topic: ANNOUNCEMENT_TOPIC }, busy, '127.0.0.6');
+    }
+    expect((await topic('POST', announce('nachbar'), other, '127.0.0.6')).statusCode).toBe(200);
   });
 
   it('lets another session have a token once the session holding it has ended', async () => {

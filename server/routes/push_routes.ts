@@ -1,6 +1,8 @@
 // Push topic relay: the web app cannot subscribe a device to topics itself, so it tells the
 // backend which topics a device token wants; the push service does the subscribing.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { SESSION_COOKIE } from '../auth/session_tokens';
 import type { BackendContext } from '../context';
 import { addressKey, clientAddress } from '../http/client_address';
 import { NOT_LOGGED_IN } from '../http/errors';
@@ -24,19 +26,32 @@ const PUSH_SERVICE_DOWN = { error: 'Der Push-Dienst ist gerade nicht erreichbar.
 
 export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const topics = knownTopics(channelList(ctx.settings));
-  // One count for subscribing and unsubscribing: a device changes a few topics at start, login
-  // and logout.
-  const topicChanges = {
+  // A device changes a few topics at start, login and logout. Subscriptions count per session,
+  // as many phones share one address behind a carrier's NAT; leaving needs no session, so it
+  // counts per address, with room for a crowd that logs out together.
+  const subscriptions = {
     onRequest: app.rateLimit({
       max: 30,
       timeWindow: 60_000,
-      keyGenerator: (request) => `push-topic|${addressKey(clientAddress(request))}`,
+      keyGenerator: (request) => {
+        const session = request.cookies[SESSION_COOKIE];
+        return session
+          ? `push-topic|session|${createHash('sha256').update(session).digest('base64url')}`
+          : `push-topic|${addressKey(clientAddress(request))}`;
+      },
+    }),
+  };
+  const departures = {
+    onRequest: app.rateLimit({
+      max: 120,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `push-topic-leave|${addressKey(clientAddress(request))}`,
     }),
   };
 
   app.post<TopicRequest>(
     '/push/topic',
-    { schema: { body: topicBody }, ...topicChanges },
+    { schema: { body: topicBody }, ...subscriptions },
     async (request, reply) => {
       const session = await currentSession(ctx, request);
       if (!session) return reply.code(401).send(NOT_LOGGED_IN);
@@ -64,7 +79,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): v
   // device knows its token.
   app.delete<TopicRequest>(
     '/push/topic',
-    { schema: { body: topicBody }, ...topicChanges },
+    { schema: { body: topicBody }, ...departures },
     async (request, reply) => {
       try {
         await ctx.push.unsubscribe(request.body.token, request.body.topic);
