@@ -8,10 +8,6 @@ export class EngineState {
     private readonly log: (line: string) => void,
   ) {}
 
-  get reachable(): boolean {
-    return !this.away;
-  }
-
   failed(error: unknown): void {
     if (this.away) return;
     this.away = true;

@@ -15,6 +15,7 @@ import { LEASE_TIMING } from './redis_lease';
 const OUTAGE_MS = 15_000;
 const AWAY_LINE = 'Redis (REDIS_URL) cannot be reached';
 const BACK_LINE = 'Redis (REDIS_URL) answers again';
+const GAVE_UP_LINE = 'This process gave the lead role up';
 const env = {
   TEST_CONTROL: '1',
   SCRYPT_LOG2N: '10',
@@ -191,6 +192,8 @@ describe.each(OUTAGES)('when Redis is %s for 15 s', (_, goAway, comeBack) => {
         });
       }
       expect(await leads.stop()).toBe(1);
+      // The one that led before the outage says that it gave the role up.
+      expect(logs.some((lines) => lines.includes(GAVE_UP_LINE))).toBe(true);
       for (const lines of logs) {
         expect(lines.filter((line) => line.includes(AWAY_LINE))).toHaveLength(1);
         expect(lines.filter((line) => line.includes(BACK_LINE))).toHaveLength(1);
