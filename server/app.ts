@@ -105,8 +105,8 @@ export async function createBackend(
   const mesh = new MeshStore(database);
   const accounts = new AccountStore(database);
   const chat = new ChatStore(database);
-  // Called only once timers fire, when the server and its logger exist.
-  // A lost database is logged once, when it goes and when it comes back.
+  // Called only once timers fire, when the server and its logger exist. A lost database is logged
+  // once, when it goes and when it comes back.
   const tasks = new BackgroundTasks((error) => {
     if (!(error instanceof StoreUnreachableError)) {
       app.log.error({ err: error }, 'Background work failed');
