@@ -31,3 +31,27 @@ test('a member logs in with public key and password, sees the settings and logs 
   // The last key tried is offered again.
   await expect(panel.getByLabel('Public Key:')).toHaveValue(backend.demo.publicKey);
 });
+
+test('a member whose session check failed on the server at start is logged in once it answers', async ({
+  page,
+  backend,
+}) => {
+  const login = await page.request.post('/me/login', {
+    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
+  });
+  expect(login.status()).toBe(200);
+  // As while the backend's database is away.
+  const serverError = { status: 500, json: { error: 'Interner Serverfehler' } };
+  await page.route('**/me', (route) => route.fulfill(serverError));
+  await page.route('**/node', (route) => route.fulfill(serverError));
+  await page.clock.install();
+  await serveTilesLocally(page);
+  await page.goto('/');
+  await page.waitForResponse((response) => response.url().endsWith('/me'));
+  await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+
+  await page.unrouteAll();
+  await serveTilesLocally(page);
+  await page.clock.fastForward('01:01');
+  await expect(page.getByRole('tab', { name: 'Optionen' })).toBeVisible();
+});

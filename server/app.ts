@@ -33,6 +33,7 @@ import { SINGLE_PROCESS, type Fleet } from './cluster/fleet';
 import { SharedPresence, type ShareChannel } from './cluster/shared_presence';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerChatRoutes } from './routes/chat_routes';
+import { registerHealthRoutes } from './routes/health_routes';
 import { registerMeshRoutes } from './routes/mesh_routes';
 import { registerPushRoutes } from './routes/push_routes';
 import { registerStatsRoutes } from './routes/stats_routes';
@@ -44,6 +45,7 @@ import { ChatStore } from './store/chat_store';
 import { openDatabase } from './store/open_database';
 import { MeshStore } from './store/mesh_store';
 import { cookieSecret } from './store/cookie_secret';
+import { StoreUnreachableError } from './store/sql_database';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
 import { SESSION_COOKIE } from './auth/session_tokens';
 
@@ -112,10 +114,13 @@ export async function createBackend(
   const mesh = new MeshStore(database);
   const accounts = new AccountStore(database);
   const chat = new ChatStore(database);
-  // Called only once timers fire, when the server and its logger exist.
-  const tasks = new BackgroundTasks((error) =>
-    app.log.error({ err: error }, 'Background work failed'),
-  );
+  // Called only once timers fire, when the server and its logger exist. A lost database is logged
+  // once, when it goes and when it comes back.
+  const tasks = new BackgroundTasks((error) => {
+    if (!(error instanceof StoreUnreachableError)) {
+      app.log.error({ err: error }, 'Background work failed');
+    }
+  });
 
   let realtime: Realtime | undefined = undefined;
   const sink: EventSink = { emit: (name, payload) => realtime?.emit(name, payload) };
@@ -260,6 +265,10 @@ export async function createBackend(
     registerPushRoutes(api, context);
     registerStatusRoutes(api, ingest.status(feed), clock());
     if (settings.testControl) registerTestControlRoutes(api, context);
+  });
+  registerHealthRoutes(app, {
+    database,
+    ...(settings.redisUrl ? { redis: () => fleet.reachable() } : {}),
   });
   if (fleet.speaks) app.log.warn(pushSender.description);
   await installStaticApp(app, settings.staticDir, settings.serveSourceMaps);

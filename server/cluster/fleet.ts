@@ -5,11 +5,18 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { createAdapter as clusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter as redisAdapter } from '@socket.io/redis-adapter';
-import { createClient } from 'redis';
+import { createClient, type RedisArgument } from 'redis';
 import type { ServerOptions } from 'socket.io';
 import type { Settings } from '../settings';
-import { fixedLead, type LeadRole } from './lead_role';
-import { LEASE_TIMING, RedisLease, type LeaseCommands, type LeaseTiming } from './redis_lease';
+import { EngineState } from '../engine_state';
+import { fixedLead, loggedLead, type LeadRole } from './lead_role';
+import {
+  LEASE_TIMING,
+  RedisLease,
+  type LeaseCommands,
+  type LeaseTiming,
+  type TakeResult,
+} from './redis_lease';
 import { sharedRateLimitStore, type CounterCommands } from './shared_rate_limits';
 
 export interface Fleet {
@@ -20,6 +27,8 @@ export interface Fleet {
   readonly rateLimitStore: FastifyRateLimitStoreCtor | undefined;
   /** The process that speaks for all at start (the only one, the first worker, or each alone). */
   readonly speaks: boolean;
+  /** Whether what the processes share through (Redis) answers; true when there is none. */
+  reachable(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -28,6 +37,7 @@ export const SINGLE_PROCESS: Fleet = {
   lead: fixedLead(true),
   rateLimitStore: undefined,
   speaks: true,
+  reachable: () => Promise.resolve(true),
   close: () => Promise.resolve(),
 };
 
@@ -37,10 +47,16 @@ const LEASE_KEY = `${REDIS_PREFIX}:lead`;
 const RATE_LIMIT_PREFIX = `${REDIS_PREFIX}:limit`;
 const CONNECT_TIMEOUT_MS = 10_000;
 
+// A released key keeps a marker until it expires: the next holder knows that nobody acts any more.
+const RELEASED = 'released';
+const TAKE_SCRIPT = `local held = redis.call('get', KEYS[1])
+if held and held ~= ARGV[3] then return 0 end
+redis.call('set', KEYS[1], ARGV[1], 'PX', ARGV[2])
+if held then return 2 else return 1 end`;
 const RENEW_SCRIPT = `if redis.call('get', KEYS[1]) == ARGV[1] then
   return redis.call('pexpire', KEYS[1], ARGV[2]) else return 0 end`;
 const RELEASE_SCRIPT = `if redis.call('get', KEYS[1]) == ARGV[1] then
-  return redis.call('del', KEYS[1]) else return 0 end`;
+  return redis.call('set', KEYS[1], ARGV[3], 'PX', ARGV[2]) else return 0 end`;
 // A key without expiry would count for ever: the window is set again whenever it is missing.
 const COUNT_SCRIPT = `local current = redis.call('incr', KEYS[1])
 if current == 1 then redis.call('pexpire', KEYS[1], ARGV[1]) end
@@ -48,20 +64,36 @@ local ttl = redis.call('pttl', KEYS[1])
 if ttl < 0 then redis.call('pexpire', KEYS[1], ARGV[1]) ttl = tonumber(ARGV[1]) end
 return {current, ttl}`;
 
-export const redisClient = (url: string) => createClient({ url });
+const TAKEN = ['refused', 'vacant', 'handed'] as const satisfies TakeResult[];
+
+// Without a limit, a command to a stalled or absent Redis waits (a paused server: for ever), and a
+// rate-limited request with it; with the offline queue, events would arrive late after an outage.
+const COMMAND_TIMEOUT_MS = 2000;
+
+export const redisClient = (url: string) =>
+  createClient({
+    url,
+    disableOfflineQueue: true,
+    commandOptions: { timeout: COMMAND_TIMEOUT_MS, rejectInFlight: true },
+  });
 type RedisClient = ReturnType<typeof redisClient>;
 
 export function leaseCommands(client: RedisClient): LeaseCommands {
   return {
     take: async (key, token, ttlMs) =>
-      (await client.set(key, token, {
-        condition: 'NX',
-        expiration: { type: 'PX', value: ttlMs },
-      })) === 'OK',
+      TAKEN[
+        (await client.eval(TAKE_SCRIPT, {
+          keys: [key],
+          arguments: [token, String(ttlMs), RELEASED],
+        })) as 0 | 1 | 2
+      ],
     renew: async (key, token, ttlMs) =>
       (await client.eval(RENEW_SCRIPT, { keys: [key], arguments: [token, String(ttlMs)] })) === 1,
-    release: async (key, token) => {
-      await client.eval(RELEASE_SCRIPT, { keys: [key], arguments: [token] });
+    release: async (key, token, ttlMs) => {
+      await client.eval(RELEASE_SCRIPT, {
+        keys: [key],
+        arguments: [token, String(ttlMs), RELEASED],
+      });
     },
   };
 }
@@ -78,9 +110,10 @@ export function counterCommands(client: RedisClient): CounterCommands {
   };
 }
 
-async function connected(client: RedisClient, log: (message: string) => void): Promise<void> {
-  // The URL may hold a password: messages name the setting, never its value.
-  client.on('error', (error: Error) => log(`Redis (REDIS_URL): ${error.message}`));
+async function connected(client: RedisClient, state: EngineState): Promise<void> {
+  // Without a listener an error event would end the process; reconnecting is the client's own.
+  client.on('error', (error: Error) => state.failed(error));
+  client.on('ready', () => state.answered());
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(
@@ -98,6 +131,30 @@ async function connected(client: RedisClient, log: (message: string) => void): P
   }
 }
 
+/**
+ * The client as the adapter sees it: its publishes are not awaited there, so a failed one is
+ * noted here instead of rejecting unhandled, and the event is lost, as while Redis is away.
+ */
+function adapterClient(client: RedisClient, state: EngineState): RedisClient {
+  const publish = (channel: RedisArgument, message: RedisArgument) =>
+    state.watch(client.publish(channel, message)).catch(() => 0);
+  return new Proxy(client, {
+    get(target, property) {
+      if (property === 'publish') return publish;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+}
+
+function watchedLease(commands: LeaseCommands, state: EngineState): LeaseCommands {
+  return {
+    take: (...args) => state.watch(commands.take(...args)),
+    renew: (...args) => state.watch(commands.renew(...args)),
+    release: (...args) => state.watch(commands.release(...args)),
+  };
+}
+
 export interface FleetPlace {
   /** Set in a worker process of WORKERS > 1. */
   readonly workerIndex?: number;
@@ -108,26 +165,39 @@ export interface FleetPlace {
 export async function joinFleet(settings: Settings, place: FleetPlace): Promise<Fleet> {
   const speaks = place.workerIndex === undefined || place.workerIndex === 0;
   if (settings.redisUrl) {
+    const state = new EngineState(
+      {
+        away: (reason) =>
+          `Redis (REDIS_URL) cannot be reached (${reason}): live events between processes ` +
+          "pause and the lead role is given up; REST and this process's own sockets keep serving",
+        back: 'Redis (REDIS_URL) answers again: live events between processes resume',
+      },
+      place.log,
+    );
     const publisher = redisClient(settings.redisUrl);
-    await connected(publisher, place.log);
+    await connected(publisher, state);
     const subscriber = publisher.duplicate();
-    await connected(subscriber, place.log).catch((error: unknown) => {
+    await connected(subscriber, state).catch((error: unknown) => {
       publisher.destroy();
       throw error;
     });
-    const lead = new RedisLease(
-      leaseCommands(publisher),
+    const lease = new RedisLease(
+      watchedLease(leaseCommands(publisher), state),
       LEASE_KEY,
       place.leaseTiming ?? LEASE_TIMING,
-      (error) => place.log(`Redis lease: ${error instanceof Error ? error.message : 'failed'}`),
     );
     return {
-      adapter: redisAdapter(publisher, subscriber, { key: REDIS_PREFIX }),
-      lead,
+      adapter: redisAdapter(adapterClient(publisher, state), subscriber, { key: REDIS_PREFIX }),
+      lead: loggedLead(lease, place.log),
       rateLimitStore: sharedRateLimitStore(counterCommands(publisher), RATE_LIMIT_PREFIX),
       speaks,
+      reachable: () =>
+        state.watch(publisher.ping()).then(
+          () => true,
+          () => false,
+        ),
       async close() {
-        await lead.close();
+        await lease.close();
         await Promise.all([publisher.close(), subscriber.close()]);
       },
     };
@@ -138,6 +208,7 @@ export async function joinFleet(settings: Settings, place: FleetPlace): Promise<
       lead: fixedLead(place.workerIndex === 0),
       rateLimitStore: undefined,
       speaks,
+      reachable: () => Promise.resolve(true),
       close: () => Promise.resolve(),
     };
   }

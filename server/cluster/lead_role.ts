@@ -14,3 +14,23 @@ export function fixedLead(lead: boolean): LeadRole {
     close: () => Promise.resolve(),
   };
 }
+
+/** Says in the log when this process takes the role and when it gives it up. */
+export function loggedLead(role: LeadRole, log: (line: string) => void): LeadRole {
+  let held = false;
+  return {
+    watch: (onChange) =>
+      role.watch((lead) => {
+        if (lead !== held) {
+          log(
+            lead
+              ? 'This process took the lead role: the simulator and the feed run here'
+              : 'This process gave the lead role up',
+          );
+        }
+        held = lead;
+        onChange(lead);
+      }),
+    close: () => role.close(),
+  };
+}

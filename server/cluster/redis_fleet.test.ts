@@ -264,7 +264,8 @@ describe.each(DATABASES)(
         expect(kept.some((m) => m.pending === 1)).toBe(true);
         await vi.waitFor(
           async () => expect(await leadState(other)).toEqual({ held: true, simulating: true }),
-          { timeout: 2 * LEASE_TIMING.ttlMs },
+          // The key expires, and the one who takes it waits a lease time more before acting.
+          { timeout: 3 * LEASE_TIMING.ttlMs },
         );
         await vi.waitFor(
           async () => expect((await survivors()).every((m) => m.pending === 0)).toBe(true),

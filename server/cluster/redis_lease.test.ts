@@ -50,7 +50,8 @@ class Contest {
 it('gives the role to exactly one process and hands it on when that one leaves', async () => {
   const contest = new Contest();
   const all = [0, 1, 2].map(() => contest.join(leaseCommands(client)));
-  await vi.waitFor(() => expect(contest.holders).toBe(1));
+  // The first holder found no key: it waits a lease time before it acts.
+  await vi.waitFor(() => expect(contest.holders).toBe(1), { timeout: 3 * TIMING.ttlMs });
   // Several renewals later it is still the same one.
   const first = contest.holding.indexOf(true);
   await new Promise((resolve) => setTimeout(resolve, 3 * TIMING.ttlMs));
@@ -73,7 +74,7 @@ it('lets the holder give up before its key expires when it loses Redis, then ano
   };
   const contest = new Contest();
   contest.join(failing);
-  await vi.waitFor(() => expect(contest.holding).toEqual([true]));
+  await vi.waitFor(() => expect(contest.holding).toEqual([true]), { timeout: 3 * TIMING.ttlMs });
   contest.join(real);
   cut = true;
   await vi.waitFor(() => expect(contest.holding).toEqual([false, false]), {

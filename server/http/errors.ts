@@ -4,6 +4,10 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { BusyError } from '../auth/work_limiter';
+import { StoreUnreachableError } from '../store/sql_database';
+
+// Seconds; the pool reconnects at the next statement, so one short wait is usually enough.
+const STORE_RETRY_AFTER = '5';
 
 export const TOO_MANY_REQUESTS = 'Zu viele Anfragen. Bitte später erneut versuchen.';
 export const NOT_LOGGED_IN = { error: 'Nicht angemeldet' } as const;
@@ -32,6 +36,13 @@ export function sendError(error: FastifyError, request: FastifyRequest, reply: F
     return reply
       .code(503)
       .send({ error: 'Der Server ist ausgelastet. Bitte gleich erneut versuchen.' });
+  }
+  // A load balancer can tell an engine that is away from a fault of ours.
+  if (error instanceof StoreUnreachableError) {
+    reply.header('Retry-After', STORE_RETRY_AFTER);
+    return reply
+      .code(503)
+      .send({ error: 'Die Datenbank ist gerade nicht erreichbar. Bitte gleich erneut versuchen.' });
   }
   const status = error.statusCode ?? 500;
   const known = CLIENT_ERRORS[status];

@@ -27,3 +27,12 @@ export interface SqlDatabase extends SqlRunner {
   /** Waits for running statements; later calls are refused. Closing twice is harmless. */
   close(): Promise<void>;
 }
+
+/** The database server cannot be reached (stopped, restarting, unreachable); nothing is wrong with the statement. */
+export class StoreUnreachableError extends Error {
+  constructor(cause: unknown) {
+    super(`Database unreachable: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+  }
+}

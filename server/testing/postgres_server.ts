@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL server for the tests: initdb in a temporary directory, listening on
 // loopback on a free port, without fsync; one per test run, a database per test file.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,6 +12,9 @@ export interface PostgresServer {
   /** The server's own database, from which the test databases are made. */
   readonly url: string;
   stop(): Promise<void>;
+  /** A fast shutdown that keeps the data; start brings the server back on the same port. */
+  halt(): Promise<void>;
+  start(): Promise<void>;
 }
 
 const INSTALL_HINT =
@@ -131,34 +134,42 @@ export async function startPostgresServer(): Promise<PostgresServer> {
     ],
     owner?.user,
   );
-  const child = spawn(postgres, postgresArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
-  child.stderr.on('data', (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-4000);
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let ended = false;
-  void exited.then(() => (ended = true));
-
   const url = `postgresql://postgres@127.0.0.1:${port}/postgres`;
+  let ended = true;
+  let exited: Promise<void> = Promise.resolve();
+  let child: ChildProcess | undefined;
+  const launch = async () => {
+    const started = spawn(postgres, postgresArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
+    child = started;
+    let log = '';
+    started.stderr.on('data', (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    });
+    ended = false;
+    exited = new Promise<void>((resolve) => started.once('exit', () => resolve()));
+    void exited.then(() => (ended = true));
+    await ready(url, () => (ended ? log : undefined));
+  };
+  const halt = async () => {
+    if (ended) return;
+    // The postmaster itself, not runuser in front of it: SIGINT is its fast shutdown.
+    const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    if (pid > 0) process.kill(pid, 'SIGINT');
+    else child?.kill('SIGINT');
+    await exited;
+  };
   const stop = async () => {
-    if (!ended) {
-      // The postmaster itself, not runuser in front of it: SIGINT is its fast shutdown.
-      const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-      if (pid > 0) process.kill(pid, 'SIGINT');
-      else child.kill('SIGINT');
-      await exited;
-    }
+    await halt();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await ready(url, () => (ended ? log : undefined));
+    await launch();
   } catch (error) {
-    if (!ended) child.kill('SIGKILL');
+    if (!ended) child?.kill('SIGKILL');
     await stop().catch(() => undefined);
     throw error;
   }
-  return { url, stop };
+  return { url, stop, halt, start: launch };
 }
 
 export interface TestDatabaseUrl {

@@ -9,6 +9,12 @@ import { join } from 'node:path';
 export interface RedisServer {
   readonly url: string;
   stop(): Promise<void>;
+  /** SIGSTOP: connections stay open, nothing is answered. */
+  pause(): void;
+  resume(): void;
+  /** Ends the server, which forgets its keys; start brings it back on the same port. */
+  halt(): Promise<void>;
+  start(): Promise<void>;
 }
 
 const MISSING =
@@ -52,36 +58,57 @@ export async function startRedisServer(timeoutMs = 10_000): Promise<RedisServer>
   if (spawnSync('redis-server', ['--version']).error) throw new Error(MISSING);
   const dir = mkdtempSync(join(tmpdir(), 'mesh-redis-'));
   const port = await freePort();
-  const child = spawn(
-    'redis-server',
-    [
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-      '--dir',
-      dir,
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const stderr: string[] = [];
-  child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk.toString()));
-  const stop = async () => {
+  let child: ChildProcess;
+  const launch = async () => {
+    child = spawn(
+      'redis-server',
+      [
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+        '--dir',
+        dir,
+        '--port',
+        String(port),
+        '--bind',
+        '127.0.0.1',
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    const stderr: string[] = [];
+    child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk.toString()));
+    const deadline = Date.now() + timeoutMs;
+    while (!(await answers(port))) {
+      if (child.exitCode !== null || Date.now() > deadline) {
+        child.kill('SIGKILL');
+        await exited(child);
+        throw new Error(`redis-server did not answer on port ${port}. ${stderr.join('')}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  const halt = async () => {
+    child.kill('SIGCONT');
     child.kill('SIGTERM');
     await exited(child);
+  };
+  const stop = async () => {
+    await halt();
     rmSync(dir, { recursive: true, force: true });
   };
-  const deadline = Date.now() + timeoutMs;
-  while (!(await answers(port))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(`redis-server did not answer on port ${port}. ${stderr.join('')}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  try {
+    await launch();
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
-  return { url: `redis://127.0.0.1:${port}`, stop };
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop,
+    pause: () => void child.kill('SIGSTOP'),
+    resume: () => void child.kill('SIGCONT'),
+    halt,
+    start: launch,
+  };
 }

@@ -5,7 +5,7 @@ import type { Preferences } from '../platform/preferences';
 import type { PushMessaging } from '../platform/push_messaging';
 import { VISITOR_ACCOUNT } from './offline_answers';
 import type { MeUser } from './records';
-import { _isOffline } from './request_failure';
+import { _isOffline, _isServerFailure } from './request_failure';
 
 /** What the session needs of the account endpoints. */
 export interface AuthEndpoint {
@@ -82,7 +82,7 @@ export class AuthService extends ChangeNotifier {
     return this._account;
   }
 
-  /** True while the last session check could not reach the backend. */
+  /** True while the last session check could not reach the backend, or the backend failed it. */
   get sessionUnreachable(): boolean {
     return this._account === undefined && this._checkFailedOffline;
   }
@@ -128,7 +128,9 @@ export class AuthService extends ChangeNotifier {
       await this._syncChannelTopicSubscriptions();
     } catch (err) {
       this._clearSession();
-      this._checkFailedOffline = err instanceof Error && _isOffline(err.cause);
+      // A server error says nothing about the session either: it is checked again later.
+      this._checkFailedOffline =
+        err instanceof Error && (_isOffline(err.cause) || _isServerFailure(err.cause));
       if (this._checkFailedOffline) this._account = undefined;
       this.notifyListeners();
     }

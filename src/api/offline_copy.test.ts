@@ -24,7 +24,14 @@ const OFFLINE = new AppException('Offline: cannot load /me', {
   cause: new RequestFailure('connectionError', 'Keine Verbindung'),
 });
 
-type Session = 'visitor' | 'offline' | typeof MEMBER_A;
+// The backend answered, but could not check the session (its database was away).
+const SERVER_ERROR = new AppException('Interner Serverfehler', {
+  cause: new RequestFailure('badResponse', 'Interner Serverfehler', {
+    response: { status: 500, data: { error: 'Interner Serverfehler' } },
+  }),
+});
+
+type Session = 'visitor' | 'offline' | 'serverError' | typeof MEMBER_A;
 
 /** The node list service of one app start on a shared offline database. */
 class AppStart {
@@ -82,7 +89,9 @@ class AppStart {
         ? Promise.reject(new AppException('Unauthenticated (401)'))
         : session === 'offline'
           ? Promise.reject(OFFLINE)
-          : Promise.resolve(session);
+          : session === 'serverError'
+            ? Promise.reject(SERVER_ERROR)
+            : Promise.resolve(session);
   }
 
   answering(json: unknown): this {
@@ -145,11 +154,16 @@ describe('the offline copy of the node list', () => {
     },
   );
 
-  it('a member who started offline is logged in again once the backend answers', async () => {
+  it.each<[string, Session]>([
+    ['offline', 'offline'],
+    ['while its session check failed on the server', 'serverError'],
+  ])('a member who started %s is logged in again once the backend answers', async (_, failing) => {
     const { app } = setup();
     (await app(MEMBER_A).answering(ALPHA).start()).stop();
-    const offline = await app('offline').start();
+    const offline = await app(failing).start();
     await offline.nodes.refresh();
+    // The kept list stands in, as the member saw it.
+    expect([offline.names(), offline.auth.account]).toEqual([['Alpha'], undefined]);
     const checks = () => offline.authApi.calls.filter((call) => call === 'load').length;
     // Failed fetches do not ask for the session again.
     expect([offline.auth.isAuthenticated, offline.auth.sessionUnreachable, checks()]).toEqual([

@@ -76,3 +76,8 @@ export function _isOffline(failure: unknown): boolean {
   if (!(failure instanceof RequestFailure)) return false;
   return OFFLINE_KINDS.has(failure.kind) || findSocketError(failure.cause) !== undefined;
 }
+
+/** True when the backend answered with a server error (5xx): it is there but cannot serve now. */
+export function _isServerFailure(failure: unknown): boolean {
+  return failure instanceof RequestFailure && (failure.response?.status ?? 0) >= 500;
+}
