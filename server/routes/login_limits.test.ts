@@ -149,7 +149,11 @@ describe('the owner', () => {
 
   it.each([
     ['a cookie with a changed signature', (cookie: string) => `${cookie.slice(0, -2)}AA`],
-    ['a cookie signed for another account', (cookie: string) => cookie.replace(/^[0-9a-f]/, 'f')],
+    [
+      'a cookie signed for another account',
+      // The demo's key is random: the first digit changes to one it is not.
+      (cookie: string) => `${cookie.startsWith('f') ? 'e' : 'f'}${cookie.slice(1)}`,
+    ],
     ['a cookie without signature', (cookie: string) => cookie.slice(0, cookie.lastIndexOf('.'))],
   ])('gets no way past the account limit with %s', async (_case, forge) => {
     await start();

@@ -40,12 +40,16 @@ async function createDemoAccount(
   return { publicKey: candidate.public_key, password };
 }
 
-/** On an empty database: writes the seeded mesh and creates the demo account. */
+/**
+ * On an empty database: writes the seeded mesh and creates the demo account. A backend fed by the
+ * real mesh alone writes neither: made-up nodes would stand among the community's real ones.
+ */
 export async function prepareStorage(
   db: SqlDatabase,
   settings: Settings,
   clock: () => number,
 ): Promise<DemoAccount | undefined> {
+  if (!settings.simulate) return undefined;
   const mesh = new MeshStore(db);
   const seeded = await mesh.seedIfEmpty(() => {
     const seeds = Array.from({ length: settings.nodeCount }, freshNodeSeed);

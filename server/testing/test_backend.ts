@@ -24,6 +24,8 @@ export async function startTestBackend(
     DATA_DIR: dataDir,
     STATIC_DIR: join(dataDir, 'no-app'),
     QUIET: '1',
+    // The seeded mesh and its demo account, quiet, also beside a feed or a radio.
+    SIMULATE: '1',
     TEST_CONTROL: '1',
     SEED: '7',
     NODE_COUNT: '80',
