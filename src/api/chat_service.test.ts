@@ -11,6 +11,7 @@ const hello = new ChatMessage({
   text: 'Hallo',
   time: new DateTime(1_700_000_000_000_000, true),
   pending: false,
+  failed: false,
   heard: 2,
 });
 
