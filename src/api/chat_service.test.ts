@@ -11,6 +11,7 @@ const hello = new ChatMessage({
   text: 'Hallo',
   time: new DateTime(1_700_000_000_000_000, true),
   pending: false,
+  failed: false,
   heard: 2,
 });
 
@@ -171,5 +172,106 @@ describe('ChatService unread and sending', () => {
       ['Public', 'zwei'],
       ['Public'],
     ]);
+  });
+});
+
+type Sent = 'pending' | 'sent' | 'failed';
+
+const message = (name: string, text: string, sent: Sent, second = 0) =>
+  new ChatMessage({
+    name,
+    text,
+    time: new DateTime(1_700_000_000_000_000 + second * 1_000_000, true),
+    pending: sent === 'pending',
+    failed: sent === 'failed',
+    heard: 0,
+  });
+
+describe('ChatService own sends failed', () => {
+  const own = (sent: Sent, text = 'eins', second = 0) => message('Tester', text, sent, second);
+
+  it.each<[string, [string, readonly ChatMessage[], boolean?][], string[][]]>([
+    [
+      'a pending message turning failed is told once',
+      [
+        ['Public', [own('pending')]],
+        ['Public', [own('failed')]],
+        ['Public', [own('failed')]],
+      ],
+      [['eins']],
+    ],
+    [
+      'a message failed before any answer showed it is told',
+      [
+        ['Public', [hello]],
+        ['Public', [own('failed'), hello]],
+      ],
+      [['eins']],
+    ],
+    [
+      'two turning failed in one refresh are told together',
+      [
+        ['Public', [own('pending', 'zwei', 1), own('pending')]],
+        ['Public', [own('failed', 'zwei', 1), own('failed')]],
+      ],
+      [['zwei', 'eins']],
+    ],
+    [
+      'a failure the first answer brings is old news',
+      [
+        ['Public', [own('failed')]],
+        ['Public', [own('failed')]],
+      ],
+      [],
+    ],
+    [
+      'another user’s failed message is not the user’s',
+      [
+        ['Public', [message('Anna', 'eins', 'pending')]],
+        ['Public', [message('Anna', 'eins', 'failed')]],
+      ],
+      [],
+    ],
+    [
+      'a sent message stays untold',
+      [
+        ['Public', [own('pending')]],
+        ['Public', [own('sent')]],
+      ],
+      [],
+    ],
+    [
+      'the first answer of another channel is old news',
+      [
+        ['Public', [own('pending')]],
+        ['#de', [own('failed')]],
+      ],
+      [],
+    ],
+    [
+      'after a scrambled answer the next readable one is old news',
+      [
+        ['Public', [own('pending')]],
+        ['Public', [own('pending')], true],
+        ['Public', [own('failed')]],
+      ],
+      [],
+    ],
+  ])('%s', async (_case, answers, told) => {
+    const { auth, api, service } = await setup(true);
+    const answerOf = ([, messages, scrabled = false]: (typeof answers)[number]) =>
+      new ChatMessages({ scrabled, messages });
+    // The session change's own refresh brings the first answer, so nothing comes before it.
+    api.fetchMessages.mockResolvedValue(answerOf(answers[0]!));
+    await auth.setChannelsEnabled(true);
+    const events: string[][] = [];
+    service.onOwnSendsFailed.listen((failed) => events.push(failed.map((m) => m.text)));
+    for (const step of answers) {
+      api.fetchMessages.mockResolvedValue(answerOf(step));
+      if (step[0] === service.channel) await service.refresh();
+      else service.setChannel(step[0]);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(events).toEqual(told);
   });
 });

@@ -1,6 +1,7 @@
 import { debugLog } from '../debug_log';
 import type { Clock } from '../platform/clock';
 import type { AuthService } from './auth_service';
+import { BroadcastStream } from './broadcast_stream';
 import { PollingService } from './polling_service';
 import type { ChatAPI } from './chat_api';
 import { AppException } from './errors';
@@ -14,6 +15,17 @@ function offlineKind(channel: string): string {
   return `chat/${channel}`;
 }
 
+/** One message through reloads: the backend's list carries no id the record keeps. */
+function identity(message: ChatMessage): string {
+  return `${message.time.microsecondsSinceEpoch}|${message.name}|${message.text}`;
+}
+
+/** The last readable answer: what a message's failure is told against. */
+interface LastAnswer {
+  readonly channel: string;
+  readonly failed: ReadonlySet<string>;
+}
+
 /** The messages of the current channel, unread counting and sending. */
 export class ChatService extends PollingService {
   private readonly _api: Pick<ChatAPI, 'fetchMessages' | 'sendMessage'>;
@@ -25,6 +37,8 @@ export class ChatService extends PollingService {
   private _sendError: Error | null = null;
   private _isLoading = true;
   private _restoreAsked = false;
+  private _lastAnswer: LastAnswer | null = null;
+  private readonly _ownSendsFailed = new BroadcastStream<readonly ChatMessage[]>();
 
   constructor(
     api: Pick<ChatAPI, 'fetchMessages' | 'sendMessage'>,
@@ -66,6 +80,15 @@ export class ChatService extends PollingService {
     return this._isLoading;
   }
 
+  /**
+   * The user's own messages that a refresh found failed and the previous answer of the same
+   * channel did not, each told once; the first answer of a channel tells nothing, its failures are
+   * old news.
+   */
+  get onOwnSendsFailed(): BroadcastStream<readonly ChatMessage[]> {
+    return this._ownSendsFailed;
+  }
+
   override startPolling(): void {
     super.startPolling();
     void this._offline.restore(offlineKind(this.channel), (answer) => {
@@ -89,6 +112,7 @@ export class ChatService extends PollingService {
       // A switch came between: the refresh it started brings the channel now shown.
       if (channel !== this.channel) return;
       this._show(answer);
+      this._tellFailedSends(channel, answer);
       this._offline.arrived(ticket, offlineKind(channel), text);
       this._checkSessionAfter(answer.scrabled);
     } catch (err) {
@@ -103,6 +127,23 @@ export class ChatService extends PollingService {
   private _show(answer: { scrabled: boolean | null; messages: readonly ChatMessage[] }): void {
     this._scrabled = answer.scrabled;
     this._messages = answer.messages;
+  }
+
+  private _tellFailedSends(channel: string, answer: ChatMessages): void {
+    const before = this._lastAnswer;
+    // Scrambled texts match no message of a readable answer.
+    if (answer.scrabled) {
+      this._lastAnswer = null;
+      return;
+    }
+    const failed = answer.messages.filter((message) => message.failed);
+    this._lastAnswer = { channel, failed: new Set(failed.map(identity)) };
+    if (before?.channel !== channel) return;
+    const ownName = this._auth.user?.adv_name;
+    const turned = failed.filter(
+      (message) => message.name === ownName && !before.failed.has(identity(message)),
+    );
+    if (turned.length > 0) this._ownSendsFailed.add(turned);
   }
 
   /**

@@ -63,6 +63,25 @@ describe('flags', () => {
   });
 });
 
+describe('a message’s failed mark', () => {
+  it.each<[unknown, boolean]>([
+    [1, true],
+    [1.0, true],
+    [0, false],
+    [2, false],
+    [null, false],
+    [undefined, false],
+  ])('%j reads as %s', (value, failed) => {
+    expect(ChatMessage.fromJson(with_(MESSAGE, { failed: value })).failed).toBe(failed);
+  });
+
+  it.each<[unknown]>([[true], ['1'], [1.5], [[1]], [{}]])('%j fails the message', (value) => {
+    expect(() => ChatMessage.fromJson(with_(MESSAGE, { failed: value }))).toThrow(
+      new FormatError('Ungültige Serverantwort: "failed" ist kein Ganzzahl'),
+    );
+  });
+});
+
 describe('numbers read leniently', () => {
   it.each<[unknown, number | null]>([
     ['47.25', 47.25],
@@ -198,7 +217,12 @@ const READERS: readonly [string, (json: unknown) => object, Record<string, unkno
     ['preciseLocation', 'totalNodeCount', 'clientNodeCount', 'repeaterNodeCount', 'nodes'],
   ],
   ['MeshPath', MeshPath.fromJson, PATH, Object.keys(PATH)],
-  ['ChatMessage', ChatMessage.fromJson, MESSAGE, ['name', 'text', 'time', 'pending', 'heard']],
+  [
+    'ChatMessage',
+    ChatMessage.fromJson,
+    MESSAGE,
+    ['name', 'text', 'time', 'pending', 'failed', 'heard'],
+  ],
   [
     'ChatMessages',
     ChatMessages.fromJson,

@@ -1,11 +1,20 @@
 import type { DateTime } from '../date_time';
-import { asObject, flag, requireDateTime, requireInteger, requireText } from './json_fields';
+import {
+  asObject,
+  flag,
+  optionalFlag,
+  requireDateTime,
+  requireInteger,
+  requireText,
+} from './json_fields';
 
 export interface ChatMessageFields {
   name: string;
   text: string;
   time: DateTime;
   pending: boolean;
+  /** The backend gave up sending it; backends that cannot fail a send never say so. */
+  failed: boolean;
   heard: number;
 }
 
@@ -15,6 +24,7 @@ export class ChatMessage implements ChatMessageFields {
   readonly text: string;
   readonly time: DateTime;
   readonly pending: boolean;
+  readonly failed: boolean;
   readonly heard: number;
 
   constructor(fields: ChatMessageFields) {
@@ -22,6 +32,7 @@ export class ChatMessage implements ChatMessageFields {
     this.text = fields.text;
     this.time = fields.time;
     this.pending = fields.pending;
+    this.failed = fields.failed;
     this.heard = fields.heard;
     Object.freeze(this);
   }
@@ -34,6 +45,7 @@ export class ChatMessage implements ChatMessageFields {
       text: requireText(object, 'text').replaceAll('\u0000', ''),
       time: requireDateTime(object, 'time'),
       pending: flag(object, 'pending'),
+      failed: optionalFlag(object, 'failed'),
       heard: requireInteger(object, 'heard'),
     });
   }

@@ -71,6 +71,14 @@ export function flag(json: JsonObject, key: string): boolean {
   return field(json, key) === 1;
 }
 
+/** A flag that may be left out: false for a missing key or null, else a number read as `flag`. */
+export function optionalFlag(json: JsonObject, key: string): boolean {
+  const value = field(json, key);
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalid(key, 'Ganzzahl');
+  return value === 1;
+}
+
 export function requireDateTime(json: JsonObject, key: string): DateTime {
   const value = field(json, key);
   if (typeof value !== 'string') throw invalid(key, 'Zeitangabe');

@@ -11,6 +11,8 @@ const HOUR_MS = 3_600_000;
 const heardAgo = (ms: number) => DateTime.fromMillisecondsSinceEpoch(NOW - ms, true);
 
 describe('ChatBubble', () => {
+  const FAILED = 'error_outlineNicht gesendet';
+
   it.each([
     ['another user’s message', chatMessage(), 'Anna', '14:03, 3 Mal gehört'],
     [
@@ -20,13 +22,36 @@ describe('ChatBubble', () => {
       'Wird gesendet',
     ],
     ['an own message sent', chatMessage({ name: 'Tester' }), null, '3 Mal gehört'],
+    ['an own message that failed', chatMessage({ name: 'Tester', failed: true }), null, FAILED],
+    [
+      'an own message failed while still marked pending',
+      chatMessage({ name: 'Tester', pending: true, failed: true }),
+      null,
+      FAILED,
+    ],
+    [
+      'another user’s message that failed',
+      chatMessage({ failed: true }),
+      'Anna',
+      `14:03, ${FAILED}`,
+    ],
   ])('%s', async (_case, message, header, footer) => {
     const { show } = chatEnv();
     const { container } = await show(<ChatBubble message={message} />);
     const bubble = container.firstElementChild as HTMLElement;
     const lines = [...bubble.children].map((child) => child.textContent);
     expect(lines).toEqual(header === null ? ['Moin', footer] : [header, 'Moin', footer]);
-    expect(screen.queryByRole('progressbar') !== null).toBe(message.pending);
+    expect(screen.queryByRole('progressbar') !== null).toBe(footer === 'Wird gesendet');
+  });
+
+  it('draws the failed mark with its icon in the error colour', async () => {
+    const { show } = chatEnv();
+    await show(<ChatBubble message={chatMessage({ name: 'Tester', failed: true })} />);
+    const mark = screen.getByText('Nicht gesendet');
+    expect([mark.className, mark.firstElementChild?.textContent]).toEqual([
+      expect.stringContaining('failed'),
+      'error_outline',
+    ]);
   });
 
   it('writes out the direction controls in the sender’s name', async () => {

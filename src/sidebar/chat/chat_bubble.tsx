@@ -46,7 +46,12 @@ export function ChatBubble({ message }: { message: ChatMessage }) {
       </div>
       <div className={styles.footer}>
         {!own ? (
-          `${formatTime(message.time.toLocal(), clock.now())}, ${message.heard} Mal gehört`
+          <>
+            {`${formatTime(message.time.toLocal(), clock.now())}, `}
+            {message.failed ? <FailedMark /> : `${message.heard} Mal gehört`}
+          </>
+        ) : message.failed ? (
+          <FailedMark />
         ) : message.pending ? (
           <>
             Wird gesendet
@@ -57,6 +62,16 @@ export function ChatBubble({ message }: { message: ChatMessage }) {
         )}
       </div>
     </div>
+  );
+}
+
+/** The backend gave up sending: the message never reached the mesh, so nobody heard it. */
+function FailedMark() {
+  return (
+    <span className={styles.failed}>
+      <Icon name="error_outline" size={14} />
+      Nicht gesendet
+    </span>
   );
 }
 

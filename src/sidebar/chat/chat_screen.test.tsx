@@ -92,6 +92,51 @@ describe('the compose area', () => {
   });
 });
 
+describe('own messages the backend gave up sending', () => {
+  const own = (text: string, fields: { pending?: boolean; failed?: boolean }) =>
+    chatMessage({ name: 'Tester', text, ...fields });
+
+  it.each([
+    [
+      'one turning failed',
+      [own('eins', { pending: true })],
+      [own('eins', { failed: true })],
+      'Nachricht konnte nicht gesendet werden.',
+    ],
+    [
+      'two turning failed in one refresh',
+      [own('eins', { pending: true }), own('zwei', { pending: true })],
+      [own('eins', { failed: true }), own('zwei', { failed: true })],
+      '2 Nachrichten konnten nicht gesendet werden.',
+    ],
+  ])('%s tell the user once in the snack bar', async (_case, before, after, text) => {
+    const env = chatEnv({ messages: before });
+    const { snackBar } = env.registry.platform;
+    const told: (string | undefined)[] = [];
+    snackBar.subscribe(() => told.push(snackBar.current?.text));
+    await env.show(<ChatScreen />);
+    env.answer.messages = after;
+    await act(() => env.chat.refresh());
+    await settle();
+    await act(() => env.chat.refresh());
+    await settle();
+    expect([told, screen.getAllByText('Nicht gesendet').length]).toEqual([[text], after.length]);
+  });
+
+  it('tells nothing once the chat is closed', async () => {
+    const env = chatEnv({ messages: [own('eins', { pending: true })] });
+    const { snackBar } = env.registry.platform;
+    const told: (string | undefined)[] = [];
+    snackBar.subscribe(() => told.push(snackBar.current?.text));
+    const { unmount } = await env.show(<ChatScreen />);
+    unmount();
+    env.answer.messages = [own('eins', { failed: true })];
+    await env.chat.refresh();
+    await settle();
+    expect([told, env.chat.messages[0]?.failed]).toEqual([[], true]);
+  });
+});
+
 type Selection = [start: number, end: number, direction: 'none' | 'backward'];
 
 describe('mentions', () => {

@@ -3,6 +3,7 @@ import { AuthService } from '../../api/auth_service';
 import { ChatService } from '../../api/chat_service';
 import { SocketService } from '../../api/socket_service';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';
 import { WaveDots } from '../../ui/wave_dots';
 import { _ChannelBar } from './channel_bar';
@@ -16,6 +17,12 @@ import { OnlineIndicatorBar } from './online_indicator_bar';
 import { SendErrorDialog } from './send_error_dialog';
 import { othersOnline } from './visible_messages';
 
+function failedSendsText(count: number): string {
+  return count === 1
+    ? 'Nachricht konnte nicht gesendet werden.'
+    : `${count} Nachrichten konnten nicht gesendet werden.`;
+}
+
 function blurFocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
@@ -25,6 +32,7 @@ export function ChatScreen() {
   const auth = useService(AuthService);
   const chat = useService(ChatService);
   const socket = useService(SocketService);
+  const { snackBar } = usePlatform();
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -32,6 +40,12 @@ export function ChatScreen() {
   const cursorToPlace = useRef<number | null>(null);
   const shown = useRef(true);
   useChatRefreshes();
+  // Not the send error's dialog: this comes long after the tap on "Senden", maybe while the next
+  // message is typed, and a modal would take the field's focus; the bubble keeps the lasting mark.
+  useEffect(
+    () => chat.onOwnSendsFailed.listen((failed) => snackBar.show(failedSendsText(failed.length))),
+    [chat, snackBar],
+  );
   useEffect(() => {
     shown.current = true;
     return () => {

@@ -9,6 +9,7 @@ const message = (name: string, pending: boolean) =>
     text: `${name} ${pending}`,
     time: new DateTime(0, true),
     pending,
+    failed: false,
     heard: 0,
   });
 

@@ -22,6 +22,7 @@ export function chatMessage(fields: Partial<ConstructorParameters<typeof ChatMes
     text: 'Moin',
     time: DateTime.parse('2026-03-05T14:03:00'),
     pending: false,
+    failed: false,
     heard: 3,
     ...fields,
   });
