@@ -4,6 +4,12 @@ import type { Page } from '@playwright/test';
 import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
 import {
+  countFrameRequests,
+  frameRequests,
+  setVisibility,
+  settledFrameRequests,
+} from './frame_requests';
+import {
   coloursAt,
   distanceFromTile,
   drawn,
@@ -157,47 +163,10 @@ test('a hidden page asks for no frames while adverts and packets arrive', async 
   page,
   backend,
 }) => {
-  // Every frame the page asks for, whoever asks.
-  await page.addInitScript(() => {
-    const counted = window as unknown as { __frameRequests: number };
-    counted.__frameRequests = 0;
-    const request = window.requestAnimationFrame.bind(window);
-    window.requestAnimationFrame = (callback) => {
-      counted.__frameRequests += 1;
-      return request(callback);
-    };
-  });
-  const frameRequests = () =>
-    page.evaluate(() => (window as unknown as { __frameRequests: number }).__frameRequests);
+  await countFrameRequests(page);
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
   const heard = (line: string) => log.filter((entry) => entry === line).length;
-  /** Like a tab in the background: headless Chromium keeps its pages visible, so the page's
-   * visibility is overridden and announced as the browser would. The browser still runs frames,
-   * so a frame asked for while "hidden" is counted and would even be drawn; the app cannot tell
-   * the difference, since it reads only `visibilityState` and the event. */
-  const setVisibility = (state: 'hidden' | 'visible') =>
-    page.evaluate((value) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-      Object.defineProperty(document, 'hidden', {
-        configurable: true,
-        get: () => value === 'hidden',
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-
-  /** The count once it stands still: frames asked for before are drawn and ask for no more. */
-  const settledFrameRequests = async () => {
-    let count = -1;
-    await expect
-      .poll(async () => {
-        const previous = count;
-        count = await frameRequests();
-        return count === previous;
-      })
-      .toBe(true);
-    return count;
-  };
 
   await logIn(page, backend);
   const nodes = positioned(await listedNodes(page));
@@ -209,24 +178,24 @@ test('a hidden page asks for no frames while adverts and packets arrive', async 
   if (!first || !second || !link) throw new Error('no nodes or links');
 
   // Seen, an advert makes the map ask for frames: the count sees the map.
-  const beforeVisible = await frameRequests();
+  const beforeVisible = await frameRequests(page);
   await backend.emitContact(first.public_key);
-  await expect.poll(frameRequests).toBeGreaterThan(beforeVisible);
+  await expect.poll(() => frameRequests(page)).toBeGreaterThan(beforeVisible);
 
-  await setVisibility('hidden');
-  const settled = await settledFrameRequests();
+  await setVisibility(page, 'hidden');
+  const settled = await settledFrameRequests(page);
   const contactsBefore = heard('event contact');
   const pathsBefore = heard('event path');
   for (const node of [first, second]) await backend.emitContact(node.public_key);
   await backend.emitPath([{ from_public_key: link.from_node, to_public_key: link.to_node }]);
   await expect.poll(() => heard('event contact')).toBe(contactsBefore + 2);
   await expect.poll(() => heard('event path')).toBe(pathsBefore + 1);
-  expect(await frameRequests()).toBe(settled);
+  expect(await frameRequests(page)).toBe(settled);
 
-  await setVisibility('visible');
-  const beforeReturn = await settledFrameRequests();
+  await setVisibility(page, 'visible');
+  const beforeReturn = await settledFrameRequests(page);
   await backend.emitContact(second.public_key);
-  await expect.poll(frameRequests).toBeGreaterThan(beforeReturn);
+  await expect.poll(() => frameRequests(page)).toBeGreaterThan(beforeReturn);
 });
 
 test.describe('the node sheet shares its link', () => {

@@ -3,6 +3,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
+import {
+  countFrameRequests,
+  frameRequests,
+  setVisibility,
+  settledFrameRequests,
+} from './frame_requests';
 
 async function logIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
   const response = await page.request.post('/me/login', {
@@ -75,3 +81,64 @@ test('the map attribution stays below the open sidebar, and a press on it opens 
   await attribution.click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+for (const [motion, duration, slides] of [
+  ['no-preference', '0.25s', [['transform'], ['transform']]],
+  ['reduce', '0s', []],
+] as const) {
+  test(`the menu button slides the sidebar by a transition of its transform, asking for no frames (motion: ${motion})`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await countFrameRequests(page);
+    await openApp(page);
+    const panel = page.getByTestId('sidebar-panel');
+    const menu = page.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' });
+    const width = page.viewportSize()?.width;
+    const place = () =>
+      panel.evaluate((element) => {
+        const { left, width } = element.getBoundingClientRect();
+        return { left, width, animations: element.getAnimations().length };
+      });
+    expect(await place()).toEqual({ left: 0, width, animations: 0 });
+    expect(
+      await panel.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [style.transitionProperty, style.transitionDuration, style.transitionTimingFunction];
+      }),
+    ).toEqual(['transform', duration, 'linear']);
+    // The transitions the page runs on the panel, as each starts.
+    await panel.evaluate((element) => {
+      const seen: string[][] = [];
+      Object.assign(window, { __slides: seen });
+      element.addEventListener('transitionrun', (event) => {
+        if (event.target !== element) return;
+        seen.push(
+          document
+            .getAnimations()
+            .filter(
+              (animation): animation is CSSTransition =>
+                animation instanceof CSSTransition &&
+                animation.effect instanceof KeyframeEffect &&
+                animation.effect.target === element,
+            )
+            .map((animation) => animation.transitionProperty),
+        );
+      });
+    });
+    await setVisibility(page, 'hidden');
+    const frames = await settledFrameRequests(page);
+
+    await menu.click();
+    await expect(panel).toBeHidden();
+    expect(await place()).toEqual({ left: width, width, animations: 0 });
+    await menu.click();
+    await expect.poll(place).toEqual({ left: 0, width, animations: 0 });
+    await expect(panel).toBeVisible();
+
+    expect(
+      await page.evaluate(() => (window as unknown as { __slides: string[][] }).__slides),
+    ).toEqual(slides);
+    expect(await frameRequests(page)).toBe(frames);
+  });
+}

@@ -4,30 +4,23 @@ import { BaseAppLayout } from './base_layout';
 import { baseAppKey, BaseAppLayoutState } from './base_layout_state';
 import { openChatPending } from './open_chat_pending';
 import { CHAT_TAB } from './sidebar/sidebar_tabs';
-import { FakeClock } from './platform/testing/fake_clock';
-import { FakeFrames } from './platform/testing/fake_frames';
 import { renderWithRegistry, testRegistry } from './testing/test_registry';
 
 // The map has its own tests; here it only has to sit in the body under the panel.
 vi.mock('./map/map_widget', () => ({ MapWidget: () => <div data-testid="map" /> }));
 
-type Step = 'toggle' | 'settle' | number;
+type Step = 'toggle' | 'end';
 
 function shownLayout() {
-  const frames = new FakeFrames(new FakeClock(), 10);
-  const state = new BaseAppLayoutState(frames);
+  const state = new BaseAppLayoutState();
   state.attach();
   const run = (steps: readonly Step[]) => {
     for (const step of steps) {
       if (step === 'toggle') state.toggle();
-      else if (step === 'settle') frames.advance(300);
-      else {
-        frames.frame();
-        frames.advance(step);
-      }
+      else state._c._ended();
     }
   };
-  return { frames, state, run };
+  return { state, run };
 }
 
 afterEach(() => {
@@ -39,39 +32,42 @@ afterEach(() => {
 describe('BaseAppLayoutState', () => {
   it('starts open on the first tab', () => {
     const { state } = shownLayout();
-    expect([state._c.value, state._c.status, state._controller.index]).toEqual([1, 'completed', 0]);
+    expect([state._c.status, state._controller.index]).toEqual(['completed', 0]);
   });
 
-  it.each<[string, Step[], number, string]>([
-    ['a press on the open sidebar closes it', ['toggle', 'settle'], 0, 'dismissed'],
-    [
-      'a press after it has come to rest opens it',
-      ['toggle', 'settle', 'toggle', 'settle'],
-      1,
-      'completed',
-    ],
-    [
-      'a press while it slides out lets it slide out',
-      ['toggle', 100, 'toggle', 'settle'],
-      0,
-      'dismissed',
-    ],
+  it.each<[string, Step[], string]>([
+    ['a press on the open sidebar slides it out', ['toggle'], 'reverse'],
+    ['the slide out ends closed', ['toggle', 'end'], 'dismissed'],
+    ['a press on the closed sidebar slides it in', ['toggle', 'end', 'toggle'], 'forward'],
+    ['the slide in ends open', ['toggle', 'end', 'toggle', 'end'], 'completed'],
+    ['a press while it slides out lets it slide out', ['toggle', 'toggle', 'end'], 'dismissed'],
     [
       'a press while it slides in reverses and closes it',
-      ['toggle', 'settle', 'toggle', 100, 'toggle', 'settle'],
-      0,
+      ['toggle', 'end', 'toggle', 'toggle', 'end'],
       'dismissed',
     ],
-  ])('%s', (_name, steps, value, status) => {
+  ])('%s', (_name, steps, status) => {
     const { state, run } = shownLayout();
     run(steps);
-    expect(state._c.value).toBe(value);
     expect(state._c.status).toBe(status);
+  });
+
+  it.each<[string, Step[]]>([
+    ['open', []],
+    ['closed', ['toggle', 'end']],
+  ])('an end reported while it rests %s changes nothing', (_name, before) => {
+    const { state, run } = shownLayout();
+    run(before);
+    const status = state._c.status;
+    const notified = vi.fn();
+    state._c.addListener(notified);
+    state._c._ended();
+    expect([state._c.status, notified.mock.calls.length]).toEqual([status, 0]);
   });
 
   it.each<[string, Step[], boolean]>([
     ['closing takes the focus away, so the keyboard closes', [], false],
-    ['opening leaves the focus where it is', ['toggle', 'settle'], true],
+    ['opening leaves the focus where it is', ['toggle', 'end'], true],
   ])('%s', (_name, before, keepsFocus) => {
     const { run } = shownLayout();
     run(before);
@@ -83,10 +79,10 @@ describe('BaseAppLayoutState', () => {
     field.remove();
   });
 
-  it.each<[string, Step[], number, string]>([
-    ['while open it only switches the tab', [], 1, 'completed'],
-    ['while closed it also slides the sidebar in', ['toggle', 'settle'], 0, 'forward'],
-  ])('openChatTab %s', (_name, before, value, status) => {
+  it.each<[string, Step[], string]>([
+    ['while open it only switches the tab', [], 'completed'],
+    ['while closed it also slides the sidebar in', ['toggle', 'end'], 'forward'],
+  ])('openChatTab %s', (_name, before, status) => {
     const { state, run } = shownLayout();
     run(before);
     const seen: [number, boolean][] = [];
@@ -94,25 +90,24 @@ describe('BaseAppLayoutState', () => {
       seen.push([state._controller.index, state._controller.indexIsChanging]),
     );
     state.openChatTab();
-    expect([state._c.value, state._c.status]).toEqual([value, status]);
+    expect(state._c.status).toBe(status);
     expect(seen).toEqual([[CHAT_TAB, false]]);
   });
 
   it.each<[string, Step[], string]>([
-    ['slides an open sidebar away', [], 'dismissed'],
-    ['leaves a closed sidebar closed', ['toggle', 'settle'], 'dismissed'],
-    ['turns a sidebar that slides in back', ['toggle', 'settle', 'toggle', 100], 'dismissed'],
+    ['slides an open sidebar away', [], 'reverse'],
+    ['leaves a closed sidebar closed', ['toggle', 'end'], 'dismissed'],
+    ['turns a sidebar that slides in back', ['toggle', 'end', 'toggle'], 'reverse'],
   ])('closeSidebar %s', (_name, before, status) => {
     const { state, run } = shownLayout();
     run(before);
     state.closeSidebar();
-    run(['settle']);
-    expect([state._c.value, state._c.status]).toEqual([0, status]);
+    expect(state._c.status).toBe(status);
   });
 
   it('does nothing for push code once the screen is gone', () => {
     const { state, run } = shownLayout();
-    run(['toggle', 'settle']);
+    run(['toggle', 'end']);
     state.detach();
     state.openChatTab();
     expect([state._c.status, state._controller.index]).toEqual(['dismissed', 0]);
@@ -138,34 +133,97 @@ describe('BaseAppLayout', () => {
     expect(state?._controller.index).toBe(0);
     nextFrames(1);
     expect(state?._controller.index).toBe(tab);
-    expect(state?._c.value).toBe(1);
+    expect(state?._c.status).toBe('completed');
     expect(openChatPending.value).toBe(false);
   });
 
-  it('shows the app bar and slides the panel out of view with the menu button', () => {
+  it('shows the app bar over the map and the open panel', () => {
     const { unmount } = renderLayout();
     expect(screen.getByRole('heading', { name: 'MeshCore Karte' })).toBeTruthy();
     expect(screen.getByText('Velmor und Umgebung')).toBeTruthy();
     const panel = screen.getByTestId('sidebar-panel');
-    expect(panel.style.transform).toBe('translateX(0%)');
+    expect(placement(panel)).toEqual(['translateX(0%)', false, '']);
     expect(screen.getByTestId('map').compareDocumentPosition(panel)).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
-
-    fireEvent.click(screen.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }));
-    nextFrames(2);
-    const midway = Number(/translateX\(([\d.]+)%\)/.exec(panel.style.transform)?.[1]);
-    expect(midway).toBeGreaterThan(0);
-    expect(midway).toBeLessThan(100);
-    expect(panel.inert).toBe(false);
-    expect(panel.style.visibility).toBe('');
-
-    nextFrames(20);
-    expect(panel.style.transform).toBe('translateX(100%)');
-    expect(panel.inert).toBe(true);
-    expect(panel.style.visibility).toBe('hidden');
-
     unmount();
     expect(baseAppKey.current).toBeNull();
   });
+
+  /** The panel as the browser shows it, with a transform transition on it while `running`. */
+  function slidingPanel() {
+    renderLayout();
+    const panel = screen.getByTestId('sidebar-panel');
+    const browser = { running: true };
+    vi.spyOn(panel, 'getAnimations').mockImplementation(() =>
+      browser.running ? [{ transitionProperty: 'transform' } as unknown as CSSTransition] : [],
+    );
+    const press = () =>
+      fireEvent.click(screen.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }));
+    const report = (type: string, target: Element = panel) => {
+      const event = Object.assign(new Event(type, { bubbles: true }), {
+        propertyName: 'transform',
+      });
+      act(() => {
+        target.dispatchEvent(event);
+      });
+    };
+    /** The transition has run its course, and the browser says so. */
+    const finish = (type = 'transitionend') => {
+      browser.running = false;
+      report(type);
+    };
+    return { panel, browser, press, report, finish };
+  }
+
+  it.each(['transitionend', 'transitioncancel'])(
+    'slides the panel out, and hides it once the %s of its transform comes',
+    (type) => {
+      const { panel, press, finish } = slidingPanel();
+      press();
+      expect(placement(panel)).toEqual(['translateX(100%)', false, '']);
+      expect(baseAppKey.current?._c.status).toBe('reverse');
+      finish(type);
+      expect(placement(panel)).toEqual(['translateX(100%)', true, 'hidden']);
+      expect(baseAppKey.current?._c.status).toBe('dismissed');
+    },
+  );
+
+  it('shows the hidden panel as soon as it starts to slide in, and settles it at the end', () => {
+    const { panel, browser, press, finish } = slidingPanel();
+    press();
+    finish();
+    browser.running = true;
+    press();
+    expect(placement(panel)).toEqual(['translateX(0%)', false, '']);
+    expect(baseAppKey.current?._c.status).toBe('forward');
+    finish();
+    expect(placement(panel)).toEqual(['translateX(0%)', false, '']);
+    expect(baseAppKey.current?._c.status).toBe('completed');
+  });
+
+  it.each<[string, string, (panel: HTMLElement) => Element]>([
+    ["the end of a child's transition", 'transitionend', (panel) => panel.children[0] ?? panel],
+    ['the cancel of a reversed transition', 'transitioncancel', (panel) => panel],
+  ])('%s, while the slide still runs, does not end it', (_name, type, target) => {
+    const { panel, press, report } = slidingPanel();
+    press();
+    report(type, target(panel));
+    expect(placement(panel)).toEqual(['translateX(100%)', false, '']);
+    expect(baseAppKey.current?._c.status).toBe('reverse');
+  });
+
+  it('without a transition (reduced motion, panel not drawn) settles the panel at once', () => {
+    const { panel, browser, press } = slidingPanel();
+    browser.running = false;
+    press();
+    expect(placement(panel)).toEqual(['translateX(100%)', true, 'hidden']);
+    press();
+    expect(placement(panel)).toEqual(['translateX(0%)', false, '']);
+    expect(baseAppKey.current?._c.status).toBe('completed');
+  });
 });
+
+function placement(panel: HTMLElement): [string, boolean, string] {
+  return [panel.style.transform, panel.inert, panel.style.visibility];
+}

@@ -9,10 +9,19 @@ import { useColorScheme } from './ui/theme';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
 
+function sliding(element: HTMLElement): boolean {
+  return element
+    .getAnimations()
+    .some(
+      (animation) =>
+        'transitionProperty' in animation && animation.transitionProperty === 'transform',
+    );
+}
+
 /** The home screen: the map under the app bar, the sidebar sliding over it from the right. */
 export function BaseAppLayout() {
   const { frames } = usePlatform();
-  const [state] = useState(() => new BaseAppLayoutState(frames));
+  const [state] = useState(() => new BaseAppLayoutState());
   const panel = useRef<HTMLDivElement>(null);
   const { isDark } = useColorScheme();
 
@@ -27,20 +36,33 @@ export function BaseAppLayout() {
 
   useEffect(() => {
     const slide = state._c;
-    // The panel moves on every frame of the slide; writing its style directly keeps the map and
-    // the sidebar's pages from re-rendering 60 times a second.
+    const element = panel.current;
+    if (!element) return;
+    // The panel is placed directly rather than through a render, which would re-render the map and
+    // the sidebar's pages; the browser's transition moves it.
     const place = () => {
-      const element = panel.current;
-      if (!element) return;
-      element.style.transform = `translateX(${(1 - slide.value) * 100}%)`;
+      element.style.transform = slide.isOpening ? 'translateX(0%)' : 'translateX(100%)';
       const closed = slide.status === 'dismissed';
       element.inert = closed;
       // Its shadow would otherwise still show along the right edge.
       element.style.visibility = closed ? 'hidden' : '';
+      // With reduced motion, or with the panel not drawn, no transition starts and none will end.
+      if (!sliding(element)) slide._ended();
+    };
+    // A reversal cancels the running transition and starts another, which has yet to end; a
+    // child's transition ends with the panel's still running.
+    const settle = () => {
+      if (!sliding(element)) slide._ended();
     };
     place();
     slide.addListener(place);
-    return () => slide.removeListener(place);
+    element.addEventListener('transitionend', settle);
+    element.addEventListener('transitioncancel', settle);
+    return () => {
+      slide.removeListener(place);
+      element.removeEventListener('transitionend', settle);
+      element.removeEventListener('transitioncancel', settle);
+    };
   }, [state]);
 
   return (

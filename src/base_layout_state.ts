@@ -1,21 +1,52 @@
+import { ChangeNotifier } from './change_notifier';
 import { openChatPending } from './open_chat_pending';
 import { CHAT_TAB, SIDEBAR_TAB_COUNT } from './sidebar/sidebar_tabs';
-import { AnimationController } from './ui/animation_controller';
-import type { FrameScheduler } from './platform/frame_scheduler';
 import { TabController } from './ui/tab_controller';
 
-const SIDEBAR_SLIDE_MS = 250;
+type SlideStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
+
+/**
+ * Where the sidebar is heading and whether it has got there. The motion itself is the browser's,
+ * which reports its end through `_ended`.
+ */
+class SidebarSlide extends ChangeNotifier {
+  private _status: SlideStatus = 'completed';
+
+  get status(): SlideStatus {
+    return this._status;
+  }
+
+  /** Whether the sidebar is shown or on its way in. */
+  get isOpening(): boolean {
+    return this._status === 'forward' || this._status === 'completed';
+  }
+
+  forward(): void {
+    if (this.isOpening) return;
+    this._status = 'forward';
+    this.notifyListeners();
+  }
+
+  reverse(): void {
+    if (!this.isOpening) return;
+    this._status = 'reverse';
+    this.notifyListeners();
+  }
+
+  _ended(): void {
+    if (this._status === 'forward') this._status = 'completed';
+    else if (this._status === 'reverse') this._status = 'dismissed';
+    else return;
+    this.notifyListeners();
+  }
+}
 
 /** The main layout's state: the sidebar's slide and the sidebar's tabs. */
 export class BaseAppLayoutState {
-  /** 1 = sidebar fully shown, 0 = fully outside the screen; the app starts with it open. */
-  readonly _c: AnimationController;
+  /** The app starts with the sidebar open. */
+  readonly _c = new SidebarSlide();
   readonly _controller = new TabController(SIDEBAR_TAB_COUNT, 0);
   private _shown = false;
-
-  constructor(frames: FrameScheduler) {
-    this._c = new AnimationController(SIDEBAR_SLIDE_MS, 1, frames);
-  }
 
   get isShown(): boolean {
     return this._shown;
@@ -62,10 +93,9 @@ export class BaseAppLayoutState {
     openChatPending.value = false;
   }
 
-  /** The screen is gone: no frame callback stays scheduled and push code no longer reaches it. */
+  /** The screen is gone: push code no longer reaches it. */
   detach(): void {
     this._shown = false;
-    this._c.stop();
     if (baseAppKey.current === this) baseAppKey.current = null;
   }
 }

@@ -48,8 +48,8 @@ function frames(): FakeFrames {
   return new FakeFrames(new FakeClock(), 16);
 }
 
-function shownLayout(scheduler: FakeFrames) {
-  const layout = new BaseAppLayoutState(scheduler);
+function shownLayout() {
+  const layout = new BaseAppLayoutState();
   layout.attach();
   const opened = vi.spyOn(layout, 'openChatTab');
   return { layout, opened };
@@ -63,7 +63,7 @@ describe('_handleNotificationTap', () => {
     ['no data at all', undefined, 0],
   ])('%s opens the chat tab after the next frame %i times', (_case, data, times) => {
     const scheduler = frames();
-    const { layout, opened } = shownLayout(scheduler);
+    const { layout, opened } = shownLayout();
     _handleNotificationTap(data === undefined ? {} : { data }, scheduler);
     expect(opened).not.toHaveBeenCalled();
     scheduler.advance(16);
@@ -74,7 +74,7 @@ describe('_handleNotificationTap', () => {
 
   it('opens the chat tab once for two taps before a frame', () => {
     const scheduler = frames();
-    const { opened } = shownLayout(scheduler);
+    const { opened } = shownLayout();
     _handleNotificationTap({ data: { type: 'chat' } }, scheduler);
     _handleNotificationTap({ data: { type: 'chat' } }, scheduler);
     scheduler.advance(32);
@@ -86,7 +86,7 @@ describe('_handleNotificationTap', () => {
     _handleNotificationTap({ data: { type: 'chat' } }, scheduler);
     scheduler.advance(16);
     expect(openChatPending.value).toBe(true);
-    const { layout, opened } = shownLayout(scheduler);
+    const { layout, opened } = shownLayout();
     layout._afterFirstFrame();
     scheduler.advance(16);
     expect([opened.mock.calls.length, layout._controller.index, openChatPending.value]).toEqual([
@@ -115,7 +115,7 @@ describe('setupFirebase', () => {
       ['ask', '-chat_message'],
       true,
     ]);
-    const { opened } = shownLayout(scheduler);
+    const { opened } = shownLayout();
     scheduler.advance(16);
     listeners.forEach((listener) => listener({ type: 'chat' }));
     scheduler.advance(16);
