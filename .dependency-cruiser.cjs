@@ -197,7 +197,7 @@ module.exports = {
       severity: 'error',
       comment:
         'The service worker imports only what its own tsconfig compiles: itself, the protocols ' +
-        'it shares with the page and the defaults.',
+        "it shares with the page, the defaults and the backend's paths.",
       from: codeOf('serviceWorker'),
       to: {
         path: '^src/',
@@ -205,6 +205,7 @@ module.exports = {
           ...layers.serviceWorker,
           'src/platform/*_protocol.ts',
           'src/defaults.ts',
+          'src/backend_paths.ts',
         ]),
       },
     },

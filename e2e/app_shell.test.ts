@@ -1,3 +1,4 @@
+import { BACKEND_PATH_SEGMENTS } from '../src/backend_paths';
 import { expect, test } from './fixtures/reference_backend';
 
 interface Manifest {
@@ -57,6 +58,17 @@ test('the shell starts, registers its service worker and follows the system them
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(primary).not.toBe(lightPrimary);
   await expect(logo).toHaveCSS('filter', 'invert(1)');
+});
+
+test('an address the backend answers reaches it past the service worker', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const shell = await page.goto('/karte');
+  expect(shell?.fromServiceWorker()).toBe(true);
+  for (const segment of BACKEND_PATH_SEGMENTS) {
+    const response = await page.goto(`/${segment}/nicht-da?x=1`);
+    expect(response?.fromServiceWorker(), segment).toBe(false);
+  }
 });
 
 test('the menu button slides the sidebar out and back in', async ({ page }) => {

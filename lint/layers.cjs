@@ -74,6 +74,8 @@ const layers = {
     'src/config.ts',
     'src/config_reader.ts',
     'src/defaults.ts',
+    // The backend's paths, shared with the service worker and the backend's page fallback.
+    'src/backend_paths.ts',
     'src/utils.ts',
     'src/debug_log.ts',
     'src/change_notifier.ts',

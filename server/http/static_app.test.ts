@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../build/precompress';
+import { BACKEND_PATH_SEGMENTS } from '../../src/backend_paths';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
 
 const SCRIPT = Array.from({ length: 200 }, (_, i) => `export const line${i} = ${i * 7};\n`).join(
@@ -80,6 +81,7 @@ describe('precompressed assets', () => {
   it.each([
     ['the root', '/'],
     ['a page path the app routes itself', '/karte/knoten'],
+    ['a page path that begins like a backend one', '/menu'],
   ])('answers %s with the compressed page', async (_case, url) => {
     const response = await get(url, { accept: 'text/html', 'accept-encoding': 'br' });
     expect(response.statusCode).toBe(200);
@@ -87,6 +89,14 @@ describe('precompressed assets', () => {
     expect(response.headers['content-encoding']).toBe('br');
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(response.rawPayload).toString()).toBe(PAGE);
+  });
+});
+
+describe('backend paths', () => {
+  it.each(BACKEND_PATH_SEGMENTS)('answers a page request under /%s in JSON', async (segment) => {
+    const response = await get(`/${segment}/nicht-da?x=1`, { accept: 'text/html' });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
   });
 });
 

@@ -3,25 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-
-const API_PREFIXES = [
-  '/me',
-  '/user/',
-  '/node',
-  '/paths',
-  '/chat/',
-  '/stats',
-  '/push/',
-  '/socket.io',
-  '/__test',
-];
-
-function isApiPath(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
-  return API_PREFIXES.some(
-    (prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix),
-  );
-}
+import { BACKEND_PATHS } from '../../src/backend_paths';
 
 export async function installStaticApp(
   app: FastifyInstance,
@@ -50,7 +32,7 @@ export async function installStaticApp(
   app.setNotFoundHandler(async (request, reply) => {
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiPath(request.url) &&
+      !BACKEND_PATHS.test(request.url) &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage && built) {
       reply.header('Cache-Control', 'no-cache');

@@ -2,7 +2,7 @@
 // inside the cell is derived from the key alone, so it tells nothing about the exact position.
 import { createHash } from 'node:crypto';
 
-export const CELL_DEGREES = 0.03;
+const CELL_DEGREES = 0.03;
 
 export function coarsenPosition(
   publicKey: string,

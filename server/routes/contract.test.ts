@@ -13,10 +13,13 @@ import {
 } from '../../src/api/records';
 import { setDebugLogSink } from '../../src/debug_log';
 import { SESSION_COOKIE } from '../auth/session_tokens';
-import { CELL_DEGREES } from '../mesh/coarsen';
 import { CHANNELS } from '../mesh/names';
 import { BACKEND_STORES, type BackendStore } from '../testing/store_factories';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
+
+// The README's promise to visitors: a located node's cell of this grid, nothing finer.
+const PROMISED_CELL_DEGREES = 0.03;
+const cellOf = (degrees: number): number => Math.floor(degrees / PROMISED_CELL_DEGREES);
 
 describe.each(BACKEND_STORES)('on %s', (_name, open) => {
   let store: BackendStore;
@@ -94,10 +97,42 @@ describe.each(BACKEND_STORES)('on %s', (_name, open) => {
         compared += 1;
         expect([precise.adv_lat, precise.adv_lon]).toEqual([row.lat, row.lon]);
         expect(node.adv_lat).not.toBe(row.lat);
-        expect(Math.floor(node.adv_lat! / CELL_DEGREES)).toBe(Math.floor(row.lat / CELL_DEGREES));
-        expect(Math.floor(node.adv_lon! / CELL_DEGREES)).toBe(Math.floor(row.lon / CELL_DEGREES));
+        expect(cellOf(node.adv_lat!)).toBe(cellOf(row.lat));
+        expect(cellOf(node.adv_lon!)).toBe(cellOf(row.lon));
       });
       expect(compared).toBeGreaterThan(40);
+    });
+
+    it('tells a visitor nothing of where in its cell a node is', async () => {
+      const visitorPositions = async () =>
+        new Map(
+          MeshNodes.fromJson((await getJson('/node')).json).nodes.map((node) => [
+            node.public_key,
+            [node.adv_lat, node.adv_lon],
+          ]),
+        );
+      const rows = (await backend.context.mesh.nodes()).filter((row) => row.has_location === 1);
+      expect(rows.length).toBeGreaterThan(40);
+      const atTruePositions = await visitorPositions();
+      // Two far corners of each node's own cell.
+      const inCell = (degrees: number, share: number) =>
+        (cellOf(degrees) + share) * PROMISED_CELL_DEGREES;
+      try {
+        for (const share of [0.01, 0.99]) {
+          for (const row of rows) {
+            await backend.context.mesh.moveNodes(
+              [row.public_key],
+              inCell(row.lat, share),
+              inCell(row.lon, share),
+            );
+          }
+          expect(await visitorPositions()).toEqual(atTruePositions);
+        }
+      } finally {
+        for (const row of rows) {
+          await backend.context.mesh.moveNodes([row.public_key], row.lat, row.lon);
+        }
+      }
     });
   });
 

@@ -10,6 +10,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { BACKEND_PATHS } from '../backend_paths';
 import { DEFAULT_TILE_URL_TEMPLATE } from '../defaults';
 import { isNotificationData, LAUNCH_TAP_REQUEST } from '../platform/notification_tap_protocol';
 import { isKeepTilesMessage } from '../platform/tile_keeping_protocol';
@@ -18,10 +19,6 @@ import { TapRelay } from './tap_relay';
 import { isTileImage, isTileRequest, tilePattern } from './tile_cache';
 
 declare const self: ServiceWorkerGlobalScope;
-
-// Paths the backend answers on the app's origin; a typed or reloaded address there must reach the
-// backend rather than the cached app shell.
-const BACKEND_PATHS = /^\/(me|user|node|paths|chat|stats|socket\.io)(\/|$)/;
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
