@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/login_throttle';
 import { decoyHash } from './auth/passwords';
+import { RegistrationNonces } from './auth/registration_nonces';
 import { WorkLimiter } from './auth/work_limiter';
 import { BackgroundTasks } from './background_tasks';
 import { ChatRelay } from './chat/chat_relay';
@@ -195,6 +196,7 @@ export async function createBackend(
     },
     push,
     throttle: new LoginThrottle(database, options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, clock),
+    nonces: new RegistrationNonces(database, clock),
     sockets: {
       endSession: (sessionHash) => realtime?.endSession(sessionHash),
       endUser: (publicKey) => realtime?.endUser(publicKey),

@@ -1,4 +1,5 @@
 import type { LoginThrottle } from './auth/login_throttle';
+import type { RegistrationNonces } from './auth/registration_nonces';
 import type { WorkLimiter } from './auth/work_limiter';
 import type { ChatTransmitter } from './chat/chat_relay';
 import type { MeshEvents } from './mesh/mesh_events';
@@ -21,6 +22,7 @@ export interface BackendContext {
   readonly relay: ChatTransmitter;
   readonly push: PushService;
   readonly throttle: LoginThrottle;
+  readonly nonces: RegistrationNonces;
   /** Closes live sockets, in whichever process holds them. */
   readonly sockets: {
     endSession(sessionHash: string): void;

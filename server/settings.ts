@@ -45,6 +45,8 @@ export interface Settings {
   readonly allowedHosts: readonly string[];
   readonly allowedOrigins: readonly string[];
   readonly registrationChallenge: string;
+  /** Whether /user/reset refuses a signature of the bare challenge, which can be replayed. */
+  readonly requireChallengeNonce: boolean;
   readonly mapCenter: { readonly lat: number; readonly lon: number };
   readonly tileUrlTemplate: string;
   /** scrypt cost as a power of two (17 means N = 131072). */
@@ -336,6 +338,7 @@ export function readSettings(env: Source, argv: readonly string[] = []): Setting
     allowedHosts: readAllowedHosts(source['ALLOWED_HOSTS'], host, publicOrigin),
     allowedOrigins: readOrigins('ALLOWED_ORIGINS', source['ALLOWED_ORIGINS']),
     registrationChallenge: challenge,
+    requireChallengeNonce: flag(source, 'REQUIRE_CHALLENGE_NONCE'),
     mapCenter: mapCenter(source['MAP_CENTER']),
     tileUrlTemplate: tileTemplate(source['TILE_URL_TEMPLATE']),
     scryptLog2N: integer(source, 'SCRYPT_LOG2N', 17, 10, 20),

@@ -196,3 +196,132 @@ describe('registration (/user/reset)', () => {
     expect(await backend.context.accounts.password(RFC_PUBLIC)).toBeUndefined();
   });
 });
+
+describe('registration with a nonce (/user/challenge)', () => {
+  let now = 1_000_000;
+  const NONCE_SPENT =
+    'Die Challenge ist abgelaufen oder wurde schon verwendet. Bitte erneut registrieren.';
+
+  beforeEach(async () => {
+    await backend.close();
+    now = 1_000_000;
+    backend = await startTestBackend({}, { clock: () => now });
+  });
+
+  async function challenge(): Promise<string> {
+    const response = await backend.app.inject({ method: 'GET', url: '/user/challenge' });
+    expect(response.statusCode).toBe(200);
+    const { nonce } = response.json<{ nonce: string }>();
+    return nonce;
+  }
+
+  function nonceBody(nonce: string, password = 'gutes-kennwort') {
+    const signature = signChallenge(backend.settings.registrationChallenge + nonce);
+    return { public_key: RFC_PUBLIC, signature, password, nonce };
+  }
+
+  it('hands out a fresh nonce each time, never cached, valid for five minutes', async () => {
+    const response = await backend.app.inject({ method: 'GET', url: '/user/challenge' });
+    expect(response.headers['cache-control']).toBe('no-store');
+    const body = response.json<{ nonce: string; expires_in: number }>();
+    expect(body.nonce).toMatch(/^[0-9a-f]{32}$/);
+    expect(body.expires_in).toBe(300);
+    expect(await challenge()).not.toBe(body.nonce);
+  });
+
+  it('registers with a signature of the challenge followed by the nonce', async () => {
+    await hearNode(RFC_PUBLIC);
+    const response = await post('/user/reset', nonceBody(await challenge()));
+    expect(response.statusCode).toBe(200);
+    await expect(backend.login(RFC_PUBLIC, 'gutes-kennwort')).resolves.toBeTruthy();
+  });
+
+  it('refuses the same registration sent again, and keeps the password it set', async () => {
+    await hearNode(RFC_PUBLIC);
+    const nonce = await challenge();
+    expect((await post('/user/reset', nonceBody(nonce, 'erstes-kennwort'))).statusCode).toBe(200);
+    const replay = await post('/user/reset', nonceBody(nonce, 'fremdes-kennwort'));
+    expect(replay.statusCode).toBe(403);
+    expect(replay.json()).toEqual({ error: NONCE_SPENT });
+    await expect(backend.login(RFC_PUBLIC, 'fremdes-kennwort')).rejects.toThrow('401');
+    await expect(backend.login(RFC_PUBLIC, 'erstes-kennwort')).resolves.toBeTruthy();
+  });
+
+  it.each([
+    ['a nonce that has expired', (nonce: string) => nonceBody(nonce), 5 * 60_000, NONCE_SPENT],
+    ['a nonce never handed out', () => nonceBody('0'.repeat(32)), 0, NONCE_SPENT],
+    [
+      'a signature of the bare challenge',
+      (nonce: string) => ({ ...nonceBody(nonce), signature: signChallenge() }),
+      0,
+      'Signatur ungültig',
+    ],
+    [
+      'a signature of another nonce',
+      (nonce: string) => ({ ...nonceBody('1'.repeat(32)), nonce }),
+      0,
+      'Signatur ungültig',
+    ],
+  ])('refuses %s', async (_case, body, later, error) => {
+    await hearNode(RFC_PUBLIC);
+    const nonce = await challenge();
+    now += later;
+    const response = await post('/user/reset', body(nonce));
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ error });
+    expect(await backend.context.accounts.password(RFC_PUBLIC)).toBeUndefined();
+  });
+
+  it.each([
+    ['a nonce in capitals', (nonce: string) => nonce.toUpperCase()],
+    ['a nonce one digit short', (nonce: string) => nonce.slice(1)],
+  ])('answers 400 to %s', async (_case, change) => {
+    await hearNode(RFC_PUBLIC);
+    const nonce = change(await challenge());
+    expect((await post('/user/reset', nonceBody(nonce))).statusCode).toBe(400);
+  });
+
+  it('leaves the nonce usable when the registration is refused for its password', async () => {
+    await hearNode(RFC_PUBLIC);
+    const nonce = await challenge();
+    expect((await post('/user/reset', nonceBody(nonce, 'kurz'))).statusCode).toBe(400);
+    expect((await post('/user/reset', nonceBody(nonce))).statusCode).toBe(200);
+  });
+
+  it('hands out 20 nonces a minute to one address', async () => {
+    for (let i = 0; i < 20; i += 1) await challenge();
+    const refused = await backend.app.inject({ method: 'GET', url: '/user/challenge' });
+    expect(refused.statusCode).toBe(429);
+  });
+});
+
+describe('the fixed challenge and REQUIRE_CHALLENGE_NONCE', () => {
+  const NONCE_REQUIRED =
+    'Dieser Server nimmt nur Signaturen mit Einmal-Challenge an. Bitte die App aktualisieren.';
+  const fixedForm = () => Promise.resolve({ signature: signChallenge() });
+  const nonceForm = async () => {
+    const response = await backend.app.inject({ method: 'GET', url: '/user/challenge' });
+    const { nonce } = response.json<{ nonce: string }>();
+    return { signature: signChallenge(backend.settings.registrationChallenge + nonce), nonce };
+  };
+
+  it.each([
+    ['unset', 'without a nonce', 200, {}, fixedForm, undefined],
+    ['0', 'without a nonce', 200, { REQUIRE_CHALLENGE_NONCE: '0' }, fixedForm, undefined],
+    ['1', 'without a nonce', 403, { REQUIRE_CHALLENGE_NONCE: '1' }, fixedForm, NONCE_REQUIRED],
+    ['1', 'with a nonce', 200, { REQUIRE_CHALLENGE_NONCE: '1' }, nonceForm, undefined],
+  ])(
+    'with the setting %s a registration %s gets %i',
+    async (_value, _form, status, env, signed, error) => {
+      await backend.close();
+      backend = await startTestBackend(env);
+      await hearNode(RFC_PUBLIC);
+      const body = { public_key: RFC_PUBLIC, password: 'gutes-kennwort', ...(await signed()) };
+      const response = await post('/user/reset', body);
+      expect(response.statusCode).toBe(status);
+      if (error !== undefined) expect(response.json()).toEqual({ error });
+      const account = await backend.context.accounts.password(RFC_PUBLIC);
+      expect(account !== undefined).toBe(status === 200);
+    },
+  );
+});

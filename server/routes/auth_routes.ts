@@ -1,6 +1,7 @@
-// Session and account: /me, /me/login, /me/logout, /user/reset.
+// Session and account: /me, /me/login, /me/logout, /user/challenge, /user/reset.
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/passwords';
+import { NONCE_LIFETIME_MS, NONCE_PATTERN } from '../auth/registration_nonces';
 import { verifyRegistrationSignature } from '../auth/signatures';
 import type { BackendContext } from '../context';
 import { addressKey, clientAddress } from '../http/client_address';
@@ -30,8 +31,22 @@ const resetBody = {
     public_key: { type: 'string', pattern: '^[0-9a-f]{64}$' },
     signature: { type: 'string', pattern: '^[0-9a-f]{128}$' },
     password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+    nonce: { type: 'string', pattern: NONCE_PATTERN },
   },
 } as const;
+
+interface ResetBody {
+  readonly public_key: string;
+  readonly signature: string;
+  readonly password: string;
+  /** From GET /user/challenge; without it the signature is of the bare challenge. */
+  readonly nonce?: string;
+}
+
+const NONCE_REQUIRED =
+  'Dieser Server nimmt nur Signaturen mit Einmal-Challenge an. Bitte die App aktualisieren.';
+const NONCE_SPENT =
+  'Die Challenge ist abgelaufen oder wurde schon verwendet. Bitte erneut registrieren.';
 
 /** Keys are typed by hand: blanks and upper-case digits are accepted. */
 function normaliseKey(typed: string): string {
@@ -102,12 +117,28 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     return OK;
   });
 
-  app.post<{ Body: { public_key: string; signature: string; password: string } }>(
+  // A registration takes one nonce; the limit leaves room for retries, not for filling the table.
+  app.get(
+    '/user/challenge',
+    { config: { rateLimit: { max: 20, timeWindow: 60_000 } } },
+    async (_request, reply) => {
+      const nonce = await ctx.nonces.issue();
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ nonce, expires_in: NONCE_LIFETIME_MS / 1000 });
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
     '/user/reset',
     { schema: { body: resetBody }, config: { rateLimit: { max: 10, timeWindow: 60_000 } } },
     async (request, reply) => {
-      const { public_key: publicKey, signature, password } = request.body;
-      if (!verifyRegistrationSignature(publicKey, signature, ctx.settings.registrationChallenge)) {
+      const { public_key: publicKey, signature, password, nonce } = request.body;
+      if (nonce === undefined && ctx.settings.requireChallengeNonce) {
+        return reply.code(403).send({ error: NONCE_REQUIRED });
+      }
+      const signed = ctx.settings.registrationChallenge + (nonce ?? '');
+      if (!verifyRegistrationSignature(publicKey, signature, signed)) {
         return reply.code(403).send({ error: 'Signatur ungültig' });
       }
       if (!(await ctx.mesh.node(publicKey))) {
@@ -125,6 +156,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
         return reply.code(400).send({
           error: `Kennwort zu kurz (mindestens ${MIN_PASSWORD_LENGTH} Zeichen)`,
         });
+      }
+      // Spent last, so that a request refused above leaves the user's nonce usable.
+      if (nonce !== undefined && !(await ctx.nonces.consume(nonce))) {
+        return reply.code(403).send({ error: NONCE_SPENT });
       }
       const hash = await ctx.passwordWork.run(() =>
         hashPassword(password, ctx.settings.scryptLog2N),

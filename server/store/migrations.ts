@@ -233,4 +233,22 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE chat_messages ADD COLUMN failed INTEGER NOT NULL DEFAULT 0;
   `,
   },
+  {
+    name: 'registration nonces',
+    sqlite: `
+  -- Handed out by GET /user/challenge; a registration that signs one deletes it, so it works once.
+  CREATE TABLE registration_nonces (
+    nonce TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX registration_nonces_by_expiry ON registration_nonces (expires_at);
+  `,
+    postgres: `
+  CREATE TABLE registration_nonces (
+    nonce TEXT COLLATE "C" PRIMARY KEY,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX registration_nonces_by_expiry ON registration_nonces (expires_at);
+  `,
+  },
 ];

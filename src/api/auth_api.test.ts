@@ -91,6 +91,14 @@ describe('AuthAPI login, logout and register', () => {
     ]);
   });
 
+  it('sends the nonce after the other keys when the registration signed one', async () => {
+    await new AuthAPI().register('k'.repeat(64), 's'.repeat(128), 'neu', 'ab'.repeat(16));
+    expect(backend.server.requests[0]?.body).toBe(
+      `{"public_key":"${'k'.repeat(64)}","signature":"${'s'.repeat(128)}","password":"neu",` +
+        `"nonce":"${'ab'.repeat(16)}"}`,
+    );
+  });
+
   it.each<[string, Reply, string]>([
     ['a JSON object', { status: 401, json: { error: 'bad' } }, 'Login failed (401): {error: bad}'],
     [
@@ -128,5 +136,39 @@ describe('AuthAPI login, logout and register', () => {
   ])('names the operation of a failed %s', async (_name, call, message) => {
     reply = { status: 500, json: { error: 'x' } };
     expect(((await failureOf(call(new AuthAPI()))) as Error).message).toBe(message);
+  });
+});
+
+describe('AuthAPI.registrationNonce', () => {
+  it('reads the nonce from GET /user/challenge', async () => {
+    reply = { json: { nonce: 'ab'.repeat(16), expires_in: 300 } };
+    await expect(new AuthAPI().registrationNonce()).resolves.toBe('ab'.repeat(16));
+    expect(backend.server.requests[0]).toMatchObject({ method: 'GET', path: '/user/challenge' });
+  });
+
+  it('answers undefined where the backend has no such route', async () => {
+    reply = { status: 404, json: { error: 'Not Found' } };
+    await expect(new AuthAPI().registrationNonce()).resolves.toBeUndefined();
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'a server error',
+      { status: 500 },
+      'Challenge failed (500): Der Server antwortete mit Status 500.',
+    ],
+    [
+      'too many requests',
+      { status: 429, json: { error: 'später' } },
+      'Challenge failed (429): {error: später}',
+    ],
+    ['no nonce', { json: { expires_in: 300 } }, 'Invalid response'],
+    ['a nonce that is no hex', { json: { nonce: 'g'.repeat(32) } }, 'Invalid response'],
+    ['a nonce of a number', { json: { nonce: 12 } }, 'Invalid response'],
+  ])('fails on %s', async (_name, answer, message) => {
+    reply = answer;
+    const error = await failureOf(new AuthAPI().registrationNonce());
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as Error).message).toBe(message);
   });
 });

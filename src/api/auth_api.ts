@@ -1,7 +1,13 @@
-import { objectBody, requestOrFail, statusAndDetail, statusText } from './endpoint_request';
+import {
+  objectBody,
+  performRequest,
+  requestOrFail,
+  statusAndDetail,
+  statusText,
+} from './endpoint_request';
 import { AppException } from './errors';
 import { MeUser } from './records/me_user';
-import { _isOffline, type RequestFailure } from './request_failure';
+import { _isOffline, RequestFailure } from './request_failure';
 
 function _isAuthError(failure: RequestFailure): boolean {
   const status = failure.response?.status;
@@ -41,8 +47,38 @@ export class AuthAPI {
     await requestOrFail((client) => client.post('/me/logout'), failedAs('Logout'));
   }
 
-  async register(publicKey: string, signature: string, password: string): Promise<void> {
-    const body = { public_key: publicKey, signature, password };
+  /**
+   * A single-use nonce for the next registration to sign after the challenge; undefined from a
+   * backend that offers none (404).
+   */
+  async registrationNonce(): Promise<string | undefined> {
+    let response;
+    try {
+      response = await performRequest((client) => client.get('/user/challenge'));
+    } catch (error) {
+      if (error instanceof RequestFailure && error.response?.status === 404) return undefined;
+      throw failedAs('Challenge')(error as RequestFailure);
+    }
+    const nonce = objectBody(response)?.['nonce'];
+    if (typeof nonce !== 'string' || !/^[0-9a-f]{32}$/.test(nonce)) {
+      throw new AppException('Invalid response');
+    }
+    return nonce;
+  }
+
+  /** Without `nonce` the signature is of the bare challenge, which older backends expect. */
+  async register(
+    publicKey: string,
+    signature: string,
+    password: string,
+    nonce?: string,
+  ): Promise<void> {
+    const body = {
+      public_key: publicKey,
+      signature,
+      password,
+      ...(nonce !== undefined && { nonce }),
+    };
     await requestOrFail((client) => client.post('/user/reset', body), failedAs('Register'));
   }
 }

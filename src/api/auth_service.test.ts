@@ -240,4 +240,11 @@ describe('AuthService login, logout, register', () => {
       ]);
     },
   );
+  it('hands the backend its nonce and sends it with the registration that signed it', async () => {
+    const { auth, api } = setup();
+    api.nonceStep = () => Promise.resolve('ab'.repeat(16));
+    const nonce = await auth.registrationNonce();
+    await auth.register('aa', 'bb', 'pw', nonce);
+    expect(api.calls).toEqual(['nonce', `register aa bb pw ${'ab'.repeat(16)}`]);
+  });
 });

@@ -12,7 +12,8 @@ export interface AuthEndpoint {
   load(): Promise<MeUser>;
   login(publicKey: string, password: string): Promise<void>;
   logout(): Promise<void>;
-  register(publicKey: string, signature: string, password: string): Promise<void>;
+  registrationNonce(): Promise<string | undefined>;
+  register(publicKey: string, signature: string, password: string, nonce?: string): Promise<void>;
 }
 
 /** The part of the offline store a logout empties. */
@@ -182,11 +183,21 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  async register(publicKey: string, signature: string, password: string): Promise<void> {
+  /** The nonce the next registration signs after the challenge; undefined where none is offered. */
+  registrationNonce(): Promise<string | undefined> {
+    return this._api.registrationNonce();
+  }
+
+  async register(
+    publicKey: string,
+    signature: string,
+    password: string,
+    nonce?: string,
+  ): Promise<void> {
     this._error = null;
     this.notifyListeners();
     try {
-      await this._api.register(publicKey, signature, password);
+      await this._api.register(publicKey, signature, password, nonce);
     } catch (err) {
       this._error = String(err);
       this.notifyListeners();

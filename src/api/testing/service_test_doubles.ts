@@ -30,6 +30,7 @@ export class FakeAuthApi implements AuthEndpoint {
   loginStep: Step<void> = () => Promise.resolve();
   logoutStep: Step<void> = () => Promise.resolve();
   registerStep: Step<void> = () => Promise.resolve();
+  nonceStep: Step<string | undefined> = () => Promise.resolve(undefined);
 
   load(): Promise<MeUser> {
     this.calls.push('load');
@@ -46,8 +47,13 @@ export class FakeAuthApi implements AuthEndpoint {
     return this.logoutStep();
   }
 
-  register(publicKey: string, signature: string, password: string): Promise<void> {
-    this.calls.push(`register ${publicKey} ${signature} ${password}`);
+  registrationNonce(): Promise<string | undefined> {
+    this.calls.push('nonce');
+    return this.nonceStep();
+  }
+
+  register(publicKey: string, signature: string, password: string, nonce?: string): Promise<void> {
+    this.calls.push(`register ${publicKey} ${signature} ${password}${nonce ? ` ${nonce}` : ''}`);
     return this.registerStep();
   }
 }

@@ -1,6 +1,7 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../api/auth_service';
 import { NodeService } from '../../api/node_service';
+import { config } from '../../config';
 import { debugLog } from '../../debug_log';
 import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';
@@ -71,11 +72,14 @@ export function LoginWidget() {
 
   const register = () => {
     void runRegistration({
+      challenge: config.registrationChallenge,
+      nonce: () => auth.registrationNonce(),
       // The sheet, the radio link and the signing code load with the first registration.
-      connectRadio: async () =>
-        (await import('./bluetooth/ble_connect_sheet')).showBleConnectSheet(platform),
+      connectRadio: async (text) =>
+        (await import('./bluetooth/ble_connect_sheet')).showBleConnectSheet(platform, text),
       askPassword: showRegisterDialog,
-      register: (key, signature, newPassword) => auth.register(key, signature, newPassword),
+      register: (key, signature, newPassword, nonce) =>
+        auth.register(key, signature, newPassword, nonce),
       error: () => auth.error,
       isShown: () => shown.current,
       showKey: setPublicKey,

@@ -110,13 +110,13 @@ function BleConnectSheet({ state }: { state: BleConnectSheetState }) {
 
 /**
  * Opens the device connect sheet: it finds the user's companion radio, reads or uses its key and
- * signs the registration challenge. Completes with the public key and the signature, or with
- * nothing when the user dismissed the sheet. Open it from a tap: browsers show their device
- * chooser only then.
+ * signs `challenge` (the registration challenge, with the backend's nonce after it where it offers
+ * one). Completes with the public key and the signature, or with nothing when the user dismissed
+ * the sheet. Open it from a tap: browsers show their device chooser only then.
  */
 export async function showBleConnectSheet(
   platform: Platform,
-  challenge: string = config.registrationChallenge,
+  challenge: string | Promise<string> = config.registrationChallenge,
 ): Promise<SignedMeshCore | undefined> {
   const state = new BleConnectSheetState({
     bluetooth: platform.bluetooth,

@@ -32,14 +32,19 @@ afterEach(() => setDebugLogSink(undefined));
 function sheet({
   support = 'scan',
   adapter = 'on',
-}: { support?: BleSupport; adapter?: 'on' | 'off' | 'absent' } = {}) {
+  challenge = CHALLENGE,
+}: {
+  support?: BleSupport;
+  adapter?: 'on' | 'off' | 'absent';
+  challenge?: string | Promise<string>;
+} = {}) {
   const clock = new FakeClock();
   const bluetooth = new FakeBleCentral({ support, adapter });
   const state = new BleConnectSheetState({
     bluetooth,
     clock,
     workers: inlineMeshcoreWorkers(),
-    challenge: CHALLENGE,
+    challenge,
   });
   const statuses: (string | undefined)[] = [];
   state.subscribe(() => {
@@ -206,6 +211,28 @@ describe('a connect run', () => {
     expect(state.view.result?.publicKey).toEqual(device.publicKey);
     expect(log.at(-1)).toBe('VERIFY: true');
   });
+
+  it.each<[string, Partial<RadioOptions>]>([
+    ['the key read from the radio', {}],
+    ['the radio itself', { keyExport: 'disabled' }],
+  ])(
+    'signs the challenge and the nonce that arrives during the run with %s',
+    async (_c, options) => {
+      const signed = `${CHALLENGE}${'0123456789abcdef'.repeat(2)}`;
+      let deliver!: (text: string) => void;
+      const setup = sheet({ challenge: new Promise<string>((resolve) => (deliver = resolve)) });
+      await settle();
+      const device = radio(options);
+      setup.state.connectTo(device.scanResult(-60));
+      await runUntilIdle(setup.clock);
+      expect(setup.state.view.result).toBeUndefined();
+      deliver(signed);
+      await runUntilIdle(setup.clock);
+      const { signature } = setup.state.view.result!;
+      const message = new TextEncoder().encode(signed);
+      expect(await verifyMeshcoreAsync(message, device.publicKey, signature)).toBe(true);
+    },
+  );
 
   it('hands over a signature that fails verification all the same', async () => {
     const device = radio({

@@ -47,7 +47,7 @@ export async function meshcorePublicKeyFromVundPrivateInBackground(
   return bytes(await call(workers, '_derivePublicKey', privateKey));
 }
 
-/** The signature of the registration challenge (11 bytes of UTF-8, agreed with the backend). */
+/** The signature of the registration challenge (11 bytes of UTF-8), and of the nonce after it. */
 export async function signMeshcoreInBackground(
   workers: WorkerRunner,
   privateKey: Uint8Array,

@@ -21,8 +21,12 @@ const NO_PUBLIC_KEY =
 export interface SigningDeps {
   readonly clock: Clock;
   readonly workers: WorkerRunner;
-  /** The registration challenge, agreed with the backend. */
-  readonly challenge: string;
+  /**
+   * The text to sign: the registration challenge agreed with the backend, followed by the
+   * backend's nonce where it offers one. Awaited only when the radio is ready to sign, so the
+   * nonce may still be on its way while the sheet connects.
+   */
+  readonly challenge: string | PromiseLike<string>;
 }
 
 /** Shows the next step's status; throws when the run is to stop (the sheet went away). */
@@ -31,11 +35,12 @@ type Step = (status: string) => void;
 async function verified(
   deps: SigningDeps,
   step: Step,
+  challenge: string,
   publicKey: Uint8Array,
   signature: Uint8Array,
 ): Promise<SignedMeshCore> {
   step('Challenge verifizieren…');
-  const ok = await verifyMeshcoreInBackground(deps.workers, publicKey, signature, deps.challenge);
+  const ok = await verifyMeshcoreInBackground(deps.workers, publicKey, signature, challenge);
   debugLog(`VERIFY: ${ok}`);
   // A failed check is logged only: the backend has the last word.
   return new SignedMeshCore(publicKey, signature);
@@ -52,11 +57,12 @@ async function signOnRadio(
   if (publicKey === undefined) throw new RadioError(NO_PUBLIC_KEY);
   debugLog('Key-Export gesperrt: das Gerät signiert selbst');
   debugLog(`PUBLIC KEY: ${keyToHex(publicKey)}`);
+  const challenge = await deps.challenge;
   step('Challenge auf dem Gerät signieren…');
   const signer = new RadioSigner(link, deps.clock);
-  const signature = await signer.sign(new TextEncoder().encode(deps.challenge));
+  const signature = await signer.sign(new TextEncoder().encode(challenge));
   debugLog(`SIGNED: ${keyToHex(signature)}`);
-  return verified(deps, step, publicKey, signature);
+  return verified(deps, step, challenge, publicKey, signature);
 }
 
 /** Public key and signature of the registration challenge by the radio's key. */
@@ -65,7 +71,7 @@ export async function signWithRadio(
   deps: SigningDeps,
   step: Step,
 ): Promise<SignedMeshCore> {
-  const { clock, workers, challenge } = deps;
+  const { clock, workers } = deps;
   let privateKey: Uint8Array;
   try {
     privateKey = await new BleConnection(link, clock).requestPrivateKey();
@@ -77,10 +83,11 @@ export async function signWithRadio(
     step('Public key generieren…');
     const publicKey = await meshcorePublicKeyFromVundPrivateInBackground(workers, privateKey);
     debugLog(`PUBLIC KEY: ${keyToHex(publicKey)}`);
+    const challenge = await deps.challenge;
     step('Challenge signieren…');
     const signature = await signMeshcoreInBackground(workers, privateKey, challenge);
     debugLog(`SIGNED: ${keyToHex(signature)}`);
-    return await verified(deps, step, publicKey, signature);
+    return await verified(deps, step, challenge, publicKey, signature);
   } finally {
     // The workers had copies; this one is no longer needed either.
     privateKey.fill(0);
