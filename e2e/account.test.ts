@@ -46,8 +46,10 @@ test('a member whose session check failed on the server at start is logged in on
   await page.route('**/node', (route) => route.fulfill(serverError));
   await page.clock.install();
   await serveTilesLocally(page);
+  // Asked for before the page loads: its check may be answered before goto returns.
+  const checked = page.waitForResponse((response) => response.url().endsWith('/me'));
   await page.goto('/');
-  await page.waitForResponse((response) => response.url().endsWith('/me'));
+  await checked;
   await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
 
   await page.unrouteAll();
