@@ -104,3 +104,22 @@ test('opens again on the next use after an open that failed', async ({ page }) =
   });
   expect(outcome).toEqual({ refused: 'VersionError', after: 'wieder da' });
 });
+
+test('lets a newer version of the app upgrade the store while it holds it open', async ({
+  page,
+}) => {
+  await openAdapterPage(page);
+  const upgrade = await page.evaluate(async () => {
+    await window.offlineDatabase!.set('visitor/node', 'da');
+    const newer = indexedDB.open('mesh-offline', 2);
+    return new Promise<string>((resolve) => {
+      newer.onsuccess = () => {
+        newer.result.close();
+        resolve('upgraded');
+      };
+      newer.onblocked = () => resolve('blocked');
+      newer.onerror = () => resolve(newer.error?.name ?? 'failed');
+    });
+  });
+  expect(upgrade).toBe('upgraded');
+});

@@ -37,10 +37,21 @@ export function indexedDbOfflineDatabase(): OfflineDatabase {
   let database: Promise<IDBDatabase> | undefined;
   // A refused open (a blocked upgrade, storage pressure) may pass; kept, it would cost every use.
   const open = () =>
-    (database ??= opened().catch((err: unknown) => {
-      database = undefined;
-      throw err;
-    }));
+    (database ??= opened().then(
+      (db) => {
+        // A newer version of the app upgrades the store in another tab: held open, this
+        // connection would block it. The next use here opens again.
+        db.onversionchange = () => {
+          db.close();
+          database = undefined;
+        };
+        return db;
+      },
+      (err: unknown) => {
+        database = undefined;
+        throw err;
+      },
+    ));
   const transaction = async (mode: IDBTransactionMode) =>
     (await open()).transaction(STORE_NAME, mode);
   const write = async (change: (store: IDBObjectStore) => void) => {
