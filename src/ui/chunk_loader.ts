@@ -21,10 +21,13 @@ function watchFailedSheets(): void {
   );
 }
 
+/** Style sheet reloads under way for any chunk, with their links. */
+const reloads = new Map<Promise<void>, HTMLLinkElement>();
+
 /** A fresh copy of the link in its place, which the browser fetches anew. */
 function reloadSheet(failed: HTMLLinkElement): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const link = failed.cloneNode() as HTMLLinkElement;
+  const link = failed.cloneNode() as HTMLLinkElement;
+  const reload = new Promise<void>((resolve, reject) => {
     link.addEventListener('load', () => resolve(), { once: true });
     link.addEventListener(
       'error',
@@ -33,14 +36,25 @@ function reloadSheet(failed: HTMLLinkElement): Promise<void> {
         once: true,
       },
     );
-    failed.replaceWith(link);
   });
+  reloads.set(reload, link);
+  const settled = () => reloads.delete(reload);
+  reload.then(settled, settled);
+  failed.replaceWith(link);
+  return reload;
 }
 
-async function reloadFailedSheets(): Promise<void> {
+function reloadFailedSheets(): Promise<void> {
+  // A link taken out of the page never settles; it is no longer anyone's to wait for.
+  for (const [reload, link] of reloads) if (!link.isConnected) reloads.delete(reload);
+  // Another chunk's load may be fetching a shared sheet again: once that settles, a sheet that
+  // failed once more is noted again and fetched here too, so no chunk comes without its styles.
+  if (reloads.size > 0) {
+    return Promise.allSettled([...reloads.keys()]).then(reloadFailedSheets);
+  }
   const failed = [...failedSheets];
   failedSheets.clear();
-  await Promise.all(failed.map(reloadSheet));
+  return Promise.all(failed.map(reloadSheet)).then(() => undefined);
 }
 
 export interface ChunkLoader<T> {

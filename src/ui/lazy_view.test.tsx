@@ -180,6 +180,25 @@ describe('chunkLoader', () => {
     expect([await retried, calls]).toEqual(['inhalt', 2]);
   });
 
+  it('waits for a sheet another load fetches again, and fetches it itself when that fails', async () => {
+    const imported: string[] = [];
+    const chunk = (name: string) =>
+      chunkLoader(() => {
+        imported.push(name);
+        return Promise.resolve(name);
+      });
+    const [first, second] = [chunk('erste'), chunk('zweite')];
+    styleLink('geteilt').dispatchEvent(new Event('error'));
+    const firstLoad = first.load();
+    const secondLoad = second.load();
+    document.querySelector('link')?.dispatchEvent(new Event('error'));
+    await expect(firstLoad).rejects.toThrow('Style sheet not loaded');
+    expect(imported).toEqual([]);
+    await vi.waitFor(() => expect(document.querySelectorAll('link')).toHaveLength(1));
+    document.querySelector('link')?.dispatchEvent(new Event('load'));
+    expect([await secondLoad, imported]).toEqual(['zweite', ['zweite']]);
+  });
+
   it('fails the load when a style sheet fails again', async () => {
     const chunk = chunkLoader(() => Promise.resolve('inhalt'));
     styleLink('seite').dispatchEvent(new Event('error'));
