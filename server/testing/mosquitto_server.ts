@@ -2,9 +2,10 @@
 // temporary directory. A system service the package may have started is never used.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free_port';
 
 export interface MosquittoServer {
   readonly url: string;
@@ -20,18 +21,6 @@ function binary(): string {
   if (!spawnSync('mosquitto', ['-h']).error) return 'mosquitto';
   if (existsSync('/usr/sbin/mosquitto')) return '/usr/sbin/mosquitto';
   throw new Error(MISSING);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function accepts(port: number): Promise<boolean> {

@@ -2,9 +2,10 @@
 // own temporary directory. A system service the package may have started is never used.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, connect } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free_port';
 
 export interface RedisServer {
   readonly url: string;
@@ -20,18 +21,6 @@ export interface RedisServer {
 const MISSING =
   'redis-server was not found on PATH. The multi-process tests need a real Redis: ' +
   "install Debian's package with `apt-get install -y redis-server` (after `apt-get update`).";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** One PING over a fresh connection; true once the server answers PONG. */
 function answers(port: number): Promise<boolean> {
