@@ -110,10 +110,14 @@ export function counterCommands(client: RedisClient): CounterCommands {
   };
 }
 
-async function connected(client: RedisClient, state: EngineState): Promise<void> {
+async function connected(
+  client: RedisClient,
+  state: EngineState,
+  connection: string,
+): Promise<void> {
   // Without a listener an error event would end the process; reconnecting is the client's own.
-  client.on('error', (error: Error) => state.failed(error));
-  client.on('ready', () => state.answered());
+  client.on('error', (error: Error) => state.failed(error, connection));
+  client.on('ready', () => state.answered(connection));
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(
@@ -137,7 +141,7 @@ async function connected(client: RedisClient, state: EngineState): Promise<void>
  */
 function adapterClient(client: RedisClient, state: EngineState): RedisClient {
   const publish = (channel: RedisArgument, message: RedisArgument) =>
-    state.watch(client.publish(channel, message)).catch(() => 0);
+    state.watch(client.publish(channel, message), 'publisher').catch(() => 0);
   return new Proxy(client, {
     get(target, property) {
       if (property === 'publish') return publish;
@@ -149,9 +153,9 @@ function adapterClient(client: RedisClient, state: EngineState): RedisClient {
 
 function watchedLease(commands: LeaseCommands, state: EngineState): LeaseCommands {
   return {
-    take: (...args) => state.watch(commands.take(...args)),
-    renew: (...args) => state.watch(commands.renew(...args)),
-    release: (...args) => state.watch(commands.release(...args)),
+    take: (...args) => state.watch(commands.take(...args), 'publisher'),
+    renew: (...args) => state.watch(commands.renew(...args), 'publisher'),
+    release: (...args) => state.watch(commands.release(...args), 'publisher'),
   };
 }
 
@@ -175,9 +179,9 @@ export async function joinFleet(settings: Settings, place: FleetPlace): Promise<
       place.log,
     );
     const publisher = redisClient(settings.redisUrl);
-    await connected(publisher, state);
+    await connected(publisher, state, 'publisher');
     const subscriber = publisher.duplicate();
-    await connected(subscriber, state).catch((error: unknown) => {
+    await connected(subscriber, state, 'subscriber').catch((error: unknown) => {
       publisher.destroy();
       throw error;
     });
@@ -192,7 +196,7 @@ export async function joinFleet(settings: Settings, place: FleetPlace): Promise<
       rateLimitStore: sharedRateLimitStore(counterCommands(publisher), RATE_LIMIT_PREFIX),
       speaks,
       reachable: () =>
-        state.watch(publisher.ping()).then(
+        state.watch(publisher.ping(), 'publisher').then(
           () => true,
           () => false,
         ),
