@@ -251,4 +251,17 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX registration_nonces_by_expiry ON registration_nonces (expires_at);
   `,
   },
+  {
+    name: 'derivable simulated keys',
+    sqlite: `
+  -- Simulated nodes written before their keys were random carry keys anyone can derive from SEED:
+  -- they stay on the map, but nobody may register them. The scan for them runs once.
+  ALTER TABLE simulated_node_keys ADD COLUMN derivable INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE derivable_key_scan (scanned_at INTEGER NOT NULL);
+  `,
+    postgres: `
+  ALTER TABLE simulated_node_keys ADD COLUMN derivable INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE derivable_key_scan (scanned_at BIGINT NOT NULL);
+  `,
+  },
 ];
