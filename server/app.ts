@@ -18,7 +18,7 @@ import { installSecurity } from './http/security';
 import { sessionFromId } from './http/session';
 import { installStaticApp } from './http/static_app';
 import { installTextCheck } from './http/well_formed_text';
-import { MeshEvents, type EventSink } from './mesh/mesh_events';
+import { MeshEvents } from './mesh/mesh_events';
 import { fcmSender } from './push/fcm_sender';
 import { recordingOnlySender, type PushSender } from './push/push_sender';
 import { PushService } from './push/push_service';
@@ -49,6 +49,21 @@ import { cookieSecret } from './store/cookie_secret';
 import { StoreUnreachableError } from './store/sql_database';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
 import { SESSION_COOKIE } from './auth/session_tokens';
+
+import { backgroundTasksPart } from './background_tasks_part';
+import { startParts } from './backend_part';
+import { chatRelayPart } from './chat/chat_relay_part';
+import { leadTransmitter } from './chat/lead_transmitter';
+import { fleetPart, leadRolePart } from './cluster/fleet_parts';
+import { LeadOnlyParts } from './cluster/lead_only_parts';
+import { PresencePart } from './cluster/presence_part';
+import { webServerPart } from './http/web_server_part';
+import { ingestReportPart } from './mesh/ingest/ingest_report_part';
+import { mqttFeedPart } from './mesh/ingest/mqtt_feed_part';
+import { gatewayRadioPart } from './mesh/radio/gateway_radio_part';
+import { SimulatedTraffic } from './mesh/simulated_traffic';
+import { pushSenderPart } from './push/push_sender_part';
+import { databasePart } from './store/database_part';
 
 // Cookie-octets go out as they are: cookie 1 would percent-encode a signature's + and /.
 const COOKIE_OCTETS = /^[!#$&'()*+\-./0-9:<=>?@A-Z[\]^_`a-z{|}~]*$/;
@@ -83,9 +98,6 @@ export interface BackendOptions {
   /** Replaces the push service the settings choose. */
   readonly pushSender?: PushSender;
 }
-
-/** A process without the lead role hands a user's new message to the one that holds it. */
-const TRANSMIT = 'transmit';
 
 function shareChannel(live: Realtime): ShareChannel {
   return {
@@ -123,8 +135,51 @@ export async function createBackend(
     }
   });
 
-  let realtime: Realtime | undefined = undefined;
-  const sink: EventSink = { emit: (name, payload) => realtime?.emit(name, payload) };
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.cookie', 'req.headers.authorization'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: 16 * 1024,
+    trustProxy: settings.trustProxy === false ? false : [...settings.trustProxy],
+    forceCloseConnections: true,
+    // A number given for a text field is a wrong request, not a text; a key no schema names is
+    // refused rather than dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A request without Host gets the 421 of the host check, not Node's bare 400.
+    http: { requireHostHeader: false },
+    frameworkErrors: (error, request, reply) => void sendError(error, request, reply),
+    clientErrorHandler: sendClientError,
+    // Fastify's own 503 while closing has another shape; the connections are closed anyway.
+    return503OnClosing: false,
+  });
+  const site = new SitePolicy(settings, () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : settings.port;
+  });
+  // Opened by its part's start, once the sockets and the simulated traffic it tells exist.
+  const presence = new PresencePart(
+    () =>
+      new SharedPresence(fleet.adapter ? shareChannel(live) : undefined, {
+        users: (payload) => live.emitUsers(payload),
+        clients: (total) => traffic.watched(total),
+      }),
+  );
+  const live = new Realtime(app.server, {
+    site,
+    adapter: fleet.adapter,
+    userForCookieHeader: async (header) => {
+      const id = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
+      const session = await sessionFromId(context, id);
+      const node = session ? await mesh.node(session.publicKey) : undefined;
+      return session && node
+        ? { publicKey: session.publicKey, name: node.adv_name, sessionHash: session.sessionHash }
+        : undefined;
+    },
+    onLocalPresence: (users, clients) => presence.local(users, clients),
+  });
+
   const pushSender =
     options.pushSender ??
     (settings.fcmServiceAccountFile
@@ -137,7 +192,7 @@ export async function createBackend(
     new SubscriptionStore(database, PUSH_SUBSCRIPTIONS_PER_SESSION),
     pushLog,
   );
-  const events = new MeshEvents(mesh, chat, sink, clock, (row) => push.chatMessage(row));
+  const events = new MeshEvents(mesh, chat, live, clock, (row) => push.chatMessage(row));
   const relay = new ChatRelay(
     chat,
     mesh,
@@ -149,7 +204,6 @@ export async function createBackend(
     },
     tasks,
   );
-  let lead = false;
   const ingestChannels = settings.channels.map((entry) =>
     channel(entry.name, Buffer.from(entry.key, 'hex')),
   );
@@ -176,11 +230,22 @@ export async function createBackend(
     : undefined;
   // With a radio of its own the backend sends for real; otherwise the simulator plays the mesh.
   const transmitter = radio ?? relay;
-  let ingestReport: NodeJS.Timeout | undefined = undefined;
   const simulator = new TrafficSimulator(mesh, ingest, settings.traffic, settings.seed, tasks, {
     keys: new SimulatedNodeKeys(await mesh.simulatedKeys()),
     channels: ingestChannels,
   });
+  const traffic = new SimulatedTraffic(simulator, tasks, settings.simulate && !settings.quiet);
+  const lead = new LeadOnlyParts(
+    fleet.lead,
+    [
+      chatRelayPart(relay, transmitter, tasks),
+      traffic,
+      feed && mqttFeedPart(feed),
+      radio && gatewayRadioPart(radio),
+      ingestReportPart(ingest, (line) => app.log.warn(line)),
+    ],
+    tasks,
+  );
   const context: BackendContext = {
     settings,
     database,
@@ -188,22 +253,17 @@ export async function createBackend(
     accounts,
     chat,
     events,
-    relay: {
-      transmit: (id, senderKey) =>
-        lead
-          ? transmitter.transmit(id, senderKey)
-          : realtime?.io.serverSideEmit(TRANSMIT, id, senderKey),
-    },
+    relay: leadTransmitter(live.io, lead, transmitter),
     push,
     throttle: new LoginThrottle(database, options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, clock),
     nonces: new RegistrationNonces(database, clock),
     sockets: {
-      endSession: (sessionHash) => realtime?.endSession(sessionHash),
-      endUser: (publicKey) => realtime?.endUser(publicKey),
+      endSession: (sessionHash) => live.endSession(sessionHash),
+      endUser: (publicKey) => live.endUser(publicKey),
     },
     lead: {
       get held() {
-        return lead;
+        return lead.held;
       },
       get simulating() {
         return simulator.running;
@@ -218,33 +278,10 @@ export async function createBackend(
     decoyHash: await decoyHash(settings.scryptLog2N),
   };
 
-  const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact: ['req.headers.cookie', 'req.headers.authorization'],
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
-    bodyLimit: 16 * 1024,
-    trustProxy: settings.trustProxy === false ? false : [...settings.trustProxy],
-    forceCloseConnections: true,
-    // A number given for a text field is a wrong request, not a text; a key no schema names is
-    // refused rather than dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    // A request without Host gets the 421 of the host check, not Node's bare 400.
-    http: { requireHostHeader: false },
-    frameworkErrors: (error, request, reply) => void sendError(error, request, reply),
-    clientErrorHandler: sendClientError,
-    // Fastify's own 503 while closing has another shape; the connections are closed anyway.
-    return503OnClosing: false,
-  });
   installErrorHandler(app);
   await app.register(cookie, {
     secret: cookieSecret(settings),
     parseOptions: { encode: cookieValue },
-  });
-  const site = new SitePolicy(settings, () => {
-    const address = app.server.address();
-    return typeof address === 'object' && address ? address.port : settings.port;
   });
   await installSecurity(app, settings.tileUrlTemplate, site);
   installTextCheck(app);
@@ -275,57 +312,17 @@ export async function createBackend(
   if (fleet.speaks) app.log.warn(pushSender.description);
   await installStaticApp(app, settings.staticDir, settings.serveSourceMaps);
 
-  let presence: SharedPresence | undefined = undefined;
-  const runTraffic = () => {
-    const watched = (presence?.clients ?? 0) > 0;
-    if (lead && settings.simulate && !settings.quiet && watched) tasks.run(() => simulator.start());
-    else simulator.stop();
-  };
-  const live = new Realtime(app.server, {
-    site,
-    adapter: fleet.adapter,
-    userForCookieHeader: async (header) => {
-      const id = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
-      const session = await sessionFromId(context, id);
-      const node = session ? await mesh.node(session.publicKey) : undefined;
-      return session && node
-        ? { publicKey: session.publicKey, name: node.adv_name, sessionHash: session.sessionHash }
-        : undefined;
-    },
-    onLocalPresence: (users, clients) => presence?.local(users, clients),
-  });
-  realtime = live;
-  presence = new SharedPresence(fleet.adapter ? shareChannel(live) : undefined, {
-    users: (payload) => live.emitUsers(payload),
-    clients: runTraffic,
-  });
-  live.io.on(TRANSMIT, (id: number, senderKey: string | null) => {
-    if (lead) transmitter.transmit(id, senderKey);
-  });
-  // The feed runs under the lead lease like the simulator: the memory of packets already heard is
-  // this process's own, so two ingesting processes would store every packet twice.
-  const runFeed = () => {
-    clearInterval(ingestReport);
-    ingestReport = undefined;
-    if (!lead) {
-      tasks.run(() => feed?.stop() ?? Promise.resolve());
-      tasks.run(() => radio?.stop() ?? Promise.resolve());
-      return;
-    }
-    feed?.start();
-    radio?.start();
-    ingestReport = setInterval(() => {
-      const line = ingest.counters.minuteLine();
-      if (line) app.log.warn(line);
-    }, 60_000).unref();
-  };
-  fleet.lead.watch((held) => {
-    lead = held;
-    if (held) tasks.run(() => transmitter.resumePending());
-    else relay.stop();
-    runTraffic();
-    runFeed();
-  });
+  // In the order they start; they stop the other way round.
+  const running = await startParts([
+    databasePart(database),
+    backgroundTasksPart(tasks),
+    pushSenderPart(pushSender),
+    fleetPart(fleet),
+    webServerPart(app, live),
+    leadRolePart(fleet),
+    presence,
+    lead,
+  ]);
 
   let closed = false;
   return {
@@ -348,21 +345,7 @@ export async function createBackend(
     async close() {
       if (closed) return;
       closed = true;
-      lead = false;
-      simulator.stop();
-      relay.stop();
-      clearInterval(ingestReport);
-      await feed?.stop();
-      await radio?.stop();
-      presence?.close();
-      await fleet.lead.close();
-      live.io.local.disconnectSockets(true);
-      await app.close();
-      await live.close().catch(() => undefined);
-      await fleet.close();
-      await pushSender.close();
-      await tasks.idle();
-      await database.close();
+      await running.stop();
     },
   };
 }

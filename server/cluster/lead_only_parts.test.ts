@@ -1,0 +1,105 @@
+// Lead-only parts run while this process holds the lead role: started in order when it takes the
+// role, stopped in reverse when it gives the role up or the backend stops.
+import { describe, expect, it, vi } from 'vitest';
+import { BackgroundTasks } from '../background_tasks';
+import type { BackendPart } from '../backend_part';
+import type { LeadRole } from './lead_role';
+import { LeadOnlyParts } from './lead_only_parts';
+
+function switchableRole() {
+  let tell: (lead: boolean) => void = () => undefined;
+  const role: LeadRole = {
+    watch: (onChange) => {
+      tell = onChange;
+      onChange(false);
+    },
+    close: () => Promise.resolve(),
+  };
+  return { role, set: (lead: boolean) => tell(lead) };
+}
+
+function recorded(log: string[], name: string, startGate?: Promise<void>): BackendPart {
+  return {
+    name,
+    start: async () => {
+      if (startGate) log.push(`starting ${name}`);
+      await startGate;
+      log.push(`start ${name}`);
+    },
+    stop: () => {
+      log.push(`stop ${name}`);
+      return Promise.resolve();
+    },
+  };
+}
+
+function setUp(startGate?: Promise<void>) {
+  const log: string[] = [];
+  const failures: unknown[] = [];
+  const tasks = new BackgroundTasks((error) => failures.push(error));
+  const { role, set } = switchableRole();
+  const parts = new LeadOnlyParts(
+    role,
+    [recorded(log, 'simulator', startGate), undefined, recorded(log, 'radio')],
+    tasks,
+  );
+  return { log, failures, tasks, set, parts };
+}
+
+describe('LeadOnlyParts', () => {
+  it('starts its parts when the role is taken and stops them in reverse when it is given up', async () => {
+    const { log, failures, tasks, set, parts } = setUp();
+    await parts.start();
+    await tasks.idle();
+    expect(log).toEqual([]);
+    set(true);
+    expect(parts.held).toBe(true);
+    await tasks.idle();
+    set(false);
+    expect(parts.held).toBe(false);
+    await tasks.idle();
+    set(true);
+    await tasks.idle();
+    expect(log).toEqual([
+      'start simulator',
+      'start radio',
+      'stop radio',
+      'stop simulator',
+      'start simulator',
+      'start radio',
+    ]);
+    expect(failures).toEqual([]);
+  });
+
+  it('stops its parts with the backend and ignores the role once stopped', async () => {
+    const { log, tasks, set, parts } = setUp();
+    await parts.start();
+    set(true);
+    await tasks.idle();
+    await parts.stop();
+    set(false);
+    set(true);
+    await tasks.idle();
+    expect(log).toEqual(['start simulator', 'start radio', 'stop radio', 'stop simulator']);
+    expect(parts.held).toBe(false);
+  });
+
+  it('lets a start under way finish before a quick loss of the role stops the parts', async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { log, tasks, set, parts } = setUp(gate);
+    await parts.start();
+    set(true);
+    await vi.waitFor(() => expect(log).toEqual(['starting simulator']));
+    set(false);
+    open();
+    await tasks.idle();
+    expect(log).toEqual([
+      'starting simulator',
+      'start simulator',
+      'start radio',
+      'stop radio',
+      'stop simulator',
+    ]);
+  });
+});
