@@ -45,6 +45,7 @@ import { AccountStore } from './store/account_store';
 import { ChatStore } from './store/chat_store';
 import { openDatabase } from './store/open_database';
 import { MeshStore } from './store/mesh_store';
+import { RadioNameStore } from './store/radio_name_store';
 import { cookieSecret } from './store/cookie_secret';
 import { StoreUnreachableError } from './store/sql_database';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
@@ -218,16 +219,19 @@ export async function createBackend(
     warn: (line: string) => app.log.warn(line),
   };
   const feed = settings.mqtt ? new MqttFeed(settings.mqtt, ingest, feedLog) : undefined;
-  const radio: GatewayRadio | undefined = settings.radio
-    ? new GatewayRadio(settings.radio, {
-        sink: ingest,
-        chat,
-        events,
-        channels: ingestChannels,
-        clock,
-        log: feedLog,
-      })
-    : undefined;
+  const radioName = settings.radio ? new RadioNameStore(database) : undefined;
+  const radio: GatewayRadio | undefined =
+    settings.radio && radioName
+      ? new GatewayRadio(settings.radio, {
+          sink: ingest,
+          chat,
+          events,
+          channels: ingestChannels,
+          names: radioName,
+          clock,
+          log: feedLog,
+        })
+      : undefined;
   // With a radio of its own the backend sends for real; otherwise the simulator plays the mesh.
   const transmitter = radio ?? relay;
   const simulator = new TrafficSimulator(mesh, ingest, settings.traffic, settings.seed, tasks, {
@@ -257,6 +261,7 @@ export async function createBackend(
     push,
     throttle: new LoginThrottle(database, options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, clock),
     nonces: new RegistrationNonces(database, clock),
+    radioName,
     sockets: {
       endSession: (sessionHash) => live.endSession(sessionHash),
       endUser: (publicKey) => live.endUser(publicKey),
