@@ -7,7 +7,7 @@ import { connectAsync, type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advertPayload, buildPacket, groupTextPayload, hopHash } from '../packets/build_packet';
 import { channel, hashtagKey, PUBLIC_CHANNEL_KEY } from '../packets/channel_cipher';
-import type { NodeKind } from '../packets/decode_packet';
+import { decodePacket, type NodeKind } from '../packets/decode_packet';
 import { startMosquitto, type MosquittoServer } from '../../testing/mosquitto_server';
 import { startTestBackend, type TestBackend } from '../../testing/test_backend';
 
@@ -73,10 +73,10 @@ function advert(
 }
 
 /** Publishes a packet and waits until the ingest has taken it in. */
-async function heard(observerKey: string, raw: Buffer): Promise<void> {
+async function heard(observerKey: string, raw: Buffer, extra: object = {}): Promise<void> {
   const before = backend.ingest.report().copies;
   const refusedBefore = total(backend.ingest.report().refusals);
-  await publish(observerKey, raw);
+  await publish(observerKey, raw, extra);
   await vi.waitFor(() => {
     const report = backend.ingest.report();
     expect(report.copies + total(report.refusals)).toBeGreaterThan(before + refusedBefore);
@@ -181,6 +181,26 @@ describe('adverts', () => {
       'advert-from-future': (refusals['advert-from-future'] ?? 0) + 1,
       'advert-stale': (refusals['advert-stale'] ?? 0) + 1,
     });
+  });
+});
+
+describe('the signal of each copy', () => {
+  it('is kept with the observer and the path of the copy, as far as the uploader states it', async () => {
+    const [o1, o2, o3] = [fresh(), fresh(), fresh()] as Radio[];
+    const payload = groupTextPayload(PUBLIC, now(), 'Berta', 'Wie gut hörst du mich?');
+    const copy = (path: string[]) =>
+      buildPacket({ route: 'flood', payloadType: 'GRP_TXT', path, payload });
+    await heard(o1!.key, copy(['a1']), { SNR: -7.25, RSSI: -101 });
+    await heard(o2!.key, copy(['a1', 'b2']), { SNR: '7.5', RSSI: -300 });
+    await heard(o3!.key, copy([]), { SNR: null });
+    const decoded = decodePacket(copy([]));
+    if (!decoded.ok) throw new Error(decoded.refusal);
+    const at = expect.any(Number) as number;
+    expect(backend.ingest.observations(decoded.value.identity)).toEqual([
+      { observer: o1!.key, path: ['a1'], snr: -7.25, rssi: -101, at },
+      { observer: o2!.key, path: ['a1', 'b2'], snr: undefined, rssi: undefined, at },
+      { observer: o3!.key, path: [], snr: undefined, rssi: undefined, at },
+    ]);
   });
 });
 

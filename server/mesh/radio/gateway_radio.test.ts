@@ -10,6 +10,7 @@ import { FakeCompanion } from '../../testing/fake_companion';
 import { startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { advertPayload, buildPacket, groupTextPayload } from '../packets/build_packet';
 import { channel, hashtagKey, PUBLIC_CHANNEL_KEY } from '../packets/channel_cipher';
+import { decodePacket } from '../packets/decode_packet';
 import { COMMAND } from './companion_frames';
 
 const RADIO_NAME = 'Gateway Fürth';
@@ -138,6 +139,31 @@ describe('a connected gateway radio', () => {
       WAIT,
     );
     expect(backend.ingest.report().observers).toBe(observersBefore + 1);
+  });
+
+  it('keeps the SNR and RSSI of its RX log with the copy it heard', async () => {
+    const packet = buildPacket({
+      route: 'flood',
+      payloadType: 'GRP_TXT',
+      path: ['c7', 'd8'],
+      payload: groupTextPayload(PUBLIC, Math.floor(Date.now() / 1000), 'Mesh-Clara', 'Signal?'),
+    });
+    fake.write(fake.rxLogFrame(packet, -11.75, -118));
+    const decoded = decodePacket(packet);
+    if (!decoded.ok) throw new Error(decoded.refusal);
+    await vi.waitFor(
+      () =>
+        expect(backend.ingest.observations(decoded.value.identity)).toEqual([
+          {
+            observer: RADIO_KEY,
+            path: ['c7', 'd8'],
+            snr: -11.75,
+            rssi: -118,
+            at: expect.any(Number) as number,
+          },
+        ]),
+      WAIT,
+    );
   });
 
   it('sends a posted message as the exact frame, marks it sent and counts its repeats', async () => {
