@@ -1,75 +1,56 @@
-// Builds the reference backend: storage, simulated mesh, HTTP routes and Socket.IO on one server.
-import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+// Builds the reference backend: storage, simulated mesh, HTTP routes and Socket.IO on one server,
+// made of parts that start in order and stop the other way round.
+import type { FastifyInstance } from 'fastify';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/login_throttle';
 import { decoyHash } from './auth/passwords';
 import { RegistrationNonces } from './auth/registration_nonces';
+import { SESSION_COOKIE } from './auth/session_tokens';
 import { WorkLimiter } from './auth/work_limiter';
+import { startParts, type PartList } from './backend_part';
 import { BackgroundTasks } from './background_tasks';
+import { backgroundTasksPart } from './background_tasks_part';
 import { ChatRelay } from './chat/chat_relay';
+import { chatRelayPart } from './chat/chat_relay_part';
+import { leadTransmitter } from './chat/lead_transmitter';
+import { SINGLE_PROCESS, type Fleet } from './cluster/fleet';
+import { fleetPart } from './cluster/fleet_part';
+import { LeadOnlyParts } from './cluster/lead_only_parts';
+import { LeadState } from './cluster/lead_state';
+import { PresencePart } from './cluster/presence_part';
+import { SharedPresence, type ShareChannel } from './cluster/shared_presence';
 import type { BackendContext } from './context';
-import { addressKey, clientAddress } from './http/client_address';
-import { installErrorHandler, sendClientError, sendError, TOO_MANY_REQUESTS } from './http/errors';
-import { installJsonCompression } from './http/json_compression';
+import { createServer } from './http/create_server';
+import { installApi } from './http/install_api';
 import { SitePolicy } from './http/origins';
-import { installRevalidation } from './http/revalidation';
-import { installSecurity } from './http/security';
 import { sessionFromId } from './http/session';
-import { installStaticApp } from './http/static_app';
-import { installTextCheck } from './http/well_formed_text';
+import { webServerPart } from './http/web_server_part';
+import { ingestReportPart } from './mesh/ingest/ingest_report_part';
+import { MqttFeed } from './mesh/ingest/mqtt_feed';
+import { mqttFeedPart } from './mesh/ingest/mqtt_feed_part';
+import { PacketIngest } from './mesh/ingest/packet_ingest';
 import { MeshEvents } from './mesh/mesh_events';
+import { SimulatedNodeKeys } from './mesh/node_keys';
+import { channel } from './mesh/packets/channel_cipher';
+import { GatewayRadio } from './mesh/radio/gateway_radio';
+import { gatewayRadioPart } from './mesh/radio/gateway_radio_part';
+import { SimulatedTraffic } from './mesh/simulated_traffic';
+import { TrafficSimulator } from './mesh/traffic_simulator';
 import { fcmSender } from './push/fcm_sender';
 import { recordingOnlySender, type PushSender } from './push/push_sender';
+import { pushSenderPart } from './push/push_sender_part';
 import { PushService } from './push/push_service';
 import { SubscriptionStore } from './push/subscription_store';
-import { TrafficSimulator } from './mesh/traffic_simulator';
-import { MqttFeed } from './mesh/ingest/mqtt_feed';
-import { PacketIngest } from './mesh/ingest/packet_ingest';
-import { GatewayRadio } from './mesh/radio/gateway_radio';
-import { channel } from './mesh/packets/channel_cipher';
-import { SimulatedNodeKeys } from './mesh/node_keys';
 import { Realtime } from './realtime/realtime';
-import { SINGLE_PROCESS, type Fleet } from './cluster/fleet';
-import { SharedPresence, type ShareChannel } from './cluster/shared_presence';
-import { registerAuthRoutes } from './routes/auth_routes';
-import { registerChatRoutes } from './routes/chat_routes';
-import { registerHealthRoutes } from './routes/health_routes';
-import { registerMeshRoutes } from './routes/mesh_routes';
-import { registerPushRoutes } from './routes/push_routes';
-import { registerStatsRoutes } from './routes/stats_routes';
-import { registerStatusRoutes } from './routes/status_routes';
-import { registerTestControlRoutes } from './routes/test_control_routes';
 import type { Settings } from './settings';
 import { AccountStore } from './store/account_store';
 import { ChatStore } from './store/chat_store';
-import { openDatabase } from './store/open_database';
+import { databasePart } from './store/database_part';
 import { MeshStore } from './store/mesh_store';
+import { openDatabase } from './store/open_database';
 import { RadioNameStore } from './store/radio_name_store';
-import { cookieSecret } from './store/cookie_secret';
+import type { SqlDatabase } from './store/sql_database';
 import { StoreUnreachableError } from './store/sql_database';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
-import { SESSION_COOKIE } from './auth/session_tokens';
-
-import { backgroundTasksPart } from './background_tasks_part';
-import { startParts } from './backend_part';
-import { chatRelayPart } from './chat/chat_relay_part';
-import { leadTransmitter } from './chat/lead_transmitter';
-import { fleetPart, leadRolePart } from './cluster/fleet_parts';
-import { LeadOnlyParts } from './cluster/lead_only_parts';
-import { PresencePart } from './cluster/presence_part';
-import { webServerPart } from './http/web_server_part';
-import { ingestReportPart } from './mesh/ingest/ingest_report_part';
-import { mqttFeedPart } from './mesh/ingest/mqtt_feed_part';
-import { gatewayRadioPart } from './mesh/radio/gateway_radio_part';
-import { SimulatedTraffic } from './mesh/simulated_traffic';
-import { pushSenderPart } from './push/push_sender_part';
-import { databasePart } from './store/database_part';
-
-// Cookie-octets go out as they are: cookie 1 would percent-encode a signature's + and /.
-const COOKIE_OCTETS = /^[!#$&'()*+\-./0-9:<=>?@A-Z[\]^_`a-z{|}~]*$/;
-const cookieValue = (value: string): string =>
-  COOKIE_OCTETS.test(value) ? value : encodeURIComponent(value);
 
 export type { DemoAccount };
 
@@ -100,13 +81,6 @@ export interface BackendOptions {
   readonly pushSender?: PushSender;
 }
 
-function shareChannel(live: Realtime): ShareChannel {
-  return {
-    send: (share) => live.io.serverSideEmit('presence', share),
-    onShare: (handler) => live.io.on('presence', handler),
-  };
-}
-
 // Each running hash holds 128 MiB at the default cost.
 export const PASSWORD_HASHES_AT_ONCE = 2;
 export const PASSWORD_HASHES_WAITING = 32;
@@ -121,6 +95,88 @@ export async function createBackend(
   settings: Settings,
   options: BackendOptions = {},
 ): Promise<ReferenceBackend> {
+  const built = await build(settings, options);
+  const running = await startParts(backendParts(built));
+  const { app } = built;
+  let closed = false;
+  return {
+    app,
+    context: built.context,
+    realtime: built.live,
+    simulator: built.simulator,
+    ingest: built.ingest,
+    feed: built.feed,
+    demo: built.demo,
+    async listen() {
+      await app.listen({ host: settings.host, port: settings.port });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      // A wildcard address cannot be opened in a browser; this machine can use loopback.
+      const reachable = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
+      const host = reachable.includes(':') ? `[${reachable}]` : reachable;
+      return `http://${host}:${port}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await running.stop();
+    },
+  };
+}
+
+/**
+ * The backend's parts in the order they start; they stop the other way round. The lead-only ones
+ * run while this process holds the lead role, in one process of a fleet at a time.
+ */
+function backendParts(b: Built): PartList {
+  return [
+    databasePart(b.database),
+    backgroundTasksPart(b.tasks),
+    pushSenderPart(b.pushSender),
+    fleetPart(b.fleet),
+    webServerPart(b.app, b.live),
+    b.lead,
+    b.presence,
+    new LeadOnlyParts(b.lead, b.tasks, [
+      chatRelayPart(b.relay, b.transmitter, b.tasks),
+      b.traffic,
+      b.feed && mqttFeedPart(b.feed),
+      b.radio && gatewayRadioPart(b.radio),
+      ingestReportPart(b.ingest, b.log),
+    ]),
+  ];
+}
+
+interface Built {
+  readonly database: SqlDatabase;
+  readonly demo: DemoAccount | undefined;
+  readonly tasks: BackgroundTasks;
+  readonly pushSender: PushSender;
+  readonly fleet: Fleet;
+  readonly app: FastifyInstance;
+  readonly live: Realtime;
+  readonly lead: LeadState;
+  readonly presence: PresencePart;
+  readonly relay: ChatRelay;
+  readonly transmitter: GatewayRadio | ChatRelay;
+  readonly simulator: TrafficSimulator;
+  readonly traffic: SimulatedTraffic;
+  readonly ingest: PacketIngest;
+  readonly feed: MqttFeed | undefined;
+  readonly radio: GatewayRadio | undefined;
+  readonly context: BackendContext;
+  readonly log: (line: string) => void;
+}
+
+function shareChannel(live: Realtime): ShareChannel {
+  return {
+    send: (share) => live.io.serverSideEmit('presence', share),
+    onShare: (handler) => live.io.on('presence', handler),
+  };
+}
+
+/** Everything the parts are made of, wired together; nothing runs yet. */
+async function build(settings: Settings, options: BackendOptions): Promise<Built> {
   const clock = options.clock ?? Date.now;
   const fleet = options.fleet ?? SINGLE_PROCESS;
   const database = await openDatabase(settings);
@@ -128,37 +184,19 @@ export async function createBackend(
   const mesh = new MeshStore(database);
   const accounts = new AccountStore(database);
   const chat = new ChatStore(database);
-  // Called only once timers fire, when the server and its logger exist. A lost database is logged
-  // once, when it goes and when it comes back.
+  const app = createServer(settings, options.logStream);
+  const log = (line: string) => app.log.warn(line);
+  // A lost database is logged once, when it goes and when it comes back.
   const tasks = new BackgroundTasks((error) => {
     if (!(error instanceof StoreUnreachableError)) {
       app.log.error({ err: error }, 'Background work failed');
     }
   });
-
-  const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact: ['req.headers.cookie', 'req.headers.authorization'],
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
-    bodyLimit: 16 * 1024,
-    trustProxy: settings.trustProxy === false ? false : [...settings.trustProxy],
-    forceCloseConnections: true,
-    // A number given for a text field is a wrong request, not a text; a key no schema names is
-    // refused rather than dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    // A request without Host gets the 421 of the host check, not Node's bare 400.
-    http: { requireHostHeader: false },
-    frameworkErrors: (error, request, reply) => void sendError(error, request, reply),
-    clientErrorHandler: sendClientError,
-    // Fastify's own 503 while closing has another shape; the connections are closed anyway.
-    return503OnClosing: false,
-  });
   const site = new SitePolicy(settings, () => {
     const address = app.server.address();
     return typeof address === 'object' && address ? address.port : settings.port;
   });
+  const lead = new LeadState(fleet.lead);
   // Opened by its part's start, once the sockets and the simulated traffic it tells exist.
   const presence = new PresencePart(
     () =>
@@ -186,12 +224,10 @@ export async function createBackend(
     (settings.fcmServiceAccountFile
       ? fcmSender(settings.fcmServiceAccountFile)
       : recordingOnlySender);
-  // Called only once requests and events arrive, when the server and its logger exist.
-  const pushLog = { warn: (message: string) => app.log.warn(message) };
   const push = new PushService(
     pushSender,
     new SubscriptionStore(database, PUSH_SUBSCRIPTIONS_PER_SESSION),
-    pushLog,
+    { warn: log },
   );
   const events = new MeshEvents(mesh, chat, live, clock, (row) => push.chatMessage(row));
   const relay = new ChatRelay(
@@ -205,28 +241,25 @@ export async function createBackend(
     },
     tasks,
   );
-  const ingestChannels = settings.channels.map((entry) =>
+  const channels = settings.channels.map((entry) =>
     channel(entry.name, Buffer.from(entry.key, 'hex')),
   );
   const ingest = new PacketIngest(mesh, events, {
-    channels: ingestChannels,
+    channels,
     clock,
-    log: (line) => app.log.warn(line),
+    log,
     ownMessage: (text): number | undefined => radio?.ownMessage(text),
   });
-  const feedLog = {
-    info: (line: string) => app.log.warn(line),
-    warn: (line: string) => app.log.warn(line),
-  };
+  const feedLog = { info: log, warn: log };
   const feed = settings.mqtt ? new MqttFeed(settings.mqtt, ingest, feedLog) : undefined;
   const radioName = settings.radio ? new RadioNameStore(database) : undefined;
-  const radio: GatewayRadio | undefined =
+  const radio =
     settings.radio && radioName
       ? new GatewayRadio(settings.radio, {
           sink: ingest,
           chat,
           events,
-          channels: ingestChannels,
+          channels,
           names: radioName,
           clock,
           log: feedLog,
@@ -236,20 +269,9 @@ export async function createBackend(
   const transmitter = radio ?? relay;
   const simulator = new TrafficSimulator(mesh, ingest, settings.traffic, settings.seed, tasks, {
     keys: new SimulatedNodeKeys(await mesh.simulatedKeys()),
-    channels: ingestChannels,
+    channels,
   });
   const traffic = new SimulatedTraffic(simulator, tasks, settings.simulate && !settings.quiet);
-  const lead = new LeadOnlyParts(
-    fleet.lead,
-    [
-      chatRelayPart(relay, transmitter, tasks),
-      traffic,
-      feed && mqttFeedPart(feed),
-      radio && gatewayRadioPart(radio),
-      ingestReportPart(ingest, (line) => app.log.warn(line)),
-    ],
-    tasks,
-  );
   const context: BackendContext = {
     settings,
     database,
@@ -282,75 +304,26 @@ export async function createBackend(
     ),
     decoyHash: await decoyHash(settings.scryptLog2N),
   };
-
-  installErrorHandler(app);
-  await app.register(cookie, {
-    secret: cookieSecret(settings),
-    parseOptions: { encode: cookieValue },
-  });
-  await installSecurity(app, settings.tileUrlTemplate, site);
-  installTextCheck(app);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, error: TOO_MANY_REQUESTS }),
-    keyGenerator: (request) => addressKey(clientAddress(request)),
-    // While Redis cannot be reached its counts are skipped rather than every limited request
-    // refused; the login throttle is in the database and stays.
-    ...(fleet.rateLimitStore ? { store: fleet.rateLimitStore, skipOnError: true } : {}),
-  });
-  // A scope of its own, so that the built app's files keep their build-time compression.
-  await app.register(async (api) => {
-    await installJsonCompression(api);
-    installRevalidation(api);
-    registerAuthRoutes(api, context);
-    registerMeshRoutes(api, context);
-    registerChatRoutes(api, context);
-    registerStatsRoutes(api, context);
-    registerPushRoutes(api, context);
-    registerStatusRoutes(api, ingest.status(feed), clock());
-    if (settings.testControl) registerTestControlRoutes(api, context);
-  });
-  registerHealthRoutes(app, {
-    database,
-    ...(settings.redisUrl ? { redis: () => fleet.reachable() } : {}),
-  });
-  if (fleet.speaks) app.log.warn(pushSender.description);
-  await installStaticApp(app, settings.staticDir, settings.serveSourceMaps);
-
-  // In the order they start; they stop the other way round.
-  const running = await startParts([
-    databasePart(database),
-    backgroundTasksPart(tasks),
-    pushSenderPart(pushSender),
-    fleetPart(fleet),
-    webServerPart(app, live),
-    leadRolePart(fleet),
-    presence,
-    lead,
-  ]);
-
-  let closed = false;
+  await installApi(app, { context, site, fleet, ingest: ingest.status(feed) });
+  if (fleet.speaks) log(pushSender.description);
   return {
+    database,
+    demo,
+    tasks,
+    pushSender,
+    fleet,
     app,
-    context,
-    realtime: live,
+    live,
+    lead,
+    presence,
+    relay,
+    transmitter,
     simulator,
+    traffic,
     ingest,
     feed,
-    demo,
-    async listen() {
-      await app.listen({ host: settings.host, port: settings.port });
-      const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : settings.port;
-      // A wildcard address cannot be opened in a browser; this machine can use loopback.
-      const reachable = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
-      const host = reachable.includes(':') ? `[${reachable}]` : reachable;
-      return `http://${host}:${port}`;
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      await running.stop();
-    },
+    radio,
+    context,
+    log,
   };
 }

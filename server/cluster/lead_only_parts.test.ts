@@ -5,15 +5,21 @@ import { BackgroundTasks } from '../background_tasks';
 import type { BackendPart } from '../backend_part';
 import type { LeadRole } from './lead_role';
 import { LeadOnlyParts } from './lead_only_parts';
+import { LeadState } from './lead_state';
 
 function switchableRole() {
   let tell: (lead: boolean) => void = () => undefined;
-  const role: LeadRole = {
+  const role: LeadRole & { closed: boolean } = {
+    closed: false,
     watch: (onChange) => {
       tell = onChange;
       onChange(false);
     },
-    close: () => Promise.resolve(),
+    close: () => {
+      role.closed = true;
+      tell(false);
+      return Promise.resolve();
+    },
   };
   return { role, set: (lead: boolean) => tell(lead) };
 }
@@ -38,25 +44,27 @@ function setUp(startGate?: Promise<void>) {
   const failures: unknown[] = [];
   const tasks = new BackgroundTasks((error) => failures.push(error));
   const { role, set } = switchableRole();
-  const parts = new LeadOnlyParts(
-    role,
-    [recorded(log, 'simulator', startGate), undefined, recorded(log, 'radio')],
-    tasks,
-  );
-  return { log, failures, tasks, set, parts };
+  const lead = new LeadState(role);
+  const parts = new LeadOnlyParts(lead, tasks, [
+    recorded(log, 'simulator', startGate),
+    undefined,
+    recorded(log, 'radio'),
+  ]);
+  return { log, failures, tasks, set, role, lead, parts };
 }
 
 describe('LeadOnlyParts', () => {
   it('starts its parts when the role is taken and stops them in reverse when it is given up', async () => {
-    const { log, failures, tasks, set, parts } = setUp();
+    const { log, failures, tasks, set, lead, parts } = setUp();
+    await lead.start();
     await parts.start();
     await tasks.idle();
     expect(log).toEqual([]);
     set(true);
-    expect(parts.held).toBe(true);
+    expect(lead.held).toBe(true);
     await tasks.idle();
     set(false);
-    expect(parts.held).toBe(false);
+    expect(lead.held).toBe(false);
     await tasks.idle();
     set(true);
     await tasks.idle();
@@ -71,23 +79,26 @@ describe('LeadOnlyParts', () => {
     expect(failures).toEqual([]);
   });
 
-  it('stops its parts with the backend and ignores the role once stopped', async () => {
-    const { log, tasks, set, parts } = setUp();
-    await parts.start();
+  it('starts under a role held already, stops before the role is given up, then ignores it', async () => {
+    const { log, tasks, set, role, lead, parts } = setUp();
+    await lead.start();
     set(true);
+    await parts.start();
     await tasks.idle();
     await parts.stop();
-    set(false);
+    expect(role.closed).toBe(false);
+    await lead.stop();
+    expect(role.closed).toBe(true);
     set(true);
     await tasks.idle();
     expect(log).toEqual(['start simulator', 'start radio', 'stop radio', 'stop simulator']);
-    expect(parts.held).toBe(false);
   });
 
   it('lets a start under way finish before a quick loss of the role stops the parts', async () => {
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (open = resolve));
-    const { log, tasks, set, parts } = setUp(gate);
+    const { log, tasks, set, lead, parts } = setUp(gate);
+    await lead.start();
     await parts.start();
     set(true);
     await vi.waitFor(() => expect(log).toEqual(['starting simulator']));

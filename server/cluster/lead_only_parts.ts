@@ -3,7 +3,7 @@
 // after the other, so that a quick loss and return never runs a start beside a stop.
 import type { BackgroundTasks } from '../background_tasks';
 import { startParts, type BackendPart, type PartList, type StartedParts } from '../backend_part';
-import type { LeadRole } from './lead_role';
+import type { LeadChanges } from './lead_state';
 
 export class LeadOnlyParts implements BackendPart {
   readonly name = 'lead-only parts';
@@ -13,18 +13,13 @@ export class LeadOnlyParts implements BackendPart {
   private turn: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly role: LeadRole,
-    private readonly parts: PartList,
+    private readonly role: LeadChanges,
     private readonly tasks: BackgroundTasks,
+    private readonly parts: PartList,
   ) {}
 
-  /** Whether this process holds the lead role now; its parts may still be starting. */
-  get held(): boolean {
-    return this.lead;
-  }
-
   start(): Promise<void> {
-    this.role.watch((held) => this.change(held));
+    this.role.onChange((held) => this.change(held));
     return Promise.resolve();
   }
 
