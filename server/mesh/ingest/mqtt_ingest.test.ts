@@ -136,7 +136,10 @@ beforeEach(() => {
   emitted = [];
 });
 
-const fresh = () => radio((key) => !takenPrefixes.has(key.slice(0, 4)));
+// One-byte hashes the twins below share: no other node of these tests may begin with one.
+const twinPrefixes = new Set<string>();
+const fresh = () =>
+  radio((key) => !takenPrefixes.has(key.slice(0, 4)) && !twinPrefixes.has(key.slice(0, 2)));
 
 describe('adverts', () => {
   it('a signed advert makes a node and a contact event', async () => {
@@ -299,9 +302,13 @@ describe('channel texts', () => {
 });
 
 describe('a hash prefix two repeaters share', () => {
-  function twins(): [Radio, Radio] {
-    const first = radio((key) => !takenPrefixes.has(key.slice(0, 2)));
-    takenPrefixes.add(first.key.slice(0, 2));
+  /** Two new repeaters whose keys begin with a byte no known node's key begins with. */
+  async function twins(): Promise<[Radio, Radio]> {
+    const known = new Set(
+      (await backend.context.mesh.nodes()).map((node) => node.public_key.slice(0, 2)),
+    );
+    const first = radio((key) => !known.has(key.slice(0, 2)) && !twinPrefixes.has(key.slice(0, 2)));
+    twinPrefixes.add(first.key.slice(0, 2));
     return [first, radio((key) => key.slice(0, 2) === first.key.slice(0, 2))];
   }
 
@@ -315,7 +322,7 @@ describe('a hash prefix two repeaters share', () => {
     });
 
   it('is resolved to the candidate nearest the next hop', async () => {
-    const [near, far] = twins();
+    const [near, far] = await twins();
     const o = fresh();
     await advertise(o, 'repeater', { lat: 49.5, lon: 11.5 });
     await advertise(near, 'repeater', { lat: 49.51, lon: 11.5 });
@@ -326,7 +333,7 @@ describe('a hash prefix two repeaters share', () => {
   });
 
   it('is left out and counted when no candidate has a position', async () => {
-    const [a, b] = twins();
+    const [a, b] = await twins();
     const o = fresh();
     await advertise(o, 'repeater', { lat: 49.5, lon: 11.5 });
     await advertise(a, 'repeater');
