@@ -113,4 +113,32 @@ describe('LeadOnlyParts', () => {
       'stop simulator',
     ]);
   });
+
+  it('reports a part that fails to start, stops the ones started, and tries again at the next take', async () => {
+    const log: string[] = [];
+    const failures: unknown[] = [];
+    const tasks = new BackgroundTasks((error) => failures.push(error));
+    const { role, set } = switchableRole();
+    const lead = new LeadState(role);
+    let broken = true;
+    const feed: BackendPart = {
+      name: 'MQTT feed',
+      start: () => (broken ? Promise.reject(new Error('no broker')) : Promise.resolve()),
+      stop: () => Promise.resolve(),
+    };
+    const parts = new LeadOnlyParts(lead, tasks, [recorded(log, 'simulator'), feed]);
+    await lead.start();
+    await parts.start();
+    set(true);
+    await tasks.idle();
+    expect(failures.map((error) => (error as Error).message)).toEqual([
+      'MQTT feed failed to start: no broker',
+    ]);
+    expect(log).toEqual(['start simulator', 'stop simulator']);
+    broken = false;
+    set(false);
+    set(true);
+    await tasks.idle();
+    expect(log).toEqual(['start simulator', 'stop simulator', 'start simulator']);
+  });
 });
