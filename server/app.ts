@@ -48,8 +48,7 @@ import { databasePart } from './store/database_part';
 import { MeshStore } from './store/mesh_store';
 import { openDatabase } from './store/open_database';
 import { RadioNameStore } from './store/radio_name_store';
-import type { SqlDatabase } from './store/sql_database';
-import { StoreUnreachableError } from './store/sql_database';
+import { StoreUnreachableError, type SqlDatabase } from './store/sql_database';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
 
 export type { DemoAccount };
