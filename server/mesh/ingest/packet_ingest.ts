@@ -15,6 +15,7 @@ import {
 } from '../packets/decode_packet';
 import type { Edge, MeshStore } from '../../store/mesh_store';
 import { IngestCounters, type IngestReport } from './ingest_counters';
+import { NO_SIGNAL, type Observation, type Signal } from './observation';
 import { RecentPackets } from './recent_packets';
 
 const NODE_TYPES: Record<NodeKind, NodeType> = {
@@ -110,8 +111,13 @@ export class PacketIngest {
     this.counters.refusal(kind);
   }
 
+  /** Who heard a packet lately, by its identity, and how well. */
+  observations(identity: string): readonly Observation[] {
+    return this.recent.observations(identity);
+  }
+
   /** One copy of a packet as one observer heard it. Never rejects. */
-  async receive(raw: Uint8Array, observer: string): Promise<void> {
+  async receive(raw: Uint8Array, observer: string, signal: Signal = NO_SIGNAL): Promise<void> {
     if (this.inFlight >= MAX_IN_FLIGHT) {
       this.counters.refusal('overloaded');
       return;
@@ -119,7 +125,7 @@ export class PacketIngest {
     this.inFlight += 1;
     try {
       await this.load();
-      await this.take(raw, observer.toLowerCase());
+      await this.take(raw, observer.toLowerCase(), signal);
     } catch (error) {
       this.counters.refusal('store-failed');
       this.options.log(`Mesh ingest could not store a packet: ${(error as Error).message}`);
@@ -128,14 +134,20 @@ export class PacketIngest {
     }
   }
 
-  private async take(raw: Uint8Array, observer: string): Promise<void> {
+  private async take(raw: Uint8Array, observer: string, signal: Signal): Promise<void> {
     const decoded = decodePacket(raw);
     if (!decoded.ok) {
       this.counters.refusal(decoded.refusal);
       return;
     }
     const packet = decoded.value;
-    const copy = this.recent.copy(packet.identity, `${observer}/${packet.path.join('')}`);
+    const copy = this.recent.copy(packet.identity, {
+      observer,
+      path: packet.path,
+      snr: signal.snr,
+      rssi: signal.rssi,
+      at: this.options.clock(),
+    });
     if (copy.kind === 'repeat') {
       this.counters.refusal('duplicate');
       return;
