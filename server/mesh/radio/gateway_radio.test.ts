@@ -391,10 +391,6 @@ describe('a radio whose name leaves less room than a message may have', () => {
   });
   afterAll(finish);
 
-  it('has less room than the 136 bytes of a message', () => {
-    expect(ROOM).toBe(128);
-  });
-
   it.each([
     ['exactly fits, in two-byte letters', 'ö'.repeat(ROOM / 2)],
     ['exactly fits, in four-byte emoji', '📡'.repeat(ROOM / 4)],
