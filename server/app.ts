@@ -49,6 +49,7 @@ import { cookieSecret } from './store/cookie_secret';
 import { StoreUnreachableError } from './store/sql_database';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
 import { SESSION_COOKIE } from './auth/session_tokens';
+import { WatchPart } from './watch/watch_part';
 
 // Cookie-octets go out as they are: cookie 1 would percent-encode a signature's + and /.
 const COOKIE_OCTETS = /^[!#$&'()*+\-./0-9:<=>?@A-Z[\]^_`a-z{|}~]*$/;
@@ -136,6 +137,16 @@ export async function createBackend(
     pushSender,
     new SubscriptionStore(database, PUSH_SUBSCRIPTIONS_PER_SESSION),
     pushLog,
+  );
+  const watchPart = new WatchPart(
+    database,
+    {
+      send: (message) => push.send(message),
+      clock,
+      lead: () => lead,
+      run: (task) => tasks.run(task),
+    },
+    pushSender !== recordingOnlySender,
   );
   const events = new MeshEvents(mesh, chat, sink, clock, (row) => push.chatMessage(row));
   const relay = new ChatRelay(
@@ -265,6 +276,7 @@ export async function createBackend(
     registerChatRoutes(api, context);
     registerStatsRoutes(api, context);
     registerPushRoutes(api, context);
+    watchPart.register(api, context);
     registerStatusRoutes(api, ingest.status(feed), clock());
     if (settings.testControl) registerTestControlRoutes(api, context);
   });
@@ -319,6 +331,7 @@ export async function createBackend(
       if (line) app.log.warn(line);
     }, 60_000).unref();
   };
+  watchPart.start();
   fleet.lead.watch((held) => {
     lead = held;
     if (held) tasks.run(() => transmitter.resumePending());
@@ -351,6 +364,7 @@ export async function createBackend(
       lead = false;
       simulator.stop();
       relay.stop();
+      watchPart.stop();
       clearInterval(ingestReport);
       await feed?.stop();
       await radio?.stop();
