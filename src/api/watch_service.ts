@@ -34,6 +34,8 @@ export class WatchService extends PollingService {
   private _topic: string | undefined;
   /** The newest notice the user has had on screen; the backend learns of it in the background. */
   private _seenUpTo = 0;
+  /** Notices that were new when the list came on screen: their marks stay while it is there. */
+  private _newOnScreen = new Set<number>();
   /** Counts refreshes, so that an answer overtaken by a newer one is dropped. */
   private _refreshes = 0;
 
@@ -104,13 +106,16 @@ export class WatchService extends PollingService {
     return this._change(publicKey, () => this._api.unwatch(publicKey));
   }
 
-  /**
-   * The notices on screen count as read. Their own marks stay until the backend's next answer, so
-   * that the user sees which ones were new.
-   */
+  /** Whether the notice is new to the user, also once the list on screen has read it. */
+  isNew(notice: WatchNotice): boolean {
+    return !notice.seen || this._newOnScreen.has(notice.id);
+  }
+
+  /** The notices on screen count as read; their marks stay until `noticesLeft`. */
   async markAllSeen(): Promise<void> {
     const newest = this._notices[0];
     if (newest === undefined || this.unread === 0) return;
+    for (const notice of this._notices) if (!notice.seen) this._newOnScreen.add(notice.id);
     this._seenUpTo = newest.id;
     this.notifyListeners();
     try {
@@ -119,6 +124,13 @@ export class WatchService extends PollingService {
       // Unread again at the next start; the mark on the way here stays off until then.
       debugLog(`Watch notices not marked seen: ${String(err)}`);
     }
+  }
+
+  /** The list is off screen: what was new there is not any more. */
+  noticesLeft(): void {
+    if (this._newOnScreen.size === 0) return;
+    this._newOnScreen = new Set();
+    this.notifyListeners();
   }
 
   async refresh(): Promise<void> {
@@ -155,6 +167,7 @@ export class WatchService extends PollingService {
     this._pending = new Set();
     this._error = null;
     this._seenUpTo = 0;
+    this._newOnScreen = new Set();
     this.notifyListeners();
   }
 

@@ -17,8 +17,9 @@ export function WatchNoticesSection() {
   useEffect(() => {
     if (shown && unread > 0) void watch.markAllSeen();
   }, [watch, shown, unread]);
+  useEffect(() => () => watch.noticesLeft(), [watch]);
   if (!shown) return null;
-  const marked = watch.notices.filter((notice) => !notice.seen).length;
+  const marked = watch.notices.filter((notice) => watch.isNew(notice)).length;
   return (
     <section aria-labelledby={headingId}>
       <h3 id={headingId} className={`title-medium ${styles.heading}`}>
@@ -33,7 +34,7 @@ export function WatchNoticesSection() {
       ) : (
         <ul className={styles.list} aria-label="Meldungen">
           {watch.notices.map((notice) => {
-            const isNew = !notice.seen;
+            const isNew = watch.isNew(notice);
             return (
               <li key={notice.id}>
                 <button
@@ -41,11 +42,8 @@ export function WatchNoticesSection() {
                   className={styles.noticeRow}
                   onClick={() => address.follow(nodeLinkHash(notice.public_key))}
                 >
-                  <span
-                    className={isNew ? styles.unreadDot : styles.readDot}
-                    aria-label={isNew ? 'Neu' : undefined}
-                    role={isNew ? 'img' : undefined}
-                  />
+                  <span className={isNew ? styles.unreadDot : styles.readDot} aria-hidden="true" />
+                  {isNew && <span className={styles.visuallyHidden}>Neu: </span>}
                   <span className={styles.watchedTexts}>
                     <span className="body-medium">{noticeText(notice)}</span>
                     <span className={`body-small ${styles.subtitle}`}>
