@@ -38,14 +38,15 @@ export class FakeWatchApi implements WatchEndpoint {
         this.nodes = this.nodes.map((node) =>
           node === known ? { ...node, silence_hours: silenceHours ?? node.silence_hours } : node,
         );
-        return;
+        return undefined;
       }
       if (this.nodes.length >= this.limit) {
-        throw new AppException(
+        return new AppException(
           `Du beobachtest schon ${this.limit} Nodes. Beende zuerst eine andere Beobachtung.`,
         );
       }
       this.nodes.push(watchedNode(publicKey, { silence_hours: silenceHours ?? 6 }));
+      return undefined;
     });
   }
 
@@ -53,6 +54,7 @@ export class FakeWatchApi implements WatchEndpoint {
     this.calls.push(`unwatch ${publicKey.slice(0, 4)}`);
     return this._change(() => {
       this.nodes = this.nodes.filter((node) => node.public_key !== publicKey);
+      return undefined;
     });
   }
 
@@ -69,16 +71,11 @@ export class FakeWatchApi implements WatchEndpoint {
     return Promise.resolve();
   }
 
-  private _change(apply: () => void): Promise<readonly WatchedNode[]> {
-    const failure = this.failure;
+  /** `apply` answers the refusal, if the fake backend refuses. */
+  private _change(apply: () => Error | undefined): Promise<readonly WatchedNode[]> {
+    const failure = this.failure ?? apply();
     this.failure = undefined;
-    if (failure) return Promise.reject(failure);
-    try {
-      apply();
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-    return Promise.resolve([...this.nodes]);
+    return failure ? Promise.reject(failure) : Promise.resolve([...this.nodes]);
   }
 }
 
