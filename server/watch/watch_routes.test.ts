@@ -9,6 +9,7 @@ import type { PushMessage } from '../push/push_message';
 import type { PushSender } from '../push/push_sender';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
 import { WATCHED_NODES_PER_ACCOUNT } from './watch_part';
+import { WRITES_PER_MINUTE } from './watch_routes';
 import { watchTopic } from './watch_push';
 import { HOUR_MS } from './watch_store';
 
@@ -278,13 +279,33 @@ describe('the watch routes', () => {
     });
   });
 
-  it('keeps each account to its own nodes', async () => {
+  const otherAccount = async () => {
     const account = await backend.app.inject({ method: 'POST', url: '/__test/account' });
     const { public_key: key, password } = account.json<{ public_key: string; password: string }>();
-    const otherSession = await backend.login(key, password);
+    return backend.login(key, password);
+  };
+
+  it('keeps each account to its own nodes', async () => {
+    const otherSession = await otherAccount();
     await watch(all[0]!, {}, otherSession);
     const mine = await request(backend, 'GET', '/watch', session);
     expect(mine.json<{ nodes: unknown[] }>().nodes).toEqual([]);
+  });
+
+  it('stops a session that changes too much within a minute, and only that session', async () => {
+    const busy = await otherAccount();
+    const node = all[0]!;
+    for (let write = 0; write < WRITES_PER_MINUTE; write += 1) {
+      const path = `/watch/nodes/${node.public_key}`;
+      const answer = await request(backend, write % 2 ? 'DELETE' : 'POST', path, busy, {});
+      expect(answer.statusCode).toBe(200);
+    }
+    const refused = await watch(node, {}, busy);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      429,
+      { error: 'Zu viele Anfragen. Bitte später erneut versuchen.' },
+    ]);
+    expect((await watch(node)).statusCode).toBe(200);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // The nodes an account watches and the reports about them; every route needs a session.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_COOKIE } from '../auth/session_tokens';
 import type { BackendContext } from '../context';
-import { clientAddress } from '../http/client_address';
+import { addressKey, clientAddress } from '../http/client_address';
 import { NOT_LOGGED_IN } from '../http/errors';
 import { currentSession } from '../http/session';
 import { isoTime } from '../records';
@@ -34,6 +36,8 @@ const seenBody = {
   additionalProperties: false,
   properties: { up_to: { type: 'integer', minimum: 0 } },
 } as const;
+
+export const WRITES_PER_MINUTE = 60;
 
 type NodeRequest = { Params: { public_key: string } };
 type WatchRequest = NodeRequest & { Body: { silence_hours?: SilenceHours } };
@@ -81,6 +85,19 @@ export function registerWatchRoutes(
     return session?.publicKey;
   };
   const list = async (publicKey: string) => (await store.list(publicKey)).map(watchedJson);
+  // A member changes a few nodes at a time; each change is a transaction, so a script gets stopped.
+  const changes = {
+    onRequest: app.rateLimit({
+      max: WRITES_PER_MINUTE,
+      timeWindow: 60_000,
+      keyGenerator: (request) => {
+        const session = request.cookies[SESSION_COOKIE];
+        return session
+          ? `watch|session|${createHash('sha256').update(session).digest('base64url')}`
+          : `watch|${addressKey(clientAddress(request))}`;
+      },
+    }),
+  };
 
   app.get('/watch', async (request, reply) => {
     const publicKey = await account(request, reply);
@@ -96,7 +113,7 @@ export function registerWatchRoutes(
 
   app.post<WatchRequest>(
     '/watch/nodes/:public_key',
-    { schema: { params: nodeParams, body: watchBody } },
+    { schema: { params: nodeParams, body: watchBody }, ...changes },
     async (request, reply) => {
       const publicKey = await account(request, reply);
       if (!publicKey) return reply;
@@ -114,7 +131,7 @@ export function registerWatchRoutes(
 
   app.delete<NodeRequest>(
     '/watch/nodes/:public_key',
-    { schema: { params: nodeParams } },
+    { schema: { params: nodeParams }, ...changes },
     async (request, reply) => {
       const publicKey = await account(request, reply);
       if (!publicKey) return reply;
@@ -131,7 +148,7 @@ export function registerWatchRoutes(
 
   app.post<SeenRequest>(
     '/watch/notices/seen',
-    { schema: { body: seenBody } },
+    { schema: { body: seenBody }, ...changes },
     async (request, reply) => {
       const publicKey = await account(request, reply);
       if (!publicKey) return reply;
