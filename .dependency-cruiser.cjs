@@ -21,6 +21,7 @@ const screensApi = pathsOf([
   'src/api/paths_service.ts',
   'src/api/socket_service.ts',
   'src/api/stats_service.ts',
+  'src/api/watch_service.ts',
   ...layers.records,
 ]);
 /**

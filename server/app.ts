@@ -50,6 +50,7 @@ import { openDatabase } from './store/open_database';
 import { RadioNameStore } from './store/radio_name_store';
 import { StoreUnreachableError, type SqlDatabase } from './store/sql_database';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
+import { WatchPart } from './watch/watch_part';
 
 export type { DemoAccount };
 
@@ -142,6 +143,7 @@ function backendParts(b: Built): PartList {
       b.feed && mqttFeedPart(b.feed),
       b.radio && gatewayRadioPart(b.radio),
       ingestReportPart(b.ingest, b.log),
+      b.watch,
     ]),
   ];
 }
@@ -163,6 +165,7 @@ interface Built {
   readonly ingest: PacketIngest;
   readonly feed: MqttFeed | undefined;
   readonly radio: GatewayRadio | undefined;
+  readonly watch: WatchPart;
   readonly context: BackendContext;
   readonly log: (line: string) => void;
 }
@@ -227,6 +230,16 @@ async function build(settings: Settings, options: BackendOptions): Promise<Built
     pushSender,
     new SubscriptionStore(database, PUSH_SUBSCRIPTIONS_PER_SESSION),
     { warn: log },
+  );
+  const watch = new WatchPart(
+    database,
+    {
+      send: (message) => push.send(message),
+      clock,
+      lead: () => lead.held,
+      run: (task) => tasks.run(task),
+    },
+    pushSender !== recordingOnlySender,
   );
   const events = new MeshEvents(mesh, chat, live, clock, (row) => push.chatMessage(row));
   const relay = new ChatRelay(
@@ -303,7 +316,7 @@ async function build(settings: Settings, options: BackendOptions): Promise<Built
     ),
     decoyHash: await decoyHash(settings.scryptLog2N),
   };
-  await installApi(app, { context, site, fleet, ingest: ingest.status(feed) });
+  await installApi(app, { context, site, fleet, ingest: ingest.status(feed), watch });
   if (fleet.speaks) log(pushSender.description);
   return {
     database,
@@ -322,6 +335,7 @@ async function build(settings: Settings, options: BackendOptions): Promise<Built
     ingest,
     feed,
     radio,
+    watch,
     context,
     log,
   };

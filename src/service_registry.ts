@@ -13,6 +13,8 @@ import { PollingService } from './api/polling_service';
 import { createSocketIo, SocketService, type SocketServiceDeps } from './api/socket_service';
 import { StatsAPI } from './api/stats_api';
 import { type StatsEndpoint, StatsService } from './api/stats_service';
+import { WatchAPI } from './api/watch_api';
+import { type WatchEndpoint, WatchService } from './api/watch_service';
 import type { ChangeNotifier } from './change_notifier';
 import { type AppUpdates, webAppUpdates } from './platform/app_updates';
 import { type AppVersion, webAppVersion } from './platform/app_version';
@@ -87,6 +89,7 @@ export interface RegistryOverrides {
   pathsApi?: ConstructorParameters<typeof PathsService>[0];
   chatApi?: ConstructorParameters<typeof ChatService>[0];
   statsApi?: StatsEndpoint;
+  watchApi?: WatchEndpoint;
   platform?: Partial<Platform>;
   socket?: Partial<Pick<SocketServiceDeps, 'baseUrl' | 'cookieJar' | 'createSocket'>>;
 }
@@ -110,6 +113,7 @@ export class ServiceRegistry {
     [ChatService, () => this._createChatService()],
     [StatsService, () => this._createStatsService()],
     [PathsService, () => this._createPathsService()],
+    [WatchService, () => this._createWatchService()],
   ]);
 
   constructor(overrides: RegistryOverrides = {}) {
@@ -226,6 +230,17 @@ export class ServiceRegistry {
     const auth = this.get(AuthService);
     const service = new StatsService(this._overrides.statsApi ?? new StatsAPI(), auth);
     void service.refresh();
+    return service;
+  }
+
+  private _createWatchService(): WatchService {
+    const service = new WatchService(
+      this._overrides.watchApi ?? new WatchAPI(),
+      this.get(AuthService),
+      this.platform.clock,
+      this.platform.push,
+    );
+    service.startPolling();
     return service;
   }
 

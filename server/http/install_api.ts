@@ -15,6 +15,7 @@ import { registerStatsRoutes } from '../routes/stats_routes';
 import { registerStatusRoutes } from '../routes/status_routes';
 import { registerTestControlRoutes } from '../routes/test_control_routes';
 import { cookieSecret } from '../store/cookie_secret';
+import type { WatchPart } from '../watch/watch_part';
 import { addressKey, clientAddress } from './client_address';
 import { TOO_MANY_REQUESTS } from './errors';
 import { installJsonCompression } from './json_compression';
@@ -34,6 +35,7 @@ export interface ApiParts {
   readonly site: SitePolicy;
   readonly fleet: Fleet;
   readonly ingest: IngestStatus;
+  readonly watch: WatchPart;
 }
 
 export async function installApi(app: FastifyInstance, parts: ApiParts): Promise<void> {
@@ -62,6 +64,7 @@ export async function installApi(app: FastifyInstance, parts: ApiParts): Promise
     registerChatRoutes(api, context);
     registerStatsRoutes(api, context);
     registerPushRoutes(api, context);
+    parts.watch.register(api, context);
     registerStatusRoutes(api, parts.ingest, context.clock());
     if (settings.testControl) registerTestControlRoutes(api, context);
   });

@@ -62,7 +62,7 @@ const keyParams = {
   properties: { public_key: KEY },
 } as const;
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const TEST_CONTROL_PREFIX = '/__test';
 

@@ -7,6 +7,7 @@ import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';
 import { TimeAgo } from '../../utils';
 import { nodeTypeLook } from '../../ui/node_types';
+import { WatchSettings } from '../watch/watch_settings';
 import styles from './auth_pages.module.css';
 
 // Only builds with push show it, so only they load it.
@@ -91,6 +92,7 @@ function SettingsWidget() {
         isSelected={auth.pathsEnabled}
         onChange={(value) => void keep(auth.setPathsEnabled(value))}
       />
+      <WatchSettings />
       <button
         type="button"
         className={`label-large ${styles.logout}`}
