@@ -141,6 +141,17 @@ describe('SidebarWidget', () => {
     expect(chat.unreadCount).toBe(2);
   });
 
+  it('remembers the last 500 messages, so only a message older than those counts again', async () => {
+    const { chat, message } = await shownSidebar({ loggedIn: true });
+    for (let id = 1; id <= 500; id++) await message('Public', String(id));
+    await message('Public', '1');
+    expect(chat.unreadCount).toBe(500);
+    await message('Public', '501');
+    await message('Public', '2');
+    await message('Public', '1');
+    expect(chat.unreadCount).toBe(502);
+  });
+
   it('clears the count when the chat tab opens and counts nothing while it is shown', async () => {
     const { chat, controller, message } = await shownSidebar({ loggedIn: true });
     await message('Public');

@@ -21,7 +21,7 @@ export function asObject(value: unknown, what: string): JsonObject {
 }
 
 /** The value under `key` when the object holds it itself; inherited keys count as missing. */
-export function field(json: JsonObject, key: string): unknown {
+function field(json: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
 }
 
@@ -100,7 +100,7 @@ export const dateTime = keyed((value, key) => {
   return DateTime.parse(value);
 });
 
-export const list = keyed(listValue);
+const list = keyed(listValue);
 
 /** A list, or the empty list for a missing key or null. */
 export const optionalList = keyed((value, key) => (isMissing(value) ? [] : listValue(value, key)));
@@ -113,7 +113,7 @@ export const optionalTextList = keyed((value, key) =>
 );
 
 /** Reads every element with `read`, in order; every element must be a JSON object. */
-export function readObjects<T>(
+function readObjects<T>(
   elements: readonly unknown[],
   key: string,
   read: (json: JsonObject) => T,
