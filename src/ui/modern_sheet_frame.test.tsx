@@ -14,7 +14,8 @@ function shownSheet(content = <p>Inhalt</p>) {
     </SheetFrame>,
   );
   const dialog = screen.getByRole('dialog');
-  const card = dialog.parentElement as HTMLElement;
+  // The card around the dialog, inside the dimmed area.
+  const card = dialog.parentElement?.parentElement as HTMLElement;
   Object.defineProperty(card, 'offsetHeight', { configurable: true, value: CARD_HEIGHT_PX });
   return { onClose, dialog, card };
 }
@@ -123,5 +124,20 @@ describe('the sheet frame', () => {
     fireEvent.click(card.parentElement as HTMLElement);
     fireEvent.keyDown(dialog, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a closed sheet sliding out, hidden from screen readers; one never shown stays away', () => {
+    const frame = (open: boolean) => (
+      <SheetFrame open={open} isScrollControlled={false} onClose={() => undefined}>
+        <p>Inhalt</p>
+      </SheetFrame>
+    );
+    const { rerender, unmount } = render(frame(true));
+    rerender(frame(false));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('dialog', { hidden: true }).dataset['state']).toBe('closed');
+    unmount();
+    render(frame(false));
+    expect(screen.queryByText('Inhalt')).toBeNull();
   });
 });

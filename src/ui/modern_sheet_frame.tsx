@@ -41,10 +41,13 @@ export function SheetFrame({ open, isScrollControlled, onClose, children }: Shee
         ref={card}
         className={isScrollControlled ? `${styles.card} ${styles.scrollControlled}` : styles.card}
       >
-        <Dialog aria-label="Details" data-state={state} className={styles.dialog}>
-          <div className={styles.handle} aria-hidden="true" />
-          <div className={styles.body}>{children}</div>
-        </Dialog>
+        {/* Sliding out, it is no longer there for a screen reader or a tap. */}
+        <div className={styles.leaving} aria-hidden={!open || undefined} inert={!open}>
+          <Dialog aria-label="Details" data-state={state} className={styles.dialog}>
+            <div className={styles.handle} aria-hidden="true" />
+            <div className={styles.body}>{children}</div>
+          </Dialog>
+        </div>
       </Modal>
     </ModalOverlay>
   );
