@@ -142,13 +142,16 @@ describe('SidebarWidget', () => {
   });
 
   it('remembers the last 500 messages, so only a message older than those counts again', async () => {
-    const { chat, message } = await shownSidebar({ loggedIn: true });
-    for (let id = 1; id <= 500; id++) await message('Public', String(id));
-    await message('Public', '1');
+    const { chat, registry } = await shownSidebar({ loggedIn: true });
+    const socket = registry.get(SocketService);
+    const announce = (ids: readonly number[]) =>
+      act(async () => {
+        for (const id of ids) socket._emitEvent('message', { channel: 'Public', id: String(id) });
+        await Promise.resolve();
+      });
+    await announce([...Array.from({ length: 500 }, (_, i) => i + 1), 1]);
     expect(chat.unreadCount).toBe(500);
-    await message('Public', '501');
-    await message('Public', '2');
-    await message('Public', '1');
+    await announce([501, 2, 1]);
     expect(chat.unreadCount).toBe(502);
   });
 
