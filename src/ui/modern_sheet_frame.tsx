@@ -2,7 +2,7 @@
 // which also serves the app's dialogs. It travels in a chunk of its own: the first screen shows no
 // sheet.
 import { useRef, useState, type ReactNode } from 'react';
-import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
+import { Dialog, Modal, ModalOverlay } from 'react-aria-components/Modal';
 import styles from './modern_sheet.module.css';
 import { useSheetDrag } from './sheet_drag';
 
