@@ -93,7 +93,7 @@ function NodeSheet({ node }: { node: MeshNode }) {
       <div className={styles.box}>
         <div className={styles.keyColumn}>
           <span className="label-large">PublicKey</span>
-          <span className={`body-medium ${styles.keyText}`} data-vaul-no-drag="">
+          <span className={`body-medium ${styles.keyText}`} data-no-drag="">
             {node.public_key}
           </span>
         </div>
