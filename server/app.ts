@@ -18,6 +18,8 @@ import { installSecurity } from './http/security';
 import { sessionFromId } from './http/session';
 import { installStaticApp } from './http/static_app';
 import { installTextCheck } from './http/well_formed_text';
+import { HeardFeature } from './heard/heard_feature';
+import { registerHeardTestRoute } from './heard/heard_test_route';
 import { MeshEvents, type EventSink } from './mesh/mesh_events';
 import { fcmSender } from './push/fcm_sender';
 import { recordingOnlySender, type PushSender } from './push/push_sender';
@@ -153,11 +155,13 @@ export async function createBackend(
   const ingestChannels = settings.channels.map((entry) =>
     channel(entry.name, Buffer.from(entry.key, 'hex')),
   );
+  const heard = new HeardFeature(mesh, clock, (line) => app.log.warn(line));
   const ingest = new PacketIngest(mesh, events, {
     channels: ingestChannels,
     clock,
     log: (line) => app.log.warn(line),
     ownMessage: (text): number | undefined => radio?.ownMessage(text),
+    onHeard: heard.onHeard,
   });
   const feedLog = {
     info: (line: string) => app.log.warn(line),
@@ -266,7 +270,10 @@ export async function createBackend(
     registerStatsRoutes(api, context);
     registerPushRoutes(api, context);
     registerStatusRoutes(api, ingest.status(feed), clock());
-    if (settings.testControl) registerTestControlRoutes(api, context);
+    heard.registerRoutes(api, context);
+    if (settings.testControl) {
+      registerTestControlRoutes(api, context, (scope) => registerHeardTestRoute(scope, simulator));
+    }
   });
   registerHealthRoutes(app, {
     database,
@@ -295,6 +302,7 @@ export async function createBackend(
     onLocalPresence: (users, clients) => presence?.local(users, clients),
   });
   realtime = live;
+  heard.attach(live.io, fleet.adapter !== undefined);
   presence = new SharedPresence(fleet.adapter ? shareChannel(live) : undefined, {
     users: (payload) => live.emitUsers(payload),
     clients: runTraffic,

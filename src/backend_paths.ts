@@ -11,6 +11,7 @@ export const BACKEND_PATH_SEGMENTS = [
   'stats',
   'status',
   'push',
+  'heard',
   'healthz',
   'readyz',
   'socket.io',

@@ -1,11 +1,12 @@
 // Observers' packets from an MQTT broker into the ingest. Reconnects by itself with a growing
 // pause, says in the log when the feed goes up or down, and never repeats a credential.
 import { connect, type MqttClient } from 'mqtt';
+import type { Signal } from '../../heard/heard_log';
 import type { MqttSettings } from '../../settings';
 import { MAX_PATH_BYTES, MAX_PAYLOAD_BYTES } from '../packets/decode_packet';
 
 export interface PacketSink {
-  receive(raw: Uint8Array, observer: string): Promise<void>;
+  receive(raw: Uint8Array, observer: string, signal?: Signal): Promise<void>;
   refuse(kind: string): void;
 }
 
@@ -34,6 +35,20 @@ function observerOf(topic: string, message: Record<string, unknown>): string | u
   if (fromTopic) return fromTopic.toLowerCase();
   const id = message['origin_id'];
   return typeof id === 'string' && KEY.test(id) ? id.toLowerCase() : undefined;
+}
+
+/** A figure an uploader sent as a number or a numeric text, within what a radio can report. */
+function figure(value: unknown, min: number, max: number): number | undefined {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) && number >= min && number <= max
+    ? number
+    : undefined;
+}
+
+function signalOf(message: Record<string, unknown>): Signal {
+  const snr = figure(message['SNR'], -64, 64);
+  const rssi = figure(message['RSSI'], -200, 0);
+  return { ...(snr === undefined ? {} : { snr }), ...(rssi === undefined ? {} : { rssi }) };
 }
 
 export class MqttFeed {
@@ -143,6 +158,6 @@ export class MqttFeed {
     }
     const observer = observerOf(topic, fields);
     if (!observer) return this.sink.refuse('no-observer');
-    void this.sink.receive(Buffer.from(raw, 'hex'), observer);
+    void this.sink.receive(Buffer.from(raw, 'hex'), observer, signalOf(fields));
   }
 }

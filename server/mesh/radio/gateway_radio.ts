@@ -232,7 +232,8 @@ export class GatewayRadio implements ChatTransmitter {
     if (frame[0] === PUSH.LOG_RX_DATA) {
       const entry = readRxLog(frame);
       if (!entry.ok) return this.parts.sink.refuse(`radio-${entry.refusal}`);
-      if (this.self) void this.parts.sink.receive(entry.value.raw, this.self.publicKey);
+      const { raw, snr, rssi } = entry.value;
+      if (this.self) void this.parts.sink.receive(raw, this.self.publicKey, { snr, rssi });
     } else if (frame[0] === PUSH.MESSAGE_WAITING && this.link) {
       void this.drain(this.link);
     }
