@@ -3,6 +3,7 @@ import { type AuthEndpoint, AuthService } from './api/auth_service';
 import { ChatAPI } from './api/chat_api';
 import { ChatService } from './api/chat_service';
 import { debugLog } from './debug_log';
+import { HeardAPI } from './api/heard_api';
 import { ApiHttpClient } from './api/http_client';
 import { NodeAPI } from './api/node_api';
 import { NodeService } from './api/node_service';
@@ -10,6 +11,7 @@ import { OfflineAnswers } from './api/offline_answers';
 import { PathsAPI } from './api/paths_api';
 import { PathsService } from './api/paths_service';
 import { PollingService } from './api/polling_service';
+import { type HeardEndpoint, RangeTestService } from './api/range_test_service';
 import { createSocketIo, SocketService, type SocketServiceDeps } from './api/socket_service';
 import { StatsAPI } from './api/stats_api';
 import { type StatsEndpoint, StatsService } from './api/stats_service';
@@ -87,6 +89,7 @@ export interface RegistryOverrides {
   pathsApi?: ConstructorParameters<typeof PathsService>[0];
   chatApi?: ConstructorParameters<typeof ChatService>[0];
   statsApi?: StatsEndpoint;
+  heardApi?: HeardEndpoint;
   platform?: Partial<Platform>;
   socket?: Partial<Pick<SocketServiceDeps, 'baseUrl' | 'cookieJar' | 'createSocket'>>;
 }
@@ -110,6 +113,7 @@ export class ServiceRegistry {
     [ChatService, () => this._createChatService()],
     [StatsService, () => this._createStatsService()],
     [PathsService, () => this._createPathsService()],
+    [RangeTestService, () => this._createRangeTestService()],
   ]);
 
   constructor(overrides: RegistryOverrides = {}) {
@@ -227,6 +231,14 @@ export class ServiceRegistry {
     const service = new StatsService(this._overrides.statsApi ?? new StatsAPI(), auth);
     void service.refresh();
     return service;
+  }
+
+  private _createRangeTestService(): RangeTestService {
+    return new RangeTestService(
+      this._overrides.heardApi ?? new HeardAPI(),
+      this.get(SocketService),
+      this.platform.clock,
+    );
   }
 
   private _createPathsService(): PathsService {

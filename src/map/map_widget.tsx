@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AuthService } from '../api/auth_service';
 import { NodeService } from '../api/node_service';
 import { PathsService } from '../api/paths_service';
+import { RangeTestService } from '../api/range_test_service';
 import { SocketService } from '../api/socket_service';
 import { showNodeSheet, showPathSheet } from '../bottom_modal';
 import { config } from '../config';
@@ -19,6 +20,7 @@ import { showNodeChooserSheet } from './node_chooser_sheet';
 import { useNodeLinks } from './use_node_links';
 import { _NotLoggedInOverlay } from './not_logged_in_overlay';
 import { OfflineNote } from './offline_note';
+import { RangeTestPanel } from './range_test/range_test_panel';
 
 function mapTheme({ colors, isDark }: ColorScheme): MapTheme {
   return {
@@ -39,6 +41,7 @@ export function MapWidget() {
   const nodeService = useService(NodeService);
   const pathsService = useService(PathsService);
   const socket = useService(SocketService);
+  const rangeTest = useService(RangeTestService);
   const platform = usePlatform();
   const scheme = useColorScheme();
   const canvas = useRef<HTMLDivElement>(null);
@@ -109,6 +112,11 @@ export function MapWidget() {
     state?.setTheme(mapTheme(scheme));
   }, [state, scheme]);
 
+  const highlight = rangeTest.highlight;
+  useEffect(() => {
+    state?.setHighlight(highlight);
+  }, [state, highlight]);
+
   useNodeLinks(state, nodeService);
 
   const coarse = nodeService.preciseLocation === false;
@@ -129,6 +137,7 @@ export function MapWidget() {
         )}
         <p className={`body-small ${overlayStyles.credit}`}>{config.mapAuthorCredit}</p>
         {loggedIn && !socket.isConnected && <_ConnectionBubble />}
+        <RangeTestPanel />
         {selected !== null && (
           <button
             type="button"

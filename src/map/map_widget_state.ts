@@ -1,3 +1,4 @@
+import type { MapHighlight } from '../api/range_test_service';
 import type { MeshNode, MeshPath } from '../api/records';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
 import type { Clock } from '../platform/clock';
@@ -10,6 +11,7 @@ import {
 } from './map_data';
 import type { FrameLoop } from './frame_loop';
 import { countFinishedGesture } from './gesture_probe';
+import { dimmedMarkerLook, dimmedPathLook, HighlightSet } from './map_highlight';
 import { markerLook, pathLook, restingPathLook, type MapColors } from './map_look';
 import type { MapView, MapViewOptions } from './map_view';
 import { MarkerGesture } from './marker_gesture';
@@ -81,6 +83,7 @@ export class MapWidgetState {
   private readonly pressedPointers = new Set<number>();
   private readonly removeLifecycleObserver: () => void;
   private hidden = false;
+  private highlight: HighlightSet | null = null;
   /** What arrived while hidden, drawn on return. */
   private deferred: { inputs?: MapInputs; theme?: MapTheme } = {};
 
@@ -191,6 +194,34 @@ export class MapWidgetState {
     }
   }
 
+  /** Lights the highlight's nodes and links in one tone and dims the rest; null ends it. */
+  setHighlight(next: MapHighlight | null): void {
+    const previous = this.highlight;
+    if (next === null && previous === null) return;
+    // The tone is the one the advert glowed in when the highlight began, kept while it lasts.
+    const tone =
+      previous !== null && previous.origin === next?.origin
+        ? previous.tone
+        : next === null
+          ? ''
+          : (this.animation.nodeTone(next.origin) ?? this.theme.colors.tertiary);
+    this.highlight = next === null ? null : HighlightSet.of(next, tone);
+    this.options.container.dataset['highlighted'] = String(
+      this.highlight === null ? 0 : [...this.highlight.nodeKeys()].length,
+    );
+    // In the background nothing is drawn; the return draws the network as it is then.
+    if (this.hidden) return;
+    this.markHighlightDirty(previous);
+    this.drawNetwork();
+  }
+
+  private markHighlightDirty(previous: HighlightSet | null): void {
+    for (const set of [previous, this.highlight]) {
+      for (const key of set?.nodeKeys() ?? []) this.dirtyNodes.add(key);
+      for (const key of set?.edgeKeys() ?? []) this.dirtyEdges.add(key);
+    }
+  }
+
   setTheme(theme: MapTheme): void {
     if (this.hidden) {
       this.deferred.theme = theme;
@@ -267,7 +298,8 @@ export class MapWidgetState {
       { glow: 0, selected, premium: node.premium, tone: null },
       this.theme.colors,
     );
-    this.view.showMarker(id, [lon, lat], node.type, look);
+    const dim = this.highlight !== null && !this.highlight.hasNode(node.public_key);
+    this.view.showMarker(id, [lon, lat], node.type, dim ? dimmedMarkerLook(look) : look);
   }
 
   private drawPath(id: number): void {
@@ -278,7 +310,13 @@ export class MapWidgetState {
       { twoWay: drawn.path.bidirectional, dim: this.dimmedPaths.has(id) },
       this.theme.colors,
     );
-    this.view.showPath(id, [from[0] ?? 0, from[1] ?? 0], [to[0] ?? 0, to[1] ?? 0], look);
+    const dim = this.highlight !== null && !this.highlight.hasEdge(drawn.key);
+    this.view.showPath(
+      id,
+      [from[0] ?? 0, from[1] ?? 0],
+      [to[0] ?? 0, to[1] ?? 0],
+      dim ? dimmedPathLook(look) : look,
+    );
   }
 
   /** What is drawn, as attributes on the map element, for diagnostics and browser tests. */
@@ -316,9 +354,11 @@ export class MapWidgetState {
   /** Draws the frame's changed glows. */
   private flushGlows(): void {
     const { colors } = this.theme;
+    const highlight = this.highlight;
     for (const key of this.dirtyNodes) {
-      const glow = this.animation._nodeGlow(key);
-      const tone = this.animation.nodeTone(key) ?? null;
+      const lit = highlight?.hasNode(key) === true;
+      const glow = lit ? 1 : this.animation._nodeGlow(key);
+      const tone = lit ? highlight.tone : (this.animation.nodeTone(key) ?? null);
       for (const id of this.data.markerIdsByKey.get(key) ?? NO_IDS) {
         const node = this.data.markers[id];
         const feature = this.data.nodeFeatures.features[id];
@@ -334,8 +374,9 @@ export class MapWidgetState {
     }
     this.dirtyNodes.clear();
     for (const key of this.dirtyEdges) {
-      const glow = this.animation._edgeGlow(key);
-      const tone = this.animation.edgeTone(key) ?? null;
+      const lit = highlight?.hasEdge(key) === true;
+      const glow = lit ? 1 : this.animation._edgeGlow(key);
+      const tone = lit ? highlight.tone : (this.animation.edgeTone(key) ?? null);
       for (const id of this.data.pathIdsByKey.get(key) ?? NO_IDS) {
         const drawn = this.data.drawnPaths[id];
         const [from, to] = this.data.pathFeatures.features[id]?.geometry.coordinates ?? [];
@@ -442,6 +483,10 @@ export class MapWidgetState {
     this.deferred = {};
     if (inputs) this.update(inputs);
     if (theme) this.setTheme(theme);
+    if (this.highlight !== null) {
+      this.markHighlightDirty(null);
+      this.drawNetwork();
+    }
     this.frameLoop.resume();
   };
 }

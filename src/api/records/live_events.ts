@@ -9,6 +9,7 @@ import {
   requireTextList,
   textOrNull,
 } from './json_fields';
+import { heardPacketFromJson, type HeardPacket } from './heard_packet';
 
 /** A node's advert was heard; `publicKey` is null when the event names no node. */
 export interface ContactEvent {
@@ -41,11 +42,18 @@ export interface UsersEvent {
   readonly usersOnline: readonly string[];
 }
 
+/** A copy of a watched node's packet was heard: the packet and everyone who heard it so far. */
+export interface HeardEvent {
+  readonly publicKey: string;
+  readonly packet: HeardPacket;
+}
+
 /** The events the socket service passes on, by name. */
 export interface LiveEvents {
   contact: ContactEvent;
   path: PathEvent;
   message: ChatMessageEvent;
+  heard: HeardEvent;
 }
 
 type Reader<T> = (payload: unknown) => T;
@@ -77,6 +85,14 @@ const readMessage: Reader<ChatMessageEvent> = (payload) => {
   return Object.freeze({ channel: requireText(object, 'channel'), id: textOrNull(object, 'id') });
 };
 
+const readHeard: Reader<HeardEvent> = (payload) => {
+  const object = eventObject(payload, 'heard');
+  return Object.freeze({
+    publicKey: requireText(object, 'public_key'),
+    packet: heardPacketFromJson(object['packet']),
+  });
+};
+
 const readUsers: Reader<UsersEvent> = (payload) => {
   const object = eventObject(payload, 'users');
   return Object.freeze({
@@ -89,6 +105,7 @@ const LIVE_EVENT_READERS: { readonly [K in keyof LiveEvents]: Reader<LiveEvents[
   contact: readContact,
   path: readPath,
   message: readMessage,
+  heard: readHeard,
 };
 
 /** A payload that does not fit is written to the debug log as one line and dropped. */
