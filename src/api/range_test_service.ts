@@ -48,7 +48,7 @@ export const RANGE_TEST_MS = 60_000;
 // The live events may be missing (socket down): the route is asked now and then as well.
 const POLL_MS = 10_000;
 // The backend stamps with its own clock; the phone's may be a little off.
-const CLOCK_SKEW_MS = 10_000;
+const CLOCK_SKEW_MS = 2_000;
 
 function highlightOf(test: RangeTest): MapHighlight {
   const nodes = new Set<string>([test.publicKey]);

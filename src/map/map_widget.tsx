@@ -7,6 +7,7 @@ import { SocketService } from '../api/socket_service';
 import { showNodeSheet, showPathSheet } from '../bottom_modal';
 import { config } from '../config';
 import { debugLog } from '../debug_log';
+import { lazyView } from '../ui/lazy_view';
 import { useColorScheme, type ColorScheme } from '../ui/theme';
 import { usePlatform } from '../ui/services_context';
 import { useService } from '../ui/use_service';
@@ -20,7 +21,12 @@ import { showNodeChooserSheet } from './node_chooser_sheet';
 import { useNodeLinks } from './use_node_links';
 import { _NotLoggedInOverlay } from './not_logged_in_overlay';
 import { OfflineNote } from './offline_note';
-import { RangeTestPanel } from './range_test/range_test_panel';
+
+// Loaded with the first range test: most visits never run one.
+const RangeTestPanel = lazyView(
+  'Reichweitentest',
+  async () => (await import('./range_test/range_test_panel')).RangeTestPanel,
+);
 
 function mapTheme({ colors, isDark }: ColorScheme): MapTheme {
   return {
@@ -137,7 +143,7 @@ export function MapWidget() {
         )}
         <p className={`body-small ${overlayStyles.credit}`}>{config.mapAuthorCredit}</p>
         {loggedIn && !socket.isConnected && <_ConnectionBubble />}
-        <RangeTestPanel />
+        {rangeTest.test !== null && <RangeTestPanel fallback={null} />}
         {selected !== null && (
           <button
             type="button"

@@ -206,9 +206,10 @@ export class MapWidgetState {
           ? ''
           : (this.animation.nodeTone(next.origin) ?? this.theme.colors.tertiary);
     this.highlight = next === null ? null : HighlightSet.of(next, tone);
-    this.options.container.dataset['highlighted'] = String(
-      this.highlight === null ? 0 : [...this.highlight.nodeKeys()].length,
-    );
+    // What glows, for diagnostics and browser tests.
+    this.options.container.dataset['highlighted'] = [...(this.highlight?.nodeKeys() ?? [])]
+      .sort()
+      .join(' ');
     // In the background nothing is drawn; the return draws the network as it is then.
     if (this.hidden) return;
     this.markHighlightDirty(previous);
