@@ -50,7 +50,7 @@ function crossed(copies: readonly HeardCopy[]): PathHop[] {
   return [...seen.values()];
 }
 
-export function keysOf(packets: readonly HeardPacket[]): string[] {
+function keysOf(packets: readonly HeardPacket[]): string[] {
   const keys = new Set<string>();
   for (const packet of packets) {
     for (const copy of packet.copies) {
@@ -61,7 +61,7 @@ export function keysOf(packets: readonly HeardPacket[]): string[] {
   return [...keys];
 }
 
-export function heardPacketJson(packet: HeardPacket, nodes: ReadonlyMap<string, NodeRow>) {
+function heardPacketJson(packet: HeardPacket, nodes: ReadonlyMap<string, NodeRow>) {
   return {
     id: packet.identity,
     kind: packet.kind,

@@ -4,7 +4,7 @@ import type { Server, Socket } from 'socket.io';
 import { heardJson, type NodeLookup } from './heard_json';
 import type { HeardPacket } from './heard_log';
 
-export const WATCHED_PER_SOCKET = 8;
+const WATCHED_PER_SOCKET = 8;
 const ROOM_PREFIX = 'heard:';
 const KEY = /^[0-9a-fA-F]{64}$/;
 

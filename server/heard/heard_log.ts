@@ -53,7 +53,7 @@ export interface HeardLogLimits {
   readonly maxCopies: number;
 }
 
-export const HEARD_LIMITS: HeardLogLimits = {
+const HEARD_LIMITS: HeardLogLimits = {
   keepMs: 30 * 60_000,
   maxPackets: 20_000,
   // A flood crosses a region along a few dozen ways at most; more is made up.

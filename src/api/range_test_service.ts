@@ -22,7 +22,7 @@ export interface HeardFeed {
   unwatchHeard(publicKey: string): void;
 }
 
-export type RangeTestPhase = 'sending' | 'listening' | 'finished' | 'failed';
+type RangeTestPhase = 'sending' | 'listening' | 'finished' | 'failed';
 
 /** One range test as the screens show it; a new object on every change. */
 export interface RangeTest {
@@ -44,7 +44,7 @@ export interface MapHighlight {
   readonly edges: readonly (readonly [string, string])[];
 }
 
-export const RANGE_TEST_MS = 60_000;
+const RANGE_TEST_MS = 60_000;
 // The live events may be missing (socket down): the route is asked now and then as well.
 const POLL_MS = 10_000;
 // The backend stamps with its own clock; the phone's may be a little off.

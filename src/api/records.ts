@@ -10,12 +10,7 @@ export {
   type LiveEvents,
   type PathEvent,
 } from './records/live_events';
-export {
-  heardPacketsFromJson,
-  type HeardObserver,
-  type HeardPacket,
-  type HeardRepeater,
-} from './records/heard_packet';
+export { type HeardObserver, type HeardPacket } from './records/heard_packet';
 export { MeUser } from './records/me_user';
 export { MeshNode, type MeshNodeFields } from './records/mesh_node';
 export { MeshNodes, type MeshNodesFields } from './records/mesh_nodes';

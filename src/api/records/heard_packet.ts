@@ -24,7 +24,7 @@ export interface HeardObserver {
 }
 
 /** A repeater one of the copies crossed; `publicKey` null where its hash named no node. */
-export interface HeardRepeater {
+interface HeardRepeater {
   readonly hash: string;
   readonly publicKey: string | null;
   readonly name: string | null;
