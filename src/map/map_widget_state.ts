@@ -4,6 +4,7 @@ import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle'
 import type { Clock } from '../platform/clock';
 import {
   buildMapData,
+  type LngLat,
   orderHits,
   updateMapData,
   _edgeTouchesSelected,
@@ -58,6 +59,8 @@ export interface MapWidgetStateOptions {
 const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], memberView: false, pathsEnabled: false };
 const NO_IDS: readonly number[] = [];
 const CONTROLS_SELECTOR = '.maplibregl-control-container';
+/** The share of the map's height the range test's panel covers at most. */
+const HIGHLIGHT_PANEL_SHARE = 0.5;
 
 /**
  * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
@@ -84,6 +87,8 @@ export class MapWidgetState {
   private readonly removeLifecycleObserver: () => void;
   private hidden = false;
   private highlight: HighlightSet | null = null;
+  /** The positions last framed, so that a copy that lights nothing new keeps the view. */
+  private framing = '';
   /** What arrived while hidden, drawn on return. */
   private deferred: { inputs?: MapInputs; theme?: MapTheme } = {};
 
@@ -214,6 +219,22 @@ export class MapWidgetState {
     if (this.hidden) return;
     this.markHighlightDirty(previous);
     this.drawNetwork();
+    this.frameHighlight();
+  }
+
+  /** Brings every lit marker into the part of the map the range test's panel leaves free. */
+  private frameHighlight(): void {
+    const positions: LngLat[] = [];
+    for (const key of this.highlight?.nodeKeys() ?? []) {
+      const id = this.data.markerIdsByKey.get(key)?.[0];
+      const at = id === undefined ? undefined : this.data.nodeFeatures.features[id];
+      const [lon, lat] = at?.geometry.coordinates ?? [];
+      if (lon !== undefined && lat !== undefined) positions.push([lon, lat]);
+    }
+    const framing = positions.map(([lon, lat]) => `${lon},${lat}`).join(' ');
+    if (framing === this.framing) return;
+    this.framing = framing;
+    if (this.view.isLoaded) this.view.frame(positions, HIGHLIGHT_PANEL_SHARE);
   }
 
   private markHighlightDirty(previous: HighlightSet | null): void {
