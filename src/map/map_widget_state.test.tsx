@@ -729,6 +729,19 @@ describe('highlight', () => {
     expect(t.container.dataset['highlighted']).toBe([A, B].sort().join(' '));
   });
 
+  it('stays lit when the network is laid out afresh', () => {
+    const t = setup();
+    t.state.setHighlight(HIGHLIGHT);
+    t.frames.frame();
+    t.state.update({
+      ...INPUTS,
+      nodes: [NODE_A, NODE_B, NODE_C, meshNode('dd'.repeat(32), 49, 11)],
+    });
+    t.frames.frame();
+    expect([...t.view.markerGlows.keys()].sort()).toEqual([0, 1]);
+    expect([...t.view.pathGlows.keys()]).toEqual([0]);
+  });
+
   it('keeps the lit ones lit past their glow, and leaves the map as it was once it ends', () => {
     const t = setup();
     t.state.setHighlight(HIGHLIGHT);

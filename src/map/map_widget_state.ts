@@ -265,10 +265,11 @@ export class MapWidgetState {
     this.frameLoop.requestFrame();
   }
 
-  /** Draws every running glow with its current value and tone at the next frame. */
+  /** Draws every running glow and the highlight with its current value and tone at the next frame. */
   redraw(): void {
     for (const key of this.animation._nodeControllers.keys()) this.dirtyNodes.add(key);
     for (const key of this.animation._edgeControllers.keys()) this.dirtyEdges.add(key);
+    this.markHighlightDirty(null);
     this.frameLoop.requestFrame();
   }
 
