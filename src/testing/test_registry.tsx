@@ -97,6 +97,8 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       fetchChatTimeUser: () => Promise.resolve([]),
       fetchChatUserFiltered: () => Promise.resolve([]),
     },
+    // A backend without the heard-by extension.
+    heardApi: { heard: () => Promise.resolve(undefined) },
     ...overrides,
     platform: {
       preferences: new StoragePreferences(new MemoryStorage()),
