@@ -302,7 +302,8 @@ export async function createBackend(
     onLocalPresence: (users, clients) => presence?.local(users, clients),
   });
   realtime = live;
-  heard.attach(live.io, fleet.adapter !== undefined);
+  // A range test watches its node: the simulated mesh hears the advert the user's radio sent.
+  heard.attach(live.io, fleet.adapter !== undefined, (key) => simulator.answerRangeTest(key));
   presence = new SharedPresence(fleet.adapter ? shareChannel(live) : undefined, {
     users: (payload) => live.emitUsers(payload),
     clients: runTraffic,

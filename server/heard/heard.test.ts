@@ -112,9 +112,12 @@ beforeAll(async () => {
   await known(node!, 'chat', 'Testfunk');
   await known(other!, 'chat', 'Nachbar');
   expect(await socket.emitWithAck('heard:watch', { public_key: node!.key })).toEqual({ ok: true });
-  await hear(o1!, advert(node!, 'chat', 'Testfunk'), { SNR: 9.5, RSSI: -80 });
-  await hear(o2!, advert(node!, 'chat', 'Testfunk', [r1!]), { SNR: '-3.25', RSSI: -110 });
-  await hear(o3!, advert(node!, 'chat', 'Testfunk', [r1!, r2!]), { SNR: 'laut', RSSI: -100 });
+  // One advert: every copy carries the same timestamp.
+  const stamp = now();
+  const copy = (via: Radio[]) => advert(node!, 'chat', 'Testfunk', via, stamp);
+  await hear(o1!, copy([]), { SNR: 9.5, RSSI: -80 });
+  await hear(o2!, copy([r1!]), { SNR: '-3.25', RSSI: -110 });
+  await hear(o3!, copy([r1!, r2!]), { SNR: 'laut', RSSI: -100 });
   await hear(o1!, advert(other!, 'chat', 'Nachbar', [r2!]), { SNR: 4, RSSI: -90 });
 }, 60_000);
 

@@ -42,7 +42,7 @@ export class HeardFeature {
     registerHeardRoutes(app, ctx, this.log, this.lookup);
   }
 
-  attach(io: Server, shared: boolean): void {
-    this.live = new HeardLive(io, this.lookup, shared);
+  attach(io: Server, shared: boolean, onWatch: (publicKey: string) => void): void {
+    this.live = new HeardLive(io, this.lookup, shared, onWatch);
   }
 }

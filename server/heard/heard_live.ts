@@ -24,7 +24,12 @@ function answer(ack: unknown): Ack {
   return typeof ack === 'function' ? (ack as Ack) : () => undefined;
 }
 
-function watch(socket: Socket, message: unknown, ack: unknown): void {
+function watch(
+  socket: Socket,
+  message: unknown,
+  ack: unknown,
+  onWatch: (publicKey: string) => void,
+): void {
   const reply = answer(ack);
   const key = keyOf(message);
   if (!key) return reply({ error: 'Ungültiger Schlüssel' });
@@ -35,6 +40,7 @@ function watch(socket: Socket, message: unknown, ack: unknown): void {
   }
   void socket.join(room);
   reply({ ok: true });
+  onWatch(key);
 }
 
 function unwatch(socket: Socket, message: unknown, ack: unknown): void {
@@ -51,9 +57,13 @@ export class HeardLive {
     private readonly lookup: NodeLookup,
     /** With other processes the watchers may be theirs; alone, an empty room needs no lookup. */
     private readonly shared: boolean,
+    /** Told of every node a socket starts watching. */
+    onWatch: (publicKey: string) => void,
   ) {
     io.on('connection', (socket) => {
-      socket.on('heard:watch', (message: unknown, ack: unknown) => watch(socket, message, ack));
+      socket.on('heard:watch', (message: unknown, ack: unknown) =>
+        watch(socket, message, ack, onWatch),
+      );
       socket.on('heard:unwatch', (message: unknown, ack: unknown) => unwatch(socket, message, ack));
     });
   }

@@ -37,6 +37,8 @@ export interface SimulatedCopy {
 // The observers a simulated advert reaches, each along a walk of its own.
 const MAX_OBSERVER_WALKS = 5;
 const MAX_OBSERVER_HOPS = 4;
+// About the time a flood takes to cross a few repeaters.
+const RANGE_TEST_ANSWER_MS = 1_500;
 
 export class TrafficSimulator {
   private readonly random: SeededRandom;
@@ -44,6 +46,7 @@ export class TrafficSimulator {
   private readonly repeaters = new Set<string>();
   private nodes: NodeRow[] = [];
   private readonly timers = new Map<Activity, NodeJS.Timeout>();
+  private readonly answers = new Set<NodeJS.Timeout>();
   private started = false;
   // Tells a start whose mesh arrived after a stop (and perhaps a newer start) to stand down.
   private generation = 0;
@@ -81,8 +84,9 @@ export class TrafficSimulator {
   stop(): void {
     this.started = false;
     this.generation += 1;
-    for (const timer of this.timers.values()) clearTimeout(timer);
+    for (const timer of [...this.timers.values(), ...this.answers]) clearTimeout(timer);
     this.timers.clear();
+    this.answers.clear();
   }
 
   /**
@@ -96,6 +100,21 @@ export class TrafficSimulator {
     for (const copy of copies)
       await this.flood('ADVERT', payload, copy.via, copy.observer, copy.signal);
     return true;
+  }
+
+  /**
+   * While the simulated mesh runs, it hears the flood advert a user's radio sends for a range
+   * test, when that node is one of its own: its virtual observers report it a moment later.
+   */
+  answerRangeTest(publicKey: string): void {
+    if (!this.running) return;
+    const timer = setTimeout(() => {
+      this.answers.delete(timer);
+      this.tasks.run(async () => {
+        await this.playAdvert(publicKey, this.observersOf(publicKey));
+      });
+    }, RANGE_TEST_ANSWER_MS);
+    this.answers.add(timer);
   }
 
   /** A packet route from a random node: a walk over the links, preferring repeaters. */
