@@ -1,6 +1,7 @@
 import type { MeshNode, MeshPath, StatsElement } from './api/records';
 import styles from './bottom_modal.module.css';
 import { nodeLinkHash } from './map/node_link';
+import { OwnNodeReach } from './map/range_test/own_node_reach';
 import type { Chart } from './sidebar/stats/chart_sections';
 import { Icon } from './ui/icon';
 import { lazyView } from './ui/lazy_view';
@@ -131,6 +132,7 @@ function NodeSheet({ node }: { node: MeshNode }) {
         label="Letzter Advert"
         value={`Vor ${TimeAgo.timeAgoFull(node.last_advert, clock.now())}`}
       />
+      <OwnNodeReach node={node} />
     </div>
   );
 }
