@@ -238,6 +238,7 @@ export class ServiceRegistry {
       this._overrides.heardApi ?? new HeardAPI(),
       this.get(SocketService),
       this.platform.clock,
+      () => this.get(PathsService).refresh(),
     );
   }
 

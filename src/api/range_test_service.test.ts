@@ -62,13 +62,17 @@ function setUp(answer: () => readonly HeardPacket[] | undefined = () => []) {
       return Promise.resolve();
     },
   };
-  const service = new RangeTestService(api, feed, clock);
-  return { clock, feed, asked, radio, rangeRadio, service };
+  let refreshes = 0;
+  const service = new RangeTestService(api, feed, clock, () => {
+    refreshes += 1;
+    return Promise.resolve();
+  });
+  return { clock, feed, asked, radio, rangeRadio, service, linkRefreshes: () => refreshes };
 }
 
 describe('RangeTestService with a radio', () => {
   it('sends the advert, gathers live copies of the node’s packets only, and ends after 60 s', async () => {
-    const { clock, feed, radio, rangeRadio, service } = setUp();
+    const { clock, feed, radio, rangeRadio, service, linkRefreshes } = setUp();
     await service.start(ME, rangeRadio);
     expect(radio.sent).toBe(1);
     expect(service.test).toMatchObject({ phase: 'listening', endsAtMs: 1_060_000 });
@@ -78,6 +82,9 @@ describe('RangeTestService with a radio', () => {
     feed.stream.add({ publicKey: OTHER, packet: packet('q', [O2]) });
     feed.stream.add({ publicKey: ME, packet: packet('p', [O1, O2], [R1]) });
     await settle();
+    clock.advance(10_000);
+    await settle();
+    expect(linkRefreshes()).toBe(1);
     expect(service.test?.packets).toEqual([packet('p', [O1, O2], [R1])]);
     expect(service.highlight?.nodes).toEqual(new Set([ME, O1, O2, R1]));
     expect(service.highlight?.edges).toEqual([
@@ -86,7 +93,7 @@ describe('RangeTestService with a radio', () => {
       [R1, O2],
     ]);
 
-    clock.advance(59_999);
+    clock.advance(49_999);
     expect(radio.closed).toBe(0);
     clock.advance(1);
     await settle();
@@ -96,13 +103,20 @@ describe('RangeTestService with a radio', () => {
   });
 
   it('asks the backend for what arrived since just before the advert, also without live events', async () => {
-    const { clock, asked, rangeRadio, service } = setUp(() => [packet('p', [O1])]);
+    let answer = [packet('p', [O1])];
+    const { clock, asked, rangeRadio, service, linkRefreshes } = setUp(() => answer);
     await service.start(ME, rangeRadio);
     expect(asked).toEqual([998_000]);
     expect(service.test?.packets).toEqual([packet('p', [O1])]);
+    expect(linkRefreshes()).toBe(1);
     clock.advance(10_000);
     await settle();
     expect(asked).toEqual([998_000, 998_000]);
+    expect(linkRefreshes()).toBe(1);
+    answer = [packet('p', [O1, O2], [R1])];
+    clock.advance(10_000);
+    await settle();
+    expect(linkRefreshes()).toBe(2);
   });
 
   it('cancelled, disconnects the radio, stops listening and clears the map', async () => {

@@ -79,6 +79,7 @@ export class RangeTestService extends ChangeNotifier {
   private _highlight: MapHighlight | null = null;
   private _radio: RangeRadio | undefined;
   private _sinceMs = 0;
+  private _linksFetchedFor = 1;
   private _timers: Timer[] = [];
   private _stopListening: (() => void) | undefined;
   // Tells answers of an earlier test from those of the current one.
@@ -88,6 +89,8 @@ export class RangeTestService extends ChangeNotifier {
     private readonly _api: HeardEndpoint,
     private readonly _feed: HeardFeed,
     private readonly _clock: Clock,
+    /** Fetches the links again: a flood teaches the backend links the map does not know yet. */
+    private readonly _refreshLinks: () => Promise<void> = () => Promise.resolve(),
   ) {
     super();
   }
@@ -127,6 +130,7 @@ export class RangeTestService extends ChangeNotifier {
     const run = ++this._run;
     this._radio = radio;
     this._sinceMs = this._clock.now() - CLOCK_SKEW_MS;
+    this._linksFetchedFor = 1;
     this._set({
       publicKey,
       withRadio: true,
@@ -212,7 +216,14 @@ export class RangeTestService extends ChangeNotifier {
     if (!test) return;
     try {
       const packets = await this._api.heard(test.publicKey, this._sinceMs);
-      if (run === this._run && packets) this._merge(packets);
+      if (run !== this._run || !packets) return;
+      this._merge(packets);
+      // Live copies may have come first: what counts is what the links were last fetched for.
+      const lit = this._highlight?.nodes.size ?? 0;
+      if (lit > this._linksFetchedFor) {
+        this._linksFetchedFor = lit;
+        await this._refreshLinks();
+      }
     } catch (err) {
       debugLog(`Range test poll failed: ${String(err)}`);
     }
