@@ -10,7 +10,7 @@ const hearing = (identity: string, observer: string, origin = 'a'.repeat(64)): H
   repeaters: [],
 });
 
-function logAt(limits = { keepMs: 1_000, maxPackets: 3, maxCopies: 2 }) {
+function logAt(limits = { keepMs: 1_000, maxPackets: 3, maxCopies: 2, maxTotalCopies: 5 }) {
   let now = 0;
   const log = new HeardLog(() => now, limits);
   return { log, at: (ms: number) => (now = ms) };
@@ -35,6 +35,21 @@ describe('HeardLog', () => {
       'p3',
       'p4',
     ]);
+  });
+
+  it('keeps a bounded number of copies over all packets, the oldest packets going first', () => {
+    const { log } = logAt();
+    for (const [id, observer] of [
+      ['p1', 'o1'],
+      ['p1', 'o2'],
+      ['p2', 'o1'],
+      ['p2', 'o2'],
+      ['p3', 'o1'],
+      ['p3', 'o2'],
+    ]) {
+      log.record(hearing(id!, observer!));
+    }
+    expect(log.packetsOf('a'.repeat(64), 0).map((packet) => packet.copies.length)).toEqual([2, 2]);
   });
 
   it.each([

@@ -51,6 +51,8 @@ export interface HeardLogLimits {
   readonly keepMs: number;
   readonly maxPackets: number;
   readonly maxCopies: number;
+  /** Over all packets: a copy holds its path, so this bounds the memory. */
+  readonly maxTotalCopies: number;
 }
 
 const HEARD_LIMITS: HeardLogLimits = {
@@ -58,12 +60,14 @@ const HEARD_LIMITS: HeardLogLimits = {
   maxPackets: 20_000,
   // A flood crosses a region along a few dozen ways at most; more is made up.
   maxCopies: 64,
+  maxTotalCopies: 100_000,
 };
 
 export class HeardLog {
   // Insertion order is arrival order, so the oldest entries come first.
   private readonly entries = new Map<string, Entry>();
   private readonly byOrigin = new Map<string, Set<string>>();
+  private copyCount = 0;
 
   constructor(
     private readonly clock: () => number,
@@ -78,6 +82,9 @@ export class HeardLog {
   record(hearing: Hearing): HeardPacket | undefined {
     const now = this.clock();
     this.forgetOlderThan(now - this.limits.keepMs);
+    while (this.copyCount >= this.limits.maxTotalCopies && this.entries.size > 0) {
+      this.forgetOldest();
+    }
     let entry = this.entries.get(hearing.identity);
     if (!entry) {
       if (this.entries.size >= this.limits.maxPackets) this.forgetOldest();
@@ -95,6 +102,7 @@ export class HeardLog {
     } else if (entry.origin !== hearing.origin || entry.copies.length >= this.limits.maxCopies) {
       return undefined;
     }
+    this.copyCount += 1;
     entry.copies.push({
       observer: hearing.observer,
       signal: hearing.signal,
@@ -129,6 +137,7 @@ export class HeardLog {
 
   private forget(entry: Entry): void {
     this.entries.delete(entry.identity);
+    this.copyCount -= entry.copies.length;
     const identities = this.byOrigin.get(entry.origin);
     identities?.delete(entry.identity);
     if (identities?.size === 0) this.byOrigin.delete(entry.origin);
