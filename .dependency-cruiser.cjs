@@ -19,6 +19,7 @@ const screensApi = pathsOf([
   'src/api/chat_service.ts',
   'src/api/node_service.ts',
   'src/api/paths_service.ts',
+  'src/api/range_test_service.ts',
   'src/api/socket_service.ts',
   'src/api/stats_service.ts',
   'src/api/watch_service.ts',

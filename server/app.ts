@@ -28,6 +28,8 @@ import { ingestReportPart } from './mesh/ingest/ingest_report_part';
 import { MqttFeed } from './mesh/ingest/mqtt_feed';
 import { mqttFeedPart } from './mesh/ingest/mqtt_feed_part';
 import { PacketIngest } from './mesh/ingest/packet_ingest';
+import { HeardFeature } from './heard/heard_feature';
+import { registerHeardTestRoute } from './heard/heard_test_route';
 import { MeshEvents } from './mesh/mesh_events';
 import { SimulatedNodeKeys } from './mesh/node_keys';
 import { channel } from './mesh/packets/channel_cipher';
@@ -256,11 +258,13 @@ async function build(settings: Settings, options: BackendOptions): Promise<Built
   const channels = settings.channels.map((entry) =>
     channel(entry.name, Buffer.from(entry.key, 'hex')),
   );
+  const heard = new HeardFeature(mesh, clock, log);
   const ingest = new PacketIngest(mesh, events, {
     channels,
     clock,
     log,
     ownMessage: (text): number | undefined => radio?.ownMessage(text),
+    onHeard: heard.onHeard,
   });
   const feedLog = { info: log, warn: log };
   const feed = settings.mqtt ? new MqttFeed(settings.mqtt, ingest, feedLog) : undefined;
@@ -284,6 +288,8 @@ async function build(settings: Settings, options: BackendOptions): Promise<Built
     channels,
   });
   const traffic = new SimulatedTraffic(simulator, tasks, settings.simulate && !settings.quiet);
+  // A range test watches its node: the simulated mesh hears the advert the user's radio sent.
+  heard.attach(live.io, fleet.adapter !== undefined, (key) => simulator.answerRangeTest(key));
   const context: BackendContext = {
     settings,
     database,
@@ -316,7 +322,14 @@ async function build(settings: Settings, options: BackendOptions): Promise<Built
     ),
     decoyHash: await decoyHash(settings.scryptLog2N),
   };
-  await installApi(app, { context, site, fleet, ingest: ingest.status(feed), watch });
+  await installApi(app, {
+    context,
+    site,
+    fleet,
+    ingest: ingest.status(feed),
+    routes: [(api) => watch.register(api, context), (api) => heard.registerRoutes(api, context)],
+    testRoutes: (api) => registerHeardTestRoute(api, simulator),
+  });
   if (fleet.speaks) log(pushSender.description);
   return {
     database,

@@ -12,6 +12,7 @@ export const BACKEND_PATH_SEGMENTS = [
   'status',
   'push',
   'watch',
+  'heard',
   'healthz',
   'readyz',
   'socket.io',

@@ -2,6 +2,7 @@ import type { MeshNode, MeshPath, StatsElement } from './api/records';
 import styles from './bottom_modal.module.css';
 import { nodeLinkHash } from './map/node_link';
 import { WatchToggle } from './sidebar/watch/watch_toggle';
+import { OwnNodeReach } from './map/range_test/own_node_reach';
 import type { Chart } from './sidebar/stats/chart_sections';
 import { Icon } from './ui/icon';
 import { lazyView } from './ui/lazy_view';
@@ -133,6 +134,7 @@ function NodeSheet({ node }: { node: MeshNode }) {
         value={`Vor ${TimeAgo.timeAgoFull(node.last_advert, clock.now())}`}
       />
       <WatchToggle node={node} />
+      <OwnNodeReach node={node} />
     </div>
   );
 }

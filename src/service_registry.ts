@@ -3,6 +3,7 @@ import { type AuthEndpoint, AuthService } from './api/auth_service';
 import { ChatAPI } from './api/chat_api';
 import { ChatService } from './api/chat_service';
 import { debugLog } from './debug_log';
+import { HeardAPI } from './api/heard_api';
 import { ApiHttpClient } from './api/http_client';
 import { NodeAPI } from './api/node_api';
 import { NodeService } from './api/node_service';
@@ -10,6 +11,7 @@ import { OfflineAnswers } from './api/offline_answers';
 import { PathsAPI } from './api/paths_api';
 import { PathsService } from './api/paths_service';
 import { PollingService } from './api/polling_service';
+import { type HeardEndpoint, RangeTestService } from './api/range_test_service';
 import { createSocketIo, SocketService, type SocketServiceDeps } from './api/socket_service';
 import { StatsAPI } from './api/stats_api';
 import { type StatsEndpoint, StatsService } from './api/stats_service';
@@ -90,6 +92,7 @@ export interface RegistryOverrides {
   chatApi?: ConstructorParameters<typeof ChatService>[0];
   statsApi?: StatsEndpoint;
   watchApi?: WatchEndpoint;
+  heardApi?: HeardEndpoint;
   platform?: Partial<Platform>;
   socket?: Partial<Pick<SocketServiceDeps, 'baseUrl' | 'cookieJar' | 'createSocket'>>;
 }
@@ -114,6 +117,7 @@ export class ServiceRegistry {
     [StatsService, () => this._createStatsService()],
     [PathsService, () => this._createPathsService()],
     [WatchService, () => this._createWatchService()],
+    [RangeTestService, () => this._createRangeTestService()],
   ]);
 
   constructor(overrides: RegistryOverrides = {}) {
@@ -242,6 +246,15 @@ export class ServiceRegistry {
     );
     service.startPolling();
     return service;
+  }
+
+  private _createRangeTestService(): RangeTestService {
+    return new RangeTestService(
+      this._overrides.heardApi ?? new HeardAPI(),
+      this.get(SocketService),
+      this.platform.clock,
+      () => this.get(PathsService).refresh(),
+    );
   }
 
   private _createPathsService(): PathsService {

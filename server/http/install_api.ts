@@ -15,7 +15,6 @@ import { registerStatsRoutes } from '../routes/stats_routes';
 import { registerStatusRoutes } from '../routes/status_routes';
 import { registerTestControlRoutes } from '../routes/test_control_routes';
 import { cookieSecret } from '../store/cookie_secret';
-import type { WatchPart } from '../watch/watch_part';
 import { addressKey, clientAddress } from './client_address';
 import { TOO_MANY_REQUESTS } from './errors';
 import { installJsonCompression } from './json_compression';
@@ -35,7 +34,10 @@ export interface ApiParts {
   readonly site: SitePolicy;
   readonly fleet: Fleet;
   readonly ingest: IngestStatus;
-  readonly watch: WatchPart;
+  /** The routes of the backend's own extensions, in the same scope as the others. */
+  readonly routes: readonly ((api: FastifyInstance) => void)[];
+  /** Test control routes of those extensions, behind the same guard. */
+  readonly testRoutes?: (api: FastifyInstance) => void;
 }
 
 export async function installApi(app: FastifyInstance, parts: ApiParts): Promise<void> {
@@ -64,9 +66,9 @@ export async function installApi(app: FastifyInstance, parts: ApiParts): Promise
     registerChatRoutes(api, context);
     registerStatsRoutes(api, context);
     registerPushRoutes(api, context);
-    parts.watch.register(api, context);
+    for (const register of parts.routes) register(api);
     registerStatusRoutes(api, parts.ingest, context.clock());
-    if (settings.testControl) registerTestControlRoutes(api, context);
+    if (settings.testControl) registerTestControlRoutes(api, context, parts.testRoutes);
   });
   registerHealthRoutes(app, {
     database: context.database,

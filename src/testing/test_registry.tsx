@@ -100,6 +100,8 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
     },
     // A backend without watching, as most are.
     watchApi: Object.assign(new FakeWatchApi(), { offered: false }),
+    // A backend without the heard-by extension.
+    heardApi: { heard: () => Promise.resolve(undefined) },
     ...overrides,
     platform: {
       preferences: new StoragePreferences(new MemoryStorage()),

@@ -201,7 +201,7 @@ describe('the signal of each copy', () => {
     const at = expect.any(Number) as number;
     expect(backend.ingest.observations(decoded.value.identity)).toEqual([
       { observer: o1!.key, path: ['a1'], snr: -7.25, rssi: -101, at },
-      { observer: o2!.key, path: ['a1', 'b2'], snr: undefined, rssi: undefined, at },
+      { observer: o2!.key, path: ['a1', 'b2'], snr: 7.5, rssi: undefined, at },
       { observer: o3!.key, path: [], snr: undefined, rssi: undefined, at },
     ]);
   });

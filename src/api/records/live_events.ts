@@ -1,6 +1,7 @@
 import { debugLog } from '../../debug_log';
 import { FormatError } from '../errors';
 import {
+  anyValue,
   asObject,
   derived,
   integer,
@@ -11,6 +12,7 @@ import {
   textOrNull,
 } from './json_fields';
 import { readFields, type FieldsOf, type FieldTable } from './field_table';
+import { heardPacketFromJson } from './heard_packet';
 
 const CONTACT = { publicKey: textOrNull('public_key') };
 
@@ -58,11 +60,20 @@ const USERS = { count: integer('count'), usersOnline: textList('users_online') }
 /** The users online changed. */
 export type UsersEvent = FieldsOf<typeof USERS>;
 
+/** A copy of a watched node's packet was heard: the packet and everyone who heard it so far. */
+const HEARD = {
+  publicKey: text('public_key'),
+  packet: derived(anyValue('packet'), heardPacketFromJson),
+};
+
+export type HeardEvent = FieldsOf<typeof HEARD>;
+
 /** The events the socket service passes on, by name. */
 export interface LiveEvents {
   contact: ContactEvent;
   path: PathEvent;
   message: ChatMessageEvent;
+  heard: HeardEvent;
 }
 
 type Reader<T> = (payload: unknown) => T;
@@ -77,6 +88,7 @@ const LIVE_EVENT_READERS: { readonly [K in keyof LiveEvents]: Reader<LiveEvents[
   contact: eventReader('contact', CONTACT),
   path: eventReader('path', PATH),
   message: eventReader('message', MESSAGE),
+  heard: eventReader('heard', HEARD),
 };
 
 /** A payload that does not fit is written to the debug log as one line and dropped. */

@@ -1,115 +1,96 @@
-import type { DateTime } from '../date_time';
 import { FormatError } from '../errors';
+import { readFields, type FieldsOf } from './field_table';
 import {
+  anyValue,
   asObject,
+  dateTime,
+  derived,
+  integer,
+  objects,
   optionalText,
-  readObjects,
-  requireBoolean,
-  requireDateTime,
-  requireInteger,
-  requireList,
-  requireText,
+  text,
+  trueOrFalse,
+  type FieldReader,
   type JsonObject,
 } from './json_fields';
 
-/** A node the user watches, with the time it may be silent before its watcher hears of it. */
-export interface WatchedNode {
-  readonly public_key: string;
-  readonly adv_name: string;
-  readonly type: string;
-  readonly silence_hours: number;
-  /** Reported silent and not heard since. */
-  readonly silent: boolean;
-}
-
-/** What "/watch" answers: the watched nodes and what the backend offers for them. */
-export interface WatchList {
-  readonly nodes: readonly WatchedNode[];
-  readonly limit: number;
-  readonly silenceHours: readonly number[];
-  /** The account's push topic for the reports. */
-  readonly topic: string;
-  /** Whether the backend sends the reports as push notifications. */
-  readonly push: boolean;
-}
-
-/** One report: a watched node fell silent, or was heard again. */
-export interface WatchNotice {
-  readonly id: number;
-  readonly public_key: string;
-  readonly adv_name: string;
-  readonly kind: 'silent' | 'heard';
-  readonly silence_hours: number;
-  readonly time: DateTime;
-  readonly seen: boolean;
+/** The reader's value where `fits` holds; otherwise the answer does not fit at that key. */
+function checked<T>(reader: FieldReader<T>, fits: (value: T) => boolean): FieldReader<T> {
+  return derived(reader, (value) => {
+    if (!fits(value)) throw new FormatError(`Ungültige Serverantwort: "${reader.key}"`);
+    return value;
+  });
 }
 
 const PUBLIC_KEY = /^[0-9a-f]{64}$/;
+const publicKey = checked(text('public_key'), (key) => PUBLIC_KEY.test(key));
+const positive = (key: string) => checked(integer(key), (value) => value > 0);
 
-function publicKey(json: JsonObject): string {
-  const key = requireText(json, 'public_key');
-  if (!PUBLIC_KEY.test(key)) throw new FormatError('Ungültige Serverantwort: "public_key"');
-  return key;
-}
+const WATCHED_NODE = {
+  public_key: publicKey,
+  adv_name: optionalText('adv_name'),
+  type: text('type'),
+  silence_hours: positive('silence_hours'),
+  /** Reported silent and not heard since. */
+  silent: trueOrFalse('silent'),
+};
 
-function positive(json: JsonObject, key: string): number {
-  const value = requireInteger(json, key);
-  if (value <= 0) throw new FormatError(`Ungültige Serverantwort: "${key}"`);
-  return value;
-}
+/** A node the user watches, with the time it may be silent before its watcher hears of it. */
+export type WatchedNode = FieldsOf<typeof WATCHED_NODE>;
 
-function watchedNode(json: JsonObject): WatchedNode {
-  return Object.freeze({
-    public_key: publicKey(json),
-    adv_name: optionalText(json, 'adv_name'),
-    type: requireText(json, 'type'),
-    silence_hours: positive(json, 'silence_hours'),
-    silent: requireBoolean(json, 'silent'),
-  });
-}
+const readWatchedNode = (json: JsonObject): WatchedNode =>
+  Object.freeze(readFields(WATCHED_NODE, json));
+
+const NODES = { nodes: objects('nodes', readWatchedNode) };
+
+const isSilenceHours = (value: unknown): value is readonly number[] =>
+  Array.isArray(value) &&
+  value.every((hours) => typeof hours === 'number' && Number.isSafeInteger(hours) && hours > 0);
+
+const WATCH_LIST = {
+  ...NODES,
+  limit: positive('limit'),
+  silenceHours: derived(checked(anyValue('silence_hours'), isSilenceHours), (hours) =>
+    Object.freeze([...(hours as readonly number[])]),
+  ),
+  /** The account's push topic for the reports. */
+  topic: text('topic'),
+  /** Whether the backend sends the reports as push notifications. */
+  push: trueOrFalse('push'),
+};
+
+/** What "/watch" answers: the watched nodes and what the backend offers for them. */
+export type WatchList = FieldsOf<typeof WATCH_LIST>;
 
 /** The nodes of an answer that carries the list, as "/watch" and its changes do. */
 export function watchedNodesFromJson(json: unknown): readonly WatchedNode[] {
-  return readObjects(
-    requireList(asObject(json, 'Die Beobachtungen'), 'nodes'),
-    'nodes',
-    watchedNode,
-  );
+  return readFields(NODES, asObject(json, 'Die Beobachtungen')).nodes;
 }
 
 export function watchListFromJson(json: unknown): WatchList {
-  const object = asObject(json, 'Die Beobachtungen');
-  const hours = requireList(object, 'silence_hours');
-  if (
-    !hours.every((value) => typeof value === 'number' && Number.isSafeInteger(value) && value > 0)
-  ) {
-    throw new FormatError('Ungültige Serverantwort: "silence_hours"');
-  }
-  return Object.freeze({
-    nodes: watchedNodesFromJson(object),
-    limit: positive(object, 'limit'),
-    silenceHours: Object.freeze([...(hours as number[])]),
-    topic: requireText(object, 'topic'),
-    push: requireBoolean(object, 'push'),
-  });
+  return Object.freeze(readFields(WATCH_LIST, asObject(json, 'Die Beobachtungen')));
 }
 
-function notice(json: JsonObject): WatchNotice {
-  const kind = requireText(json, 'kind');
-  if (kind !== 'silent' && kind !== 'heard') {
-    throw new FormatError('Ungültige Serverantwort: "kind"');
-  }
-  return Object.freeze({
-    id: requireInteger(json, 'id'),
-    public_key: publicKey(json),
-    adv_name: optionalText(json, 'adv_name'),
-    kind,
-    silence_hours: positive(json, 'silence_hours'),
-    time: requireDateTime(json, 'time'),
-    seen: requireBoolean(json, 'seen'),
-  });
-}
+const NOTICE = {
+  id: integer('id'),
+  public_key: publicKey,
+  adv_name: optionalText('adv_name'),
+  kind: derived(
+    checked(text('kind'), (kind) => kind === 'silent' || kind === 'heard'),
+    (kind) => kind as 'silent' | 'heard',
+  ),
+  silence_hours: positive('silence_hours'),
+  time: dateTime('time'),
+  seen: trueOrFalse('seen'),
+};
+
+/** One report: a watched node fell silent, or was heard again. */
+export type WatchNotice = FieldsOf<typeof NOTICE>;
+
+const NOTICES = {
+  notices: objects('notices', (json): WatchNotice => Object.freeze(readFields(NOTICE, json))),
+};
 
 export function watchNoticesFromJson(json: unknown): readonly WatchNotice[] {
-  return readObjects(requireList(asObject(json, 'Die Meldungen'), 'notices'), 'notices', notice);
+  return readFields(NOTICES, asObject(json, 'Die Meldungen')).notices;
 }

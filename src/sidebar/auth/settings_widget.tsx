@@ -9,6 +9,7 @@ import { TimeAgo } from '../../utils';
 import { nodeTypeLook } from '../../ui/node_types';
 import { WatchSettings } from '../watch/watch_settings';
 import styles from './auth_pages.module.css';
+import { RangeTestEntry } from './range_test_entry';
 
 // Only builds with push show it, so only they load it.
 const PermissionNote = lazyView(
@@ -93,6 +94,7 @@ function SettingsWidget() {
         onChange={(value) => void keep(auth.setPathsEnabled(value))}
       />
       <WatchSettings />
+      <RangeTestEntry />
       <button
         type="button"
         className={`label-large ${styles.logout}`}
