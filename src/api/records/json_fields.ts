@@ -9,7 +9,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 function invalid(key: string, expected: string): FormatError {
-  return new FormatError(`Ungültige Serverantwort: "${key}" ist kein ${expected}`);
+  return new FormatError(`Ungültige Serverantwort: "${key}" ist ${expected}`);
 }
 
 /** Requires a JSON object; `what` names it in the failure. */
@@ -43,17 +43,18 @@ export function derived<T, U>(reader: FieldReader<T>, convert: (value: T) => U):
 const isMissing = (value: unknown) => value === undefined || value === null;
 
 function textValue(value: unknown, key: string): string {
-  if (typeof value !== 'string') throw invalid(key, 'Text');
+  if (typeof value !== 'string') throw invalid(key, 'kein Text');
   return value;
 }
 
 function listValue(value: unknown, key: string): readonly unknown[] {
-  if (!Array.isArray(value)) throw invalid(key, 'Liste');
+  if (!Array.isArray(value)) throw invalid(key, 'keine Liste');
   return value;
 }
 
 function textsOnly(list: readonly unknown[], key: string): readonly string[] {
-  if (!list.every((element) => typeof element === 'string')) throw invalid(key, 'Liste von Texten');
+  if (!list.every((element) => typeof element === 'string'))
+    throw invalid(key, 'keine Liste von Texten');
   return Object.freeze([...list]);
 }
 
@@ -75,13 +76,14 @@ export const textOrNull = keyed((value) => (typeof value === 'string' ? value : 
 
 /** Whole numbers that a double holds exactly; larger ones could not be told apart. */
 export const integer = keyed((value, key) => {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalid(key, 'Ganzzahl');
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw invalid(key, 'keine Ganzzahl');
   return value;
 });
 
 /** JSON's own true or false; no number or text stands in for it. */
 export const trueOrFalse = keyed((value, key) => {
-  if (typeof value !== 'boolean') throw invalid(key, 'Wahrheitswert');
+  if (typeof value !== 'boolean') throw invalid(key, 'kein Wahrheitswert');
   return value;
 });
 
@@ -91,12 +93,13 @@ export const flag = keyed((value) => value === 1);
 /** A flag that may be left out: false for a missing key or null, else a number read as `flag`. */
 export const optionalFlag = keyed((value, key) => {
   if (isMissing(value)) return false;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalid(key, 'Ganzzahl');
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw invalid(key, 'keine Ganzzahl');
   return value === 1;
 });
 
 export const dateTime = keyed((value, key) => {
-  if (typeof value !== 'string') throw invalid(key, 'Zeitangabe');
+  if (typeof value !== 'string') throw invalid(key, 'keine Zeitangabe');
   return DateTime.parse(value);
 });
 
