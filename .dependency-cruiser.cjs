@@ -206,8 +206,8 @@ module.exports = {
         pathNot: pathsOf([
           ...layers.serviceWorker,
           'src/platform/*_protocol.ts',
-          'src/defaults.ts',
-          'src/backend_paths.ts',
+          'src/base/defaults.ts',
+          'src/base/backend_paths.ts',
         ]),
       },
     },

@@ -7,7 +7,7 @@ import { firstScreenPreloadPlugin } from './build/first_screen_preload_plugin';
 import { iconSubsetPlugin } from './build/icon_subset_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 import { pushPrecache } from './build/push_precache_plugin';
-import { hasPushSettings } from './src/config_reader';
+import { hasPushSettings } from './src/base/config_reader';
 
 // The map is the first screen even though it arrives through import().
 const MAP_MODULE = 'src/map/create_map_widget_state.ts';

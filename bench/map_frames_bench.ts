@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
-import { DEFAULT_MAP_CENTER } from '../src/defaults';
+import { DEFAULT_MAP_CENTER } from '../src/base/defaults';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { control, median, percentile, launchChromium, runBench } from './bench_support';
 import { parseScenarios, type Scenario } from './map_scenarios';

@@ -1,4 +1,4 @@
-import { BACKEND_PATH_SEGMENTS } from '../src/backend_paths';
+import { BACKEND_PATH_SEGMENTS } from '../src/base/backend_paths';
 import { expect, test } from './fixtures/reference_backend';
 
 interface Manifest {

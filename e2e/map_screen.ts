@@ -1,7 +1,7 @@
 // Helpers for the map's browser tests: where a node lands on screen, what colour a spot has,
 // and touch gestures sent as real touch events.
 import { expect, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
-import { DEFAULT_MAP_CENTER } from '../src/defaults';
+import { DEFAULT_MAP_CENTER } from '../src/base/defaults';
 import { serveTilesLocally, TILE_BAND, TILE_LAND } from './fixtures/tiles';
 
 export interface Point {

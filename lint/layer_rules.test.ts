@@ -110,7 +110,7 @@ const cases: [fixture: string, findings: Finding[]][] = [
   ],
   ['src/platform/testing/reaches_ours.ts', [[1, PLATFORM_OWN]]],
   // The wiring may import every layer, but no double.
-  ['src/service_registry.ts', [[1, DOUBLES]]],
+  ['src/start/service_registry.ts', [[1, DOUBLES]]],
   ['server/uses_test_backend.ts', [[1, DOUBLES]]],
   // Imports that the globs of ESLint's no-restricted-imports let through: an extension, a
   // namespace, a re-export, a dynamic import; and the services' helpers and the platform's storage.

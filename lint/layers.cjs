@@ -18,25 +18,21 @@ const layers = {
   /** Start-up and service wiring: the one place that may import every layer. */
   root: [
     'src/main.tsx',
-    'src/service_registry.ts',
+    // The service registry, and the first visit's tiles handed to the service worker.
+    'src/start/**',
     // Push: endpoint object, platform adapters and the main layout's chat tab, wired at start.
     'src/firebase_setup.ts',
-    // Hands the service worker the first visit's tiles: configuration, platform and worker code.
-    'src/start_tile_hand_over.ts',
   ],
   /** Views and their view state; they reach data only through the registry. */
   screens: [
     'src/map/**',
     'src/sidebar/**',
     'src/ui/**',
-    'src/my_app.tsx',
+    // The app's frame: its root, the offer of a new version, the chat tab a tap left pending.
+    'src/shell/**',
     'src/base_layout.tsx',
     'src/base_layout_state.ts',
     'src/bottom_modal.tsx',
-    // The snack bar's offer of a new version.
-    'src/app_update_offer.ts',
-    // The main layout's pending chat tab, set by a notification tap.
-    'src/open_chat_pending.ts',
   ],
   /** Observable services and their helpers (offline copies, streams, refreshes). */
   services: [
@@ -46,7 +42,7 @@ const layers = {
     'src/api/broadcast_stream.ts',
     'src/api/backend_topic_messaging.ts',
     // Refreshes the polling services when the app comes back.
-    'src/return_refreshes.ts',
+    'src/api/return_refreshes.ts',
   ],
   /** Endpoint objects: one per backend area, on the http client. */
   endpoints: ['src/api/*_api.ts', 'src/api/endpoint_request.ts', 'src/api/path_segment.ts'],
@@ -74,13 +70,10 @@ const layers = {
   /** Configuration, logging, texts and the notifier base: no React, no network, no device. */
   base: [
     'src/config.ts',
-    'src/config_reader.ts',
-    'src/defaults.ts',
-    // The backend's paths, shared with the service worker and the backend's page fallback.
-    'src/backend_paths.ts',
     'src/utils.ts',
-    'src/debug_log.ts',
-    'src/change_notifier.ts',
+    // The configuration's reader and defaults, the backend's paths (shared with the service
+    // worker and the backend's page fallback), the debug log and the notifier base.
+    'src/base/**',
   ],
   /** The service worker: its own bundle and tsconfig. */
   serviceWorker: ['src/service_worker/**'],

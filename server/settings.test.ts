@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MAP_CENTER, DEFAULT_REGISTRATION_CHALLENGE } from '../src/defaults';
+import { DEFAULT_MAP_CENTER, DEFAULT_REGISTRATION_CHALLENGE } from '../src/base/defaults';
 import { flagsToEnv, readSettings, SettingsError } from './settings';
 
 describe('readSettings', () => {

@@ -5,7 +5,7 @@ import {
   DEFAULT_REGISTRATION_CHALLENGE,
   DEFAULT_TILE_URL_TEMPLATE,
   checkRegistrationChallenge,
-} from '../src/defaults';
+} from '../src/base/defaults';
 import { createHash } from 'node:crypto';
 import { CHANNELS } from './mesh/names';
 import { readAllowedHosts, readOrigins, readTrustProxy, type TrustProxy } from './network_settings';

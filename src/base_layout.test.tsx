@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BaseAppLayout } from './base_layout';
 import { baseAppKey, BaseAppLayoutState } from './base_layout_state';
-import { openChatPending } from './open_chat_pending';
+import { openChatPending } from './shell/open_chat_pending';
 import { CHAT_TAB } from './sidebar/sidebar_tabs';
 import { renderWithRegistry, testRegistry } from './testing/test_registry';
 

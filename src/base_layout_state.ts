@@ -1,5 +1,5 @@
-import { ChangeNotifier } from './change_notifier';
-import { openChatPending } from './open_chat_pending';
+import { ChangeNotifier } from './base/change_notifier';
+import { openChatPending } from './shell/open_chat_pending';
 import { CHAT_TAB, SIDEBAR_TAB_COUNT } from './sidebar/sidebar_tabs';
 import { TabController } from './ui/tab_controller';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readConfig, type AppConfig } from './config_reader';
-import { DEFAULT_MAP_CENTER, DEFAULT_TILE_URL_TEMPLATE } from './defaults';
+import { readConfig, type AppConfig } from './base/config_reader';
+import { DEFAULT_MAP_CENTER, DEFAULT_TILE_URL_TEMPLATE } from './base/defaults';
 
 const PAGE = 'http://127.0.0.1:8080';
 const PUSH = {

@@ -1,4 +1,4 @@
-import { readConfig, type AppConfig } from './config_reader';
+import { readConfig, type AppConfig } from './base/config_reader';
 
 export {
   ConfigError,
@@ -6,7 +6,7 @@ export {
   type AppConfig,
   type ConfigEnv,
   type PushConfig,
-} from './config_reader';
+} from './base/config_reader';
 
 /** The build's configuration, checked once at start. */
 export const config: AppConfig = readConfig(import.meta.env);

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingPush } from './api/testing/service_test_doubles';
 import { baseAppKey, BaseAppLayoutState } from './base_layout_state';
-import { setDebugLogSink } from './debug_log';
+import { setDebugLogSink } from './base/debug_log';
 import {
   _handleNotificationTap,
   isGooglePlayServicesAvailable,
   setupFirebase,
 } from './firebase_setup';
-import { openChatPending } from './open_chat_pending';
+import { openChatPending } from './shell/open_chat_pending';
 import type { NotificationData } from './platform/notification_tap_protocol';
 import { FakeClock } from './platform/testing/fake_clock';
 import { FakeFrames } from './platform/testing/fake_frames';

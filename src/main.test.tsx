@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfigError } from './config_reader';
+import { ConfigError } from './base/config_reader';
 import type { AppConfig } from './config';
 import { main, startApp } from './main';
 import { noPushMessaging } from './platform/push_messaging';
@@ -42,7 +42,7 @@ vi.mock('./firebase_setup', () => ({
   },
 }));
 
-vi.mock('./my_app', () => ({
+vi.mock('./shell/my_app', () => ({
   MyApp: function MyApp() {
     // Throws unless the app is rendered inside the services provider.
     startup.seenPush = useRegistry().platform.push;

@@ -1,14 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { offerAppUpdates } from './app_update_offer';
+import { offerAppUpdates } from './shell/app_update_offer';
 import type { AppConfig } from './config';
-import { ConfigError } from './config_reader';
+import { ConfigError } from './base/config_reader';
 import { NodeService } from './api/node_service';
 import { WatchService } from './api/watch_service';
-import { debugLog } from './debug_log';
-import { MyApp } from './my_app';
+import { debugLog } from './base/debug_log';
+import { MyApp } from './shell/my_app';
 import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
-import { ServiceRegistry } from './service_registry';
+import { ServiceRegistry } from './start/service_registry';
 import { exposeBleConnectSheet } from './sidebar/auth/bluetooth/ble_connect_probe';
 import { ServicesProvider } from './ui/services_context';
 
@@ -21,7 +21,7 @@ export async function main(
   const { config } = await loadConfig();
   // Outside the first screen's code: a first worker takes the page over only once it has
   // installed, long after this small file arrived; the tiles loaded meanwhile stay in the timings.
-  void import('./start_tile_hand_over').catch(() => debugLog('Kachelübergabe nicht geladen'));
+  void import('./start/start_tile_hand_over').catch(() => debugLog('Kachelübergabe nicht geladen'));
   // Builds without a push configuration load none of the push code.
   const push = config.push === undefined ? noPushMessaging : await startPush();
   // The registry lives as long as the page; the session restore starts with the first lookup.

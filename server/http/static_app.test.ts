@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../build/precompress';
-import { BACKEND_PATH_SEGMENTS } from '../../src/backend_paths';
+import { BACKEND_PATH_SEGMENTS } from '../../src/base/backend_paths';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
 
 const SCRIPT = Array.from({ length: 200 }, (_, i) => `export const line${i} = ${i * 7};\n`).join(

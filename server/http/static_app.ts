@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { BACKEND_PATHS } from '../../src/backend_paths';
+import { BACKEND_PATHS } from '../../src/base/backend_paths';
 
 export async function installStaticApp(
   app: FastifyInstance,

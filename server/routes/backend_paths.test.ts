@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { BACKEND_PATH_SEGMENTS } from '../../src/backend_paths';
+import { BACKEND_PATH_SEGMENTS } from '../../src/base/backend_paths';
 import { startTestBackend, type TestBackend } from '../testing/test_backend';
 
 let backend: TestBackend;

@@ -11,7 +11,7 @@ import {
   MeUser,
   StatsElement,
 } from '../../src/api/records';
-import { setDebugLogSink } from '../../src/debug_log';
+import { setDebugLogSink } from '../../src/base/debug_log';
 import { SESSION_COOKIE } from '../auth/session_tokens';
 import { CHANNELS } from '../mesh/names';
 import { BACKEND_STORES, type BackendStore } from '../testing/store_factories';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 import { StoragePreferences } from '../platform/preferences';
 import {

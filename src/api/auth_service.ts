@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { ChangeNotifier } from '../change_notifier';
-import { debugLog } from '../debug_log';
+import { ChangeNotifier } from '../base/change_notifier';
+import { debugLog } from '../base/debug_log';
 import type { Preferences } from '../platform/preferences';
 import type { PushMessaging } from '../platform/push_messaging';
 import { VISITOR_ACCOUNT } from './offline_answers';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import { FakeNotificationPermission } from '../platform/testing/fake_notification_permission';
 import { BackendTopicMessaging, type PushTopicEndpoint } from './backend_topic_messaging';
 

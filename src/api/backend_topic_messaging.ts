@@ -1,4 +1,4 @@
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import type { NotificationPermissionPort } from '../platform/notification_permission';
 import type { NotificationPermissionState, PushMessaging } from '../platform/push_messaging';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import type { Clock } from '../platform/clock';
 import type { AuthService } from './auth_service';
 import { BroadcastStream } from './broadcast_stream';

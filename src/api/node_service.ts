@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import type { AuthService } from './auth_service';
 import { FormatError } from './errors';
 import type { OfflineAnswers } from './offline_answers';

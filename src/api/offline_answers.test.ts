@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { MemoryOfflineDatabase } from '../platform/testing/memory_offline_database';
 import { OfflineAnswers } from './offline_answers';

@@ -1,4 +1,4 @@
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import type { Clock } from '../platform/clock';
 import type { OfflineDatabase } from '../platform/offline_database';
 

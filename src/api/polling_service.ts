@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 import type { Clock, Timer } from '../platform/clock';
 import type { AuthService } from './auth_service';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../server/mesh/names';
 import { startTestBackend, type TestBackend } from '../../server/testing/test_backend';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import { StoragePreferences } from '../platform/preferences';
 import { FakeNotificationPermission } from '../platform/testing/fake_notification_permission';
 import { MemoryStorage } from '../platform/testing/memory_storage';

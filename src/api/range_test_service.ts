@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../change_notifier';
-import { debugLog } from '../debug_log';
+import { ChangeNotifier } from '../base/change_notifier';
+import { debugLog } from '../base/debug_log';
 import type { Clock, Timer } from '../platform/clock';
 import type { BroadcastStream } from './broadcast_stream';
 import type { HeardEvent, HeardPacket } from './records';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import { FakeClock } from '../platform/testing/fake_clock';
 import type { AuthService } from './auth_service';
 import { ChatService } from './chat_service';

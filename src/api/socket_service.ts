@@ -1,6 +1,6 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
-import { ChangeNotifier } from '../change_notifier';
-import { debugLog } from '../debug_log';
+import { ChangeNotifier } from '../base/change_notifier';
+import { debugLog } from '../base/debug_log';
 import type { Clock, Timer } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
 import type { AuthService } from './auth_service';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import { AppException, FormatError } from './errors';
 import { StatsAPI } from './stats_api';
 import type { RecordedRequest, Reply } from './testing/test_http_server';

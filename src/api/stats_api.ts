@@ -1,4 +1,4 @@
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import { objectBody, performRequest, requestOrFail, statusAndDetail } from './endpoint_request';
 import { AppException } from './errors';
 import { encodePathSegment } from './path_segment';

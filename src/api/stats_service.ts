@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../change_notifier';
-import { debugLog } from '../debug_log';
+import { ChangeNotifier } from '../base/change_notifier';
+import { debugLog } from '../base/debug_log';
 import type { AuthService } from './auth_service';
 import type { StatsBundle } from './records';
 import type { StatsAPI } from './stats_api';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import { StoragePreferences } from '../platform/preferences';
 import type { NotificationPermissionState } from '../platform/push_messaging';
 import { FakeClock } from '../platform/testing/fake_clock';

@@ -1,4 +1,4 @@
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import type { Clock } from '../platform/clock';
 import type { PushMessaging } from '../platform/push_messaging';
 import type { AuthService } from './auth_service';

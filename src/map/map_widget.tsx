@@ -6,7 +6,7 @@ import { RangeTestService } from '../api/range_test_service';
 import { SocketService } from '../api/socket_service';
 import { showNodeSheet, showPathSheet } from '../bottom_modal';
 import { config } from '../config';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import { lazyView } from '../ui/lazy_view';
 import { useColorScheme, type ColorScheme } from '../ui/theme';
 import { usePlatform } from '../ui/services_context';

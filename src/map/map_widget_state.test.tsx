@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../api/date_time';
 import { MeshNode, MeshPath, type PathEvent } from '../api/records';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
 import { FakeClock } from '../platform/testing/fake_clock';

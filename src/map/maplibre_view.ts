@@ -13,7 +13,7 @@ import {
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { FeatureCollection, LineString } from 'geojson';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import { DARK_TILE_PROTOCOL, _darkModeTileBuilder, tileTemplateFor } from './dark_tiles';
 import { CachedLayer } from './gl/cached_layer';
 import { DirectLayer } from './gl/map_layer';

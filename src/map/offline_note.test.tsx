@@ -4,7 +4,7 @@ import { AppException, FormatError } from '../api/errors';
 import { NodeService } from '../api/node_service';
 import { MeshNodes } from '../api/records';
 import { RequestFailure } from '../api/request_failure';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import { meshNodeJson, meshNodesJson } from '../api/testing/mesh_builders';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { MemoryOfflineDatabase } from '../platform/testing/memory_offline_database';

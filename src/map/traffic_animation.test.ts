@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PathEvent } from '../api/records';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
 import { FrameLoop } from './frame_loop';

@@ -1,5 +1,5 @@
 import type { ContactEvent, LiveEvents, PathEvent } from '../api/records';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import type { Clock, Timer } from '../platform/clock';
 import { _edgeKeyDirected, _edgeKeyUndirected } from './edge_keys';
 import type { FrameLoop } from './frame_loop';

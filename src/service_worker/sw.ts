@@ -10,8 +10,8 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { BACKEND_PATHS } from '../backend_paths';
-import { DEFAULT_TILE_URL_TEMPLATE } from '../defaults';
+import { BACKEND_PATHS } from '../base/backend_paths';
+import { DEFAULT_TILE_URL_TEMPLATE } from '../base/defaults';
 import { isNotificationData, LAUNCH_TAP_REQUEST } from '../platform/notification_tap_protocol';
 import { isKeepTilesMessage } from '../platform/tile_keeping_protocol';
 import { pushNotice } from './push_notice';

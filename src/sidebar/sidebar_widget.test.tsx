@@ -6,7 +6,7 @@ import type { ChatMessageEvent } from '../api/records';
 import { SocketService } from '../api/socket_service';
 import { FakeAuthApi } from '../api/testing/service_test_doubles';
 import { config } from '../config';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import { renderWithRegistry, testRegistry } from '../testing/test_registry';
 import { TabController } from '../ui/tab_controller';
 import { badgeText } from './icon_text_tab';

@@ -21,7 +21,7 @@ import {
   RecordingUrlOpener,
 } from '../platform/testing/recording_ports';
 import { RecordingShare } from '../platform/testing/recording_share';
-import { type RegistryOverrides, ServiceRegistry } from '../service_registry';
+import { type RegistryOverrides, ServiceRegistry } from '../start/service_registry';
 import { inlineMeshcoreWorkers } from '../sidebar/auth/bluetooth/testing/meshcore_workers';
 import { ServicesProvider } from '../ui/services_context';
 

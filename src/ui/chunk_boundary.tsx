@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import styles from './chunk_boundary.module.css';
 
 interface ChunkBoundaryProps {

@@ -1,4 +1,4 @@
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import type { PageReload } from '../platform/page_reload';
 
 // Vite's preload helper never asks again for a chunk's style sheet once it has asked for it, even

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugLogSink } from '../debug_log';
+import { setDebugLogSink } from '../base/debug_log';
 import type { RecordingPageReload } from '../platform/testing/recording_ports';
 import { renderWithRegistry, testRegistry } from '../testing/test_registry';
 import { chunkLoader } from './chunk_loader';

@@ -1,5 +1,5 @@
 import { type ComponentType, type JSX, lazy, type ReactNode, Suspense, useState } from 'react';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import { ChunkBoundary } from './chunk_boundary';
 import { chunkLoader } from './chunk_loader';
 import { usePlatform } from './services_context';

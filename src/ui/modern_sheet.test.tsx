@@ -9,7 +9,7 @@ let logLines: string[] = [];
 /** A fresh sheet module whose frame has not been loaded yet, with its hosts on the page. */
 async function freshHosts() {
   vi.resetModules();
-  (await import('../debug_log')).setDebugLogSink((line) => logLines.push(line));
+  (await import('../base/debug_log')).setDebugLogSink((line) => logLines.push(line));
   const sheet = await import('./modern_sheet');
   const snack = await import('./snack_bar');
   const { testRegistry, renderWithRegistry } = await import('../testing/test_registry');

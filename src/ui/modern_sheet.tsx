@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import { usePlatform } from './services_context';
 import type { SheetStore } from './sheet_store';
 

@@ -1,5 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import { Icon } from './icon';
 import { PULL_TRIGGER_PX, PullGesture } from './pull_gesture';
 import styles from './pull_to_refresh.module.css';

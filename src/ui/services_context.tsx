@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { Platform, ServiceRegistry } from '../service_registry';
+import type { Platform, ServiceRegistry } from '../start/service_registry';
 
 const RegistryContext = createContext<ServiceRegistry | null>(null);
 

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import type { Clock } from '../platform/clock';
 import { closeOnBack } from './back_close';
 import type { SheetFrameProps } from './modern_sheet_frame';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 
 /**
  * The selected tab of a tab strip with a fixed number of tabs. Listeners hear every change;

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../change_notifier';
+import type { ChangeNotifier } from '../base/change_notifier';
 import { useRegistry } from './services_context';
 
 /** Re-renders the component on each notification of `notifier`; returns it. */

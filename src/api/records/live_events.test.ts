@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugLogSink } from '../../debug_log';
+import { setDebugLogSink } from '../../base/debug_log';
 import { decodeLiveEvent, decodeUsersEvent, type LiveEvents } from './live_events';
 
 const A = 'aa'.repeat(32);

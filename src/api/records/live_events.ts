@@ -1,4 +1,4 @@
-import { debugLog } from '../../debug_log';
+import { debugLog } from '../../base/debug_log';
 import { FormatError } from '../errors';
 import {
   anyValue,

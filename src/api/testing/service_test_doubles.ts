@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from '../../change_notifier';
+import type { ChangeNotifier } from '../../base/change_notifier';
 import { MemoryStorage } from '../../platform/testing/memory_storage';
 import { StoragePreferences } from '../../platform/preferences';
 import type { NotificationPermissionState, PushMessaging } from '../../platform/push_messaging';

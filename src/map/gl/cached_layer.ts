@@ -1,5 +1,5 @@
 import type { CustomRenderMethodInput, Map as MapLibreMap } from 'maplibre-gl';
-import { debugLog } from '../../debug_log';
+import { debugLog } from '../../base/debug_log';
 import { linkProgram } from './gl_program';
 import { MapLayer } from './map_layer';
 import type { ViewFrame } from './view_frame';

@@ -3,7 +3,7 @@ import type {
   CustomRenderMethodInput,
   Map as MapLibreMap,
 } from 'maplibre-gl';
-import { debugLog } from '../../debug_log';
+import { debugLog } from '../../base/debug_log';
 import type { InstancedDraw } from './instanced_draw';
 import { viewFrame, type ViewFrame } from './view_frame';
 

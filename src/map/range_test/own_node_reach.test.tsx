@@ -6,7 +6,7 @@ import { RangeTestService } from '../../api/range_test_service';
 import { MeUser } from '../../api/records';
 import { meshNode } from '../../api/testing/mesh_builders';
 import { FakeAuthApi } from '../../api/testing/service_test_doubles';
-import { setDebugLogSink } from '../../debug_log';
+import { setDebugLogSink } from '../../base/debug_log';
 import { renderWithRegistry, testRegistry } from '../../testing/test_registry';
 import { OwnNodeReach } from './own_node_reach';
 

@@ -3,7 +3,7 @@ import { AuthService } from '../../api/auth_service';
 import { RangeTestService } from '../../api/range_test_service';
 import type { MeshNode } from '../../api/records';
 import { baseAppKey } from '../../base_layout_state';
-import { debugLog } from '../../debug_log';
+import { debugLog } from '../../base/debug_log';
 import { useCloseSheet } from '../../ui/modern_sheet';
 import { useService } from '../../ui/use_service';
 import styles from './own_node_reach.module.css';

@@ -4,7 +4,7 @@ import { RangeTestService } from '../../api/range_test_service';
 import type { HeardPacket } from '../../api/records';
 import { meshNode, meshNodes } from '../../api/testing/mesh_builders';
 import { NodeService } from '../../api/node_service';
-import { setDebugLogSink } from '../../debug_log';
+import { setDebugLogSink } from '../../base/debug_log';
 import { renderWithRegistry, testRegistry } from '../../testing/test_registry';
 import { RangeTestPanel } from './range_test_panel';
 

@@ -5,7 +5,7 @@ import { DateTime } from '../../api/date_time';
 import { MeUser } from '../../api/records';
 import { meshNode, meshNodes } from '../../api/testing/mesh_builders';
 import { deferred, FakeAuthApi } from '../../api/testing/service_test_doubles';
-import { setDebugLogSink } from '../../debug_log';
+import { setDebugLogSink } from '../../base/debug_log';
 import { StoragePreferences } from '../../platform/preferences';
 import { FakeClock } from '../../platform/testing/fake_clock';
 import { MemoryStorage } from '../../platform/testing/memory_storage';

@@ -2,7 +2,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../api/auth_service';
 import { NodeService } from '../../api/node_service';
 import { config } from '../../config';
-import { debugLog } from '../../debug_log';
+import { debugLog } from '../../base/debug_log';
 import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';
 import { useAuthDialogs } from './auth_dialogs';

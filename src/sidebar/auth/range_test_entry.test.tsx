@@ -4,7 +4,7 @@ import { AuthService } from '../../api/auth_service';
 import { DateTime } from '../../api/date_time';
 import { MeUser, type HeardPacket } from '../../api/records';
 import { FakeAuthApi } from '../../api/testing/service_test_doubles';
-import { setDebugLogSink } from '../../debug_log';
+import { setDebugLogSink } from '../../base/debug_log';
 import { renderWithRegistry, testRegistry } from '../../testing/test_registry';
 import { RangeTestEntry } from './range_test_entry';
 

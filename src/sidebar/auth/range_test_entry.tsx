@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AuthService } from '../../api/auth_service';
 import { RangeTestService } from '../../api/range_test_service';
 import { baseAppKey } from '../../base_layout_state';
-import { debugLog } from '../../debug_log';
+import { debugLog } from '../../base/debug_log';
 import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';
 import pageStyles from './auth_pages.module.css';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Switch } from 'react-aria-components';
 import { AuthService } from '../../api/auth_service';
-import { debugLog } from '../../debug_log';
+import { debugLog } from '../../base/debug_log';
 import { lazyView } from '../../ui/lazy_view';
 import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';

@@ -1,5 +1,5 @@
 import { AuthService } from '../../api/auth_service';
-import { debugLog } from '../../debug_log';
+import { debugLog } from '../../base/debug_log';
 import { Icon } from '../../ui/icon';
 import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../api/errors';
 import { SocketService } from '../../api/socket_service';
 import { deferred } from '../../api/testing/service_test_doubles';
-import { setDebugLogSink } from '../../debug_log';
+import { setDebugLogSink } from '../../base/debug_log';
 import { ChatScreen } from './chat_screen';
 import { chatEnv, chatMessage, layOutElements, settle } from './testing/chat_test_env';
 import { noPushMessaging } from '../../platform/push_messaging';

@@ -6,7 +6,7 @@ import { SocketService } from '../../api/socket_service';
 import type { StatsEndpoint } from '../../api/stats_service';
 import { deferred, FakeAuthApi } from '../../api/testing/service_test_doubles';
 import { showChatChartsSheet, showNodeSheet, showRepeaterChartsSheet } from '../../bottom_modal';
-import { setDebugLogSink } from '../../debug_log';
+import { setDebugLogSink } from '../../base/debug_log';
 import { FakeClock } from '../../platform/testing/fake_clock';
 import { renderWithRegistry, testRegistry, type TestRegistry } from '../../testing/test_registry';
 import { cssRgb, wcagContrast } from '../../ui/testing/wcag_contrast';

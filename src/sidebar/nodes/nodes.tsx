@@ -5,7 +5,7 @@ import type { MeshNode, StatsElement } from '../../api/records';
 import { SocketService } from '../../api/socket_service';
 import { type StatsEndpoint, StatsService } from '../../api/stats_service';
 import { showChatChartsSheet, showNodeSheet, showRepeaterChartsSheet } from '../../bottom_modal';
-import { debugLog } from '../../debug_log';
+import { debugLog } from '../../base/debug_log';
 import { Icon } from '../../ui/icon';
 import { lazyView } from '../../ui/lazy_view';
 import { usePlatform, useRegistry } from '../../ui/services_context';

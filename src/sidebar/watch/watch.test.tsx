@@ -7,7 +7,7 @@ import { FakeWatchApi, watchedNode, watchNotice } from '../../api/testing/fake_w
 import { meshNode } from '../../api/testing/mesh_builders';
 import { FakeAuthApi, RecordingPush } from '../../api/testing/service_test_doubles';
 import { WatchService } from '../../api/watch_service';
-import { setDebugLogSink } from '../../debug_log';
+import { setDebugLogSink } from '../../base/debug_log';
 import { FakeClock } from '../../platform/testing/fake_clock';
 import { renderWithRegistry, testRegistry, type TestRegistry } from '../../testing/test_registry';
 import { WatchToggle } from './watch_toggle';

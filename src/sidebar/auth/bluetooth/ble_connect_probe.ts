@@ -1,4 +1,4 @@
-import type { Platform } from '../../../service_registry';
+import type { Platform } from '../../../start/service_registry';
 import { keyToHex } from '../../../utils';
 
 /** Opens the sheet from a browser test; a tap of the login screen will do it in the app. */

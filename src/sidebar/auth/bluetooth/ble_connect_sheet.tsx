@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { config } from '../../../config';
 import type { BleScanResult } from '../../../platform/ble_central';
-import type { Platform } from '../../../service_registry';
+import type { Platform } from '../../../start/service_registry';
 import { Icon } from '../../../ui/icon';
 import { showModernSheet, useCloseSheet } from '../../../ui/modern_sheet';
 import styles from './ble_connect_sheet.module.css';

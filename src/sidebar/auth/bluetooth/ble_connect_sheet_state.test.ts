@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugLogSink } from '../../../debug_log';
+import { setDebugLogSink } from '../../../base/debug_log';
 import { BleError, type BleSupport } from '../../../platform/ble_central';
 import { SerialError } from '../../../platform/serial_port';
 import { FakeClock } from '../../../platform/testing/fake_clock';

@@ -1,5 +1,5 @@
 import { AppException } from '../../../api/errors';
-import { debugLog } from '../../../debug_log';
+import { debugLog } from '../../../base/debug_log';
 import {
   BleError,
   type BleAdapterState,

@@ -1,7 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToNumberLE, numberToBytesLE } from '@noble/curves/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugLogSink } from '../../../debug_log';
+import { setDebugLogSink } from '../../../base/debug_log';
 import { keyToHex } from '../../../utils';
 import {
   meshcorePublicKeyFromVundPrivate,

@@ -4,7 +4,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToNumberLE, concatBytes, numberToBytesLE } from '@noble/curves/utils.js';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { debugLog } from '../../../debug_log';
+import { debugLog } from '../../../base/debug_log';
 import { InvalidArgumentError } from './invalid_argument_error';
 
 const { Point } = ed25519;

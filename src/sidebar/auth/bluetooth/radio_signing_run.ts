@@ -1,6 +1,6 @@
 // The part of a connect run once the link to the radio is up: the key from the radio, public key,
 // signature and check in workers; or, where the radio keeps its key, the signature from the radio.
-import { debugLog } from '../../../debug_log';
+import { debugLog } from '../../../base/debug_log';
 import type { Clock } from '../../../platform/clock';
 import type { WorkerRunner } from '../../../platform/worker_runner';
 import { keyToHex } from '../../../utils';

@@ -1,5 +1,5 @@
-import type { AppUpdates, WaitingUpdate } from './platform/app_updates';
-import type { SnackBarStore } from './ui/snack_bar_store';
+import type { AppUpdates, WaitingUpdate } from '../platform/app_updates';
+import type { SnackBarStore } from '../ui/snack_bar_store';
 
 /**
  * Offers each waiting new version in the snack bar; the running page goes on until asked. An

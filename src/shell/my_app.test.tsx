@@ -1,12 +1,12 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './my_app';
-import { renderWithRegistry, testRegistry } from './testing/test_registry';
-import { DARK_COLORS, LIGHT_COLORS } from './ui/color_schemes';
-import { fakeSystemTheme } from './ui/testing/fake_system_theme';
+import { renderWithRegistry, testRegistry } from '../testing/test_registry';
+import { DARK_COLORS, LIGHT_COLORS } from '../ui/color_schemes';
+import { fakeSystemTheme } from '../ui/testing/fake_system_theme';
 
 // The map has its own tests; here it only has to sit in the body under the panel.
-vi.mock('./map/map_widget', () => ({ MapWidget: () => <div data-testid="map" /> }));
+vi.mock('../map/map_widget', () => ({ MapWidget: () => <div data-testid="map" /> }));
 
 afterEach(() => {
   cleanup();

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offerAppUpdates } from './app_update_offer';
-import { serviceWorkerUpdates } from './platform/app_updates';
-import { FakeWorker, FakeWorkerContainer } from './platform/testing/fake_service_worker';
-import { renderWithRegistry, testRegistry } from './testing/test_registry';
-import { SnackBarHost } from './ui/snack_bar';
+import { serviceWorkerUpdates } from '../platform/app_updates';
+import { FakeWorker, FakeWorkerContainer } from '../platform/testing/fake_service_worker';
+import { renderWithRegistry, testRegistry } from '../testing/test_registry';
+import { SnackBarHost } from '../ui/snack_bar';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
-import type { PollingService } from './api/polling_service';
-import type { AppLifecycle } from './platform/app_lifecycle';
-import type { FrameScheduler } from './platform/frame_scheduler';
-import type { NetworkStatus } from './platform/network_status';
+import type { PollingService } from './polling_service';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { FrameScheduler } from '../platform/frame_scheduler';
+import type { NetworkStatus } from '../platform/network_status';
 
 /**
  * Refreshes the polling services when the app may have missed news, rather than waiting for the

@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect } from 'react';
-import { BaseAppLayout } from './base_layout';
-import './ui/global.css';
-import { ModernSheetHost } from './ui/modern_sheet';
-import { usePlatform } from './ui/services_context';
-import { SnackBarHost } from './ui/snack_bar';
-import { applyColorRoles, useColorScheme } from './ui/theme';
+import { BaseAppLayout } from '../base_layout';
+import '../ui/global.css';
+import { ModernSheetHost } from '../ui/modern_sheet';
+import { usePlatform } from '../ui/services_context';
+import { SnackBarHost } from '../ui/snack_bar';
+import { applyColorRoles, useColorScheme } from '../ui/theme';
 
 function useThemeOnDocument(): void {
   const { isDark, colors } = useColorScheme();
