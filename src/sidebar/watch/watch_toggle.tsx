@@ -14,13 +14,18 @@ export function WatchToggle({ node }: { node: MeshNode }) {
   const key = node.public_key;
   const watched = watch.nodes.find((entry) => entry.public_key === key);
   const error = watch.error?.publicKey === key ? watch.error.text : null;
+  const pending = watch.isPending(key);
   return (
     <div className={styles.toggle}>
+      {/* Not `disabled` while the change is under way: a disabled button drops the focus, and
+          with it the sheet's Escape. */}
       <button
         type="button"
         className={`label-large ${watched ? styles.outlinedButton : styles.tonalButton}`}
-        disabled={watch.isPending(key)}
-        onClick={() => void (watched ? watch.unwatch(key) : watch.watch(key))}
+        aria-disabled={pending || undefined}
+        onClick={() => {
+          if (!pending) void (watched ? watch.unwatch(key) : watch.watch(key));
+        }}
       >
         <Icon name={watched ? 'visibility_off' : 'visibility'} size={18} />
         {watched ? 'Nicht mehr beobachten' : 'Beobachten'}
