@@ -78,7 +78,7 @@ export abstract class InstancedDraw {
     gl.uniform1f(this.uniform(gl, 'u_ratio'), frame.ratio);
     gl.bindVertexArray(resources.vao);
     for (let pass = 0; pass < this.passes; pass += 1) {
-      this.setUniforms(gl, pass);
+      this.setUniforms(gl, pass, frame);
       gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, this.shape.corners.length / 2, this.table.count);
     }
     gl.bindVertexArray(null);
@@ -104,7 +104,7 @@ export abstract class InstancedDraw {
   }
 
   /** Uniforms of the drawing's own, set before each pass. */
-  protected abstract setUniforms(gl: WebGL2RenderingContext, pass: number): void;
+  protected abstract setUniforms(gl: WebGL2RenderingContext, pass: number, frame: ViewFrame): void;
 
   /** Where the current program keeps a uniform. */
   protected uniform(gl: WebGL2RenderingContext, name: string): WebGLUniformLocation | null {
