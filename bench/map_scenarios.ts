@@ -5,7 +5,7 @@
  * `app` is the whole app against the backend, `map` the map's own layers alone on a page of the
  * bench's, `leaflet` the yardstick: the same lists and traffic as Leaflet DOM markers.
  */
-export const MAP_PAGES = ['app', 'map', 'leaflet'] as const;
+const MAP_PAGES = ['app', 'map', 'leaflet'] as const;
 export type MapPage = (typeof MAP_PAGES)[number];
 
 export interface Scenario {

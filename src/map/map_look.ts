@@ -15,7 +15,7 @@ export const MARKER_RADIUS = 12.5;
 export const MARKER_ICON_SIZE = 15;
 const MARKER_GLOW_SCALE = 0.18;
 /** A stale node's marker at rest is drawn at this opacity: still there, but plainly old. */
-export const STALE_MARKER_OPACITY = 0.4;
+const STALE_MARKER_OPACITY = 0.4;
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));

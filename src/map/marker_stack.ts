@@ -15,7 +15,7 @@ export interface PlacedMarker extends WorldPoint {
 const WORLD_PX_AT_ZOOM_0 = 512;
 
 /** The radius of a marker at rest as drawn at a zoom, in logical pixels. */
-export function markerRadiusAt(zoom: number): number {
+function markerRadiusAt(zoom: number): number {
   return MARKER_RADIUS * networkScaleAt(zoom);
 }
 

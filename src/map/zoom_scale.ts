@@ -6,9 +6,9 @@
  */
 
 /** From this zoom in, markers and links are drawn at their full size. */
-export const FULL_SIZE_ZOOM = 10;
+const FULL_SIZE_ZOOM = 10;
 /** At this zoom and out, markers are dots of this share of their full size. */
-export const DOT_ZOOM = 7;
+const DOT_ZOOM = 7;
 export const DOT_SCALE = 0.32;
 /** Below this share of their size, markers show no type icon: it would be a smudge. */
 export const ICON_MIN_SCALE = 0.6;
