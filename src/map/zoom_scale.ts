@@ -7,20 +7,34 @@
 
 /** From this zoom in, markers and links are drawn at their full size. */
 const FULL_SIZE_ZOOM = 10;
-/** At this zoom and out, markers are dots of this share of their full size. */
+/** From this zoom out, markers are dots, which shrink further down to the country's zoom. */
 const DOT_ZOOM = 7;
 export const DOT_SCALE = 0.32;
+const COUNTRY_ZOOM = 5;
+export const COUNTRY_SCALE = 0.16;
 /** Below this share of their size, markers show no type icon: it would be a smudge. */
 export const ICON_MIN_SCALE = 0.6;
 /** Glowing markers are never drawn smaller than this share of their full size. */
 export const GLOW_MIN_SCALE = 0.6;
 
+/** Zoom and share of the full size, zoomed out to in; linear between them. */
+const STEPS: readonly (readonly [number, number])[] = [
+  [COUNTRY_ZOOM, COUNTRY_SCALE],
+  [DOT_ZOOM, DOT_SCALE],
+  [FULL_SIZE_ZOOM, 1],
+];
+
 /** The share of their full size that markers and links at rest are drawn at. */
 export function networkScaleAt(zoom: number): number {
-  if (zoom >= FULL_SIZE_ZOOM) return 1;
-  if (zoom <= DOT_ZOOM) return DOT_SCALE;
-  const t = (zoom - DOT_ZOOM) / (FULL_SIZE_ZOOM - DOT_ZOOM);
-  return DOT_SCALE + (1 - DOT_SCALE) * t;
+  let [lowZoom, lowScale] = [COUNTRY_ZOOM, COUNTRY_SCALE];
+  if (zoom <= lowZoom) return lowScale;
+  for (const [stepZoom, stepScale] of STEPS) {
+    if (zoom <= stepZoom) {
+      return lowScale + ((stepScale - lowScale) * (zoom - lowZoom)) / (stepZoom - lowZoom);
+    }
+    [lowZoom, lowScale] = [stepZoom, stepScale];
+  }
+  return 1;
 }
 
 export function glowScaleAt(zoom: number): number {
