@@ -199,7 +199,15 @@ interface Figures {
   p50: number;
   p95: number;
   scriptPerFrame: number;
-  /** Everything the main thread did per frame: script, style, layout, paint. */
+  /**
+   * Script per second of the measurement: unlike the figure per frame, it does not grow when the
+   * frames come slower (the events' work falls on fewer frames).
+   */
+  scriptPerSecond: number;
+  /**
+   * Everything the main thread did per frame: script, style, layout, paint, and waiting for the
+   * GPU process, which in headless Chromium draws in software and hands every frame back.
+   */
   mainThreadPerFrame: number;
 }
 
@@ -250,6 +258,7 @@ async function measure(
     p50: percentile(sorted, 0.5),
     p95: percentile(sorted, 0.95),
     scriptPerFrame: ((after.script - before.script) * 1000) / frames,
+    scriptPerSecond: ((after.script - before.script) * 1000) / (durationMs / 1000),
     mainThreadPerFrame: ((after.task - before.task) * 1000) / frames,
   };
 }
@@ -370,6 +379,7 @@ function medianFigures(results: readonly Figures[]): Figures {
     p50: median(results.map((r) => r.p50)),
     p95: median(results.map((r) => r.p95)),
     scriptPerFrame: median(results.map((r) => r.scriptPerFrame)),
+    scriptPerSecond: median(results.map((r) => r.scriptPerSecond)),
     mainThreadPerFrame: median(results.map((r) => r.mainThreadPerFrame)),
   };
 }
@@ -487,7 +497,8 @@ async function runScale(
         console.log(
           `${page.padEnd(7)} ${name(scenario)} (drawn: ${drawn.get(page)}): ` +
             `frame interval p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms, ` +
-            `script ${figures.scriptPerFrame.toFixed(2)} ms/frame, ` +
+            `script ${figures.scriptPerFrame.toFixed(2)} ms/frame ` +
+            `(${figures.scriptPerSecond.toFixed(1)} ms/s), ` +
             `main thread ${figures.mainThreadPerFrame.toFixed(2)} ms/frame ` +
             `(median of ${runs} runs, CPU ${CPU_SLOWDOWN}× slower)` +
             (failures > 0
@@ -529,8 +540,9 @@ function ratioLines(measured: readonly Measured[]): string[] {
     if (!fewest || !most || fewest === most) continue;
     lines.push(
       `map at ${glows} glows, ${most.scenario.nodes} nodes against ${fewest.scenario.nodes}: ` +
-        `script ${ratio(most.figures.scriptPerFrame, fewest.figures.scriptPerFrame)} ` +
-        `(${most.figures.scriptPerFrame.toFixed(2)} against ${fewest.figures.scriptPerFrame.toFixed(2)} ms/frame)`,
+        `script ${ratio(most.figures.scriptPerFrame, fewest.figures.scriptPerFrame)} per frame ` +
+        `(${most.figures.scriptPerFrame.toFixed(2)} against ${fewest.figures.scriptPerFrame.toFixed(2)} ms), ` +
+        `${ratio(most.figures.scriptPerSecond, fewest.figures.scriptPerSecond)} per second`,
     );
   }
   for (const yardstick of measured.filter((m) => m.page === 'leaflet')) {
