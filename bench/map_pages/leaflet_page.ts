@@ -48,7 +48,7 @@ async function start(): Promise<void> {
     positions.set(node.public_key, at);
     const dot = document.createElement('div');
     dot.className = node.premium ? 'node-dot premium' : 'node-dot';
-    dot.addEventListener('animationend', () => dot.classList.remove('glow'));
+    dot.addEventListener('animationend', () => dot.classList.remove('glow-a', 'glow-b'));
     dots.set(node.public_key, dot);
     const icon = L.divIcon({ className: 'node-icon', html: dot, iconSize: [25, 25] });
     L.marker(at, { icon, keyboard: false }).addTo(map);
@@ -97,10 +97,10 @@ async function start(): Promise<void> {
       const dot = key === undefined ? undefined : dots.get(key);
       if (!dot) return;
       dot.style.setProperty('--tone', tone());
-      // Taking the class away and back restarts the animation: the hold counts from this advert.
-      dot.classList.remove('glow');
-      void dot.offsetWidth;
-      dot.classList.add('glow');
+      // The other name starts the animation over, so the hold counts from this advert.
+      const next = dot.classList.contains('glow-a') ? 'glow-b' : 'glow-a';
+      dot.classList.remove('glow-a', 'glow-b');
+      dot.classList.add(next);
     },
     path: (payload) => {
       const edges = (payload as { edges?: { from_public_key: string; to_public_key: string }[] })
