@@ -102,6 +102,13 @@ void main() {
   if (v_halo_color.a > 0.0 && v_halo.x > 0.0) {
     color = covered(v_halo_color, soft(v_halo.x, v_halo.y, d, pixel));
   }
+  // Beyond the disc only the halo shows: most of a glowing marker's quad, spared the rest.
+  if (d > max(v_shape.x, v_shape.z) + pixel) {
+    color *= v_opacity;
+    if (color.a <= 0.0) discard;
+    fragColor = color;
+    return;
+  }
   color = over(color, covered(v_fill_color, inside(v_shape.x, d, pixel)));
   float ring = inside(v_shape.z, d, pixel) - inside(v_shape.y, d, pixel);
   color = over(color, covered(v_ring_color, max(ring, 0.0)));
