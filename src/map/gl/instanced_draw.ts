@@ -14,7 +14,7 @@ export interface InstancedDrawShape {
   /** Attributes of the instance's points, one vec2 each. */
   pointAttributes: readonly string[];
   attributes: readonly InstanceAttribute[];
-  /** Corners of the quad drawn per instance, as a triangle strip of vec2 `a_corner`. */
+  /** Corners of the shape drawn per instance, as a triangle strip of vec2 `a_corner`. */
   corners: readonly number[];
   vertexSource: string;
   fragmentSource: string;
@@ -36,7 +36,7 @@ interface Resources {
 }
 
 /**
- * One quad per instance of a table, drawn in one instanced call. The instances are uploaded only
+ * One shape per instance of a table, drawn in one instanced call. The instances are uploaded only
  * after they changed, so a draw costs a handful of GL calls whatever the size of the table.
  */
 export abstract class InstancedDraw {

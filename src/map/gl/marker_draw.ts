@@ -123,6 +123,19 @@ void main() {
   fragColor = color;
 }`;
 
+/**
+ * An octagon around the unit circle as one triangle strip, zigzagging from one side to the other:
+ * a sixth fewer fragments than the square around it, for discs and halos that are round.
+ */
+function octagonStrip(): number[] {
+  const radius = 1 / Math.cos(Math.PI / 8);
+  const vertex = (i: number) => [
+    radius * Math.cos(Math.PI / 8 + (i * Math.PI) / 4),
+    radius * Math.sin(Math.PI / 8 + (i * Math.PI) / 4),
+  ];
+  return [0, 1, 7, 2, 6, 3, 5, 4].flatMap(vertex);
+}
+
 function pushColor(out: number[], { r, g, b, a }: Rgba): void {
   out.push(r / 255, g / 255, b / 255, a);
 }
@@ -166,7 +179,7 @@ export class MarkerDraw extends InstancedDraw {
         { name: 'a_icon', size: 1 },
         { name: 'a_opacity', size: 1 },
       ],
-      corners: [-1, -1, 1, -1, -1, 1, 1, 1],
+      corners: octagonStrip(),
       vertexSource: VERTEX,
       fragmentSource: FRAGMENT,
     });
