@@ -1,7 +1,8 @@
 import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
-  entry: ['bench/*_bench.ts'],
+  // The frame bench's pages are built from their HTML by the bench.
+  entry: ['bench/*_bench.ts', 'bench/map_pages/*_page.ts'],
   project: [
     'src/**/*.{ts,tsx,css}',
     'server/**/*.ts',

@@ -133,3 +133,36 @@ describe('updateMapData', () => {
     expect(updateMapData(data, before, nodes, paths).nodeFeatures).not.toBe(data.nodeFeatures);
   });
 });
+
+describe('updateMapData when only markers change', () => {
+  const a = node('a', [49, 11]);
+  const b = node('b', [50, 12]);
+  const lone = node('c', [48, 10]);
+  const before = { nodes: [a, b, lone], paths: [path('a', 'b')] };
+  const data = buildMapData(before.nodes, before.paths);
+
+  it.each([
+    ['the list turns round', [lone, b, a]],
+    ['a node without links moves', [a, b, node('c', [47, 10])]],
+    ['a node without links goes', [a, b]],
+    ['a node comes', [...before.nodes, node('d', [46, 9])]],
+    ['a node at a link’s end turns premium', [node('a', [49, 11], { premium: true }), b, lone]],
+  ])('keeps the links when %s, and lays the markers out anew', (_label, nodes) => {
+    const paths = [path('a', 'b')];
+    const next = updateMapData(data, before, nodes, paths);
+    expect(next.pathFeatures).toBe(data.pathFeatures);
+    expect(next.drawnPaths[0]?.path).toBe(paths[0]);
+    expect(next.nodeFeatures).not.toBe(data.nodeFeatures);
+    expect(next).toEqual(buildMapData(nodes, paths));
+  });
+
+  it.each([
+    ['an end of a link moves', [node('a', [49, 11.5]), b, lone]],
+    ['an end of a link goes', [b, lone]],
+    ['an end of a link hides its position', [node('a', null), b, lone]],
+  ])('lays the links out anew when %s', (_label, nodes) => {
+    const next = updateMapData(data, before, nodes, before.paths);
+    expect(next.pathFeatures).not.toBe(data.pathFeatures);
+    expect(next).toEqual(buildMapData(nodes, before.paths));
+  });
+});

@@ -17,6 +17,8 @@ export interface MapData {
   readonly pathFeatures: FeatureCollection<LineString>;
   /** Node lookup: every node by key, a later entry replacing an earlier one. */
   readonly nodeLookup: ReadonlyMap<string, MeshNode>;
+  /** Position lookup: the nodes that have a drawn position. */
+  readonly positions: ReadonlyMap<string, LngLat>;
   /** Markers by feature id. */
   readonly markers: readonly MeshNode[];
   readonly markerIdsByKey: ReadonlyMap<string, readonly number[]>;
@@ -24,31 +26,33 @@ export interface MapData {
   readonly pathIdsByKey: ReadonlyMap<string, readonly number[]>;
 }
 
+type NodePart = Pick<
+  MapData,
+  'nodeFeatures' | 'nodeLookup' | 'positions' | 'markers' | 'markerIdsByKey'
+>;
+
+type PathPart = Pick<MapData, 'pathFeatures' | 'drawnPaths' | 'pathIdsByKey'>;
+
 function pushId(table: Map<string, number[]>, key: string, id: number): void {
   const ids = table.get(key);
   if (ids) ids.push(id);
   else table.set(key, [id]);
 }
 
-/** Position lookup: nodes that say they have a position and carry both coordinates. */
-function positionsOf(nodes: readonly MeshNode[]): Map<string, LngLat> {
-  const positions = new Map<string, LngLat>();
-  for (const node of nodes) {
-    if (!node.has_location || node.adv_lat === null || node.adv_lon === null) continue;
-    positions.set(node.public_key, [node.adv_lon, node.adv_lat]);
-  }
-  return positions;
+function hasPosition(node: MeshNode): node is MeshNode & { adv_lat: number; adv_lon: number } {
+  return node.has_location && node.adv_lat !== null && node.adv_lon !== null;
 }
 
-export function buildMapData(nodes: readonly MeshNode[], paths: readonly MeshPath[]): MapData {
-  const positions = positionsOf(nodes);
+function buildNodePart(nodes: readonly MeshNode[]): NodePart {
+  const positions = new Map<string, LngLat>();
   const nodeLookup = new Map<string, MeshNode>();
   const markers: MeshNode[] = [];
   const markerIdsByKey = new Map<string, number[]>();
   const nodeFeatureList: Feature<Point>[] = [];
   for (const node of nodes) {
     nodeLookup.set(node.public_key, node);
-    if (!node.has_location || node.adv_lat === null || node.adv_lon === null) continue;
+    if (!hasPosition(node)) continue;
+    positions.set(node.public_key, [node.adv_lon, node.adv_lat]);
     const id = markers.length;
     markers.push(node);
     pushId(markerIdsByKey, node.public_key, id);
@@ -59,7 +63,19 @@ export function buildMapData(nodes: readonly MeshNode[], paths: readonly MeshPat
       properties: { type: node.type, premium: node.premium },
     });
   }
+  return {
+    nodeFeatures: { type: 'FeatureCollection', features: nodeFeatureList },
+    nodeLookup,
+    positions,
+    markers,
+    markerIdsByKey,
+  };
+}
 
+function buildPathPart(
+  paths: readonly MeshPath[],
+  positions: ReadonlyMap<string, LngLat>,
+): PathPart {
   const drawnPaths: DrawnPath[] = [];
   const pathIdsByKey = new Map<string, number[]>();
   const pathFeatureList: Feature<LineString>[] = [];
@@ -78,19 +94,20 @@ export function buildMapData(nodes: readonly MeshNode[], paths: readonly MeshPat
       properties: { twoWay: path.bidirectional },
     });
   }
-
   return {
-    nodeFeatures: { type: 'FeatureCollection', features: nodeFeatureList },
     pathFeatures: { type: 'FeatureCollection', features: pathFeatureList },
-    nodeLookup,
-    markers,
-    markerIdsByKey,
     drawnPaths,
     pathIdsByKey,
   };
 }
 
-function sameNodeLook(a: MeshNode, b: MeshNode): boolean {
+export function buildMapData(nodes: readonly MeshNode[], paths: readonly MeshPath[]): MapData {
+  const nodePart = buildNodePart(nodes);
+  return { ...nodePart, ...buildPathPart(paths, nodePart.positions) };
+}
+
+/** The two records draw the same marker. */
+export function sameMarker(a: MeshNode, b: MeshNode): boolean {
   return (
     a.public_key === b.public_key &&
     a.type === b.type &&
@@ -111,9 +128,39 @@ function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boo
   return a.length === b.length && a.every((item, i) => same(item, b[i] as T));
 }
 
+function samePosition(a: LngLat | undefined, b: LngLat | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1]);
+}
+
+/** Every link ends where it ended before, or is left out as before. */
+function sameEnds(
+  paths: readonly MeshPath[],
+  before: ReadonlyMap<string, LngLat>,
+  after: ReadonlyMap<string, LngLat>,
+): boolean {
+  return paths.every(
+    (path) =>
+      samePosition(before.get(path.from_node), after.get(path.from_node)) &&
+      samePosition(before.get(path.to_node), after.get(path.to_node)),
+  );
+}
+
+/** The drawn links with the new list's records, which say the same but may be newer. */
+function withNewRecords(
+  drawnPaths: readonly DrawnPath[],
+  before: readonly MeshPath[],
+  paths: readonly MeshPath[],
+): readonly DrawnPath[] {
+  if (before === paths) return drawnPaths;
+  const pathIndex = new Map(paths.map((path, i) => [before[i], path]));
+  return drawnPaths.map((drawn) => ({ ...drawn, path: pathIndex.get(drawn.path) ?? drawn.path }));
+}
+
 /**
  * The drawing for new lists. A refresh that changes nothing the map draws keeps the drawn
- * features (and so the map's sources) and only takes the new records for the sheets.
+ * features (and so the map's sources) and only takes the new records for the sheets. One that
+ * changes the markers (an advert moves its node to the head of the list) but leaves every link
+ * where it was keeps the links, which outnumber the markers.
  */
 export function updateMapData(
   previous: MapData,
@@ -121,19 +168,25 @@ export function updateMapData(
   nodes: readonly MeshNode[],
   paths: readonly MeshPath[],
 ): MapData {
-  const sameDrawing =
-    sameList(before.nodes, nodes, sameNodeLook) && sameList(before.paths, paths, samePathLook);
-  if (!sameDrawing) return buildMapData(nodes, paths);
-  const fresh = buildLookups(nodes);
-  const pathIndex = new Map(paths.map((path, i) => [before.paths[i], path]));
+  const samePaths = before.paths === paths || sameList(before.paths, paths, samePathLook);
+  if (samePaths && sameList(before.nodes, nodes, sameMarker)) {
+    const fresh = buildLookups(nodes);
+    return {
+      ...previous,
+      nodeLookup: fresh.nodeLookup,
+      markers: fresh.markers,
+      drawnPaths: withNewRecords(previous.drawnPaths, before.paths, paths),
+    };
+  }
+  const nodePart = buildNodePart(nodes);
+  if (!samePaths || !sameEnds(paths, previous.positions, nodePart.positions)) {
+    return { ...nodePart, ...buildPathPart(paths, nodePart.positions) };
+  }
   return {
-    ...previous,
-    nodeLookup: fresh.nodeLookup,
-    markers: fresh.markers,
-    drawnPaths: previous.drawnPaths.map((drawn) => ({
-      ...drawn,
-      path: pathIndex.get(drawn.path) ?? drawn.path,
-    })),
+    ...nodePart,
+    pathFeatures: previous.pathFeatures,
+    pathIdsByKey: previous.pathIdsByKey,
+    drawnPaths: withNewRecords(previous.drawnPaths, before.paths, paths),
   };
 }
 
@@ -142,7 +195,7 @@ function buildLookups(nodes: readonly MeshNode[]) {
   const markers: MeshNode[] = [];
   for (const node of nodes) {
     nodeLookup.set(node.public_key, node);
-    if (node.has_location && node.adv_lat !== null && node.adv_lon !== null) markers.push(node);
+    if (hasPosition(node)) markers.push(node);
   }
   return { nodeLookup, markers };
 }

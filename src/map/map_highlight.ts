@@ -46,14 +46,9 @@ function fade(color: Rgba): Rgba {
   return { ...color, a: color.a * DIMMED };
 }
 
+/** The whole marker, its icon and shadow included. */
 export function dimmedMarkerLook(look: MarkerLook): MarkerLook {
-  return {
-    ...look,
-    shadowOpacity: look.shadowOpacity * DIMMED,
-    haloColor: fade(look.haloColor),
-    fillColor: fade(look.fillColor),
-    ringColor: fade(look.ringColor),
-  };
+  return { ...look, opacity: look.opacity * DIMMED };
 }
 
 export function dimmedPathLook(look: PathLook): PathLook {

@@ -111,3 +111,20 @@ describe('glowing marker', () => {
     expect(halo(1).haloBlur).toBeLessThanOrEqual(1);
   });
 });
+
+describe('stale marker', () => {
+  it.each([
+    { stale: false, selected: false, opacity: 1 },
+    { stale: true, selected: false, opacity: 0.4 },
+    { stale: true, selected: true, opacity: 0.4 },
+  ])(
+    'stale $stale, selected $selected: drawn at opacity $opacity',
+    ({ stale, selected, opacity }) => {
+      const look = markerLook({ glow: 0, selected, premium: false, tone: null, stale }, COLORS);
+      expect(look.opacity).toBe(opacity);
+      // Dimmed as a whole: its shape and colours stay those of any marker.
+      const fresh = markerLook({ glow: 0, selected, premium: false, tone: null }, COLORS);
+      expect({ ...look, opacity: 1 }).toEqual(fresh);
+    },
+  );
+});

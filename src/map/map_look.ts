@@ -14,6 +14,8 @@ export interface MapColors {
 export const MARKER_RADIUS = 12.5;
 export const MARKER_ICON_SIZE = 15;
 const MARKER_GLOW_SCALE = 0.18;
+/** A stale node's marker at rest is drawn at this opacity: still there, but plainly old. */
+const STALE_MARKER_OPACITY = 0.4;
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -51,6 +53,8 @@ export interface MarkerLook {
   ringOuter: number;
   ringColor: Rgba;
   iconSize: number;
+  /** Of the whole marker, shadow and icon included. */
+  opacity: number;
 }
 
 export interface MarkerGlow {
@@ -58,11 +62,13 @@ export interface MarkerGlow {
   selected: boolean;
   premium: boolean;
   tone: string | null;
+  /** Not heard for long (`isStaleNode`). */
+  stale?: boolean;
 }
 
 /** A marker at rest has glow 0 and no tone. */
 export function markerLook(
-  { glow, selected, premium, tone }: MarkerGlow,
+  { glow, selected, premium, tone, stale = false }: MarkerGlow,
   colors: MapColors,
 ): MarkerLook {
   const scale = 1 + MARKER_GLOW_SCALE * glow;
@@ -89,6 +95,7 @@ export function markerLook(
     ringOuter: MARKER_RADIUS * scale,
     ringColor,
     iconSize: MARKER_ICON_SIZE * scale,
+    opacity: stale ? STALE_MARKER_OPACITY : 1,
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../api/date_time';
 import { MeshNode, MeshPath, type PathEvent } from '../api/records';
+import { STALE_NODE_AGE_MS } from '../api/records/stale_node';
 import { setDebugLogSink } from '../base/debug_log';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
@@ -358,16 +359,11 @@ describe('refresh', () => {
 
   it.each<[string, Partial<MapInputs>]>([
     ['a node moves', { nodes: [copy(NODE_A, { adv_lat: 49.41 }), NODE_B, NODE_C] }],
-    ['a node turns premium', { nodes: [copy(NODE_A, { premium: true }), NODE_B, NODE_C] }],
-    [
-      'a node changes its type',
-      { nodes: [copy(NODE_A, { type: 'ADV_TYPE_ROOM' }), NODE_B, NODE_C] },
-    ],
     [
       'a node hides its position',
       { nodes: [copy(NODE_A, { has_location: false }), NODE_B, NODE_C] },
     ],
-    ['a node comes', { nodes: [...INPUTS.nodes, meshNode('dd'.repeat(32), 49.7, 11.3)] }],
+    ['a node without links goes', { nodes: [NODE_A, NODE_B] }],
     ['a link turns two-way', { paths: [meshPath(A, B, true), B_WITH_C] }],
     ['a link goes', { paths: [B_WITH_C] }],
   ])('when %s the network is laid out again once', (_label, change) => {
@@ -378,6 +374,38 @@ describe('refresh', () => {
     expect(t.view.calls.sort()).toEqual(['clearNetwork', 'setLineVisibility', 'setPaths']);
     expect(drawing(t.view)).not.toEqual(before);
     expect(drawing(t.view)).toEqual(drawing(setup(change).view));
+  });
+
+  it.each<[string, Partial<MapInputs>]>([
+    ['a node turns premium', { nodes: [copy(NODE_A, { premium: true }), NODE_B, NODE_C] }],
+    [
+      'a node changes its type',
+      { nodes: [copy(NODE_A, { type: 'ADV_TYPE_ROOM' }), NODE_B, NODE_C] },
+    ],
+    ['a node comes', { nodes: [...INPUTS.nodes, meshNode('dd'.repeat(32), 49.7, 11.3)] }],
+    ['the list turns round', { nodes: [NODE_C, NODE_B, NODE_A] }],
+  ])('when %s only the markers are drawn again, the links stay laid out', (_label, change) => {
+    const t = setup();
+    const before = drawing(t.view);
+    t.view.calls.length = 0;
+    t.state.update({ ...INPUTS, ...change });
+    expect(t.view.calls).toEqual([]);
+    expect(drawing(t.view)).not.toEqual(before);
+    expect(drawing(t.view)).toEqual(drawing(setup(change).view));
+    expect(t.container.dataset['markers']).toBe(String(change.nodes?.length));
+  });
+
+  it('a glowing marker whose node moves up the list glows at its new place only', () => {
+    const t = setup();
+    t.events.emit('contact', { publicKey: A });
+    t.frames.frame();
+    const glow = t.view.markerGlows.get(0);
+    t.state.update({ ...INPUTS, nodes: [NODE_B, NODE_C, NODE_A] });
+    t.frames.frame();
+    expect([...t.view.markerGlows.keys()]).toEqual([2]);
+    expect(t.view.markerGlows.get(2)?.at).toEqual(glow?.at);
+    t.clock.advance(NODE_GLOW_TIMING.holdMs + NODE_GLOW_TIMING.reverseMs);
+    expect(t.view.markerGlows.size).toBe(0);
   });
 
   it.each<[Partial<MapInputs>, Partial<MapInputs>]>([
@@ -394,6 +422,32 @@ describe('refresh', () => {
     expect(t.view.lines).toEqual({ memberView: next.memberView, pathsEnabled: next.pathsEnabled });
     expect(t.container.dataset['linksShown']).toBe(String(next.memberView && next.pathsEnabled));
     expect(drawing(t.view)).toEqual(AT_REST);
+  });
+});
+
+describe('stale nodes', () => {
+  const opacities = (view: FakeMapView) => drawing(view).markers.map(([, m]) => m.look.opacity);
+
+  it('a node not heard for over a day is drawn dimmed at rest, until a refresh brings its advert', () => {
+    const t = setup();
+    t.clock.advance(HEARD.millisecondsSinceEpoch + STALE_NODE_AGE_MS - t.clock.now());
+    t.state.update({ ...INPUTS, nodes: [...INPUTS.nodes] });
+    expect(opacities(t.view)).toEqual([1, 1, 1]);
+    t.clock.advance(1);
+    t.view.calls.length = 0;
+    t.state.update({ ...INPUTS, nodes: [...INPUTS.nodes] });
+    expect(t.view.calls).toEqual([]);
+    expect(drawing(t.view).markers[1]?.[1].look).toEqual(
+      markerLook({ glow: 0, selected: false, premium: true, tone: null, stale: true }, COLORS),
+    );
+    expect(opacities(t.view)).toEqual([0.4, 0.4, 0.4]);
+    const heard = DateTime.fromMillisecondsSinceEpoch(t.clock.now(), true);
+    t.state.update({ ...INPUTS, nodes: [NODE_A, copy(NODE_B, { last_advert: heard }), NODE_C] });
+    expect(opacities(t.view)).toEqual([0.4, 1, 0.4]);
+    // An advert is news: the glow of a stale node is drawn in full.
+    t.events.emit('contact', { publicKey: A });
+    t.frames.frame();
+    expect(t.view.markerGlows.get(0)?.look.opacity).toBe(1);
   });
 });
 

@@ -1,11 +1,13 @@
 import type { MapHighlight } from '../api/range_test_service';
 import type { MeshNode, MeshPath } from '../api/records';
+import { isStaleNode } from '../api/records/stale_node';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
 import type { Clock } from '../platform/clock';
 import {
   buildMapData,
   type LngLat,
   orderHits,
+  sameMarker,
   updateMapData,
   _edgeTouchesSelected,
   type MapData,
@@ -13,7 +15,7 @@ import {
 import type { FrameLoop } from './frame_loop';
 import { countFinishedGesture } from './gesture_probe';
 import { dimmedMarkerLook, dimmedPathLook, HighlightSet } from './map_highlight';
-import { markerLook, pathLook, restingPathLook, type MapColors } from './map_look';
+import { markerLook, pathLook, restingPathLook, type MapColors, type MarkerLook } from './map_look';
 import type { MapView, MapViewOptions } from './map_view';
 import { MarkerGesture } from './marker_gesture';
 import { PolylineTapSequence, type ScreenPoint } from './polyline_tap_sequence';
@@ -82,6 +84,10 @@ export class MapWidgetState {
   private readonly dirtyNodes = new Set<string>();
   private readonly dirtyEdges = new Set<string>();
   private readonly dimmedPaths = new Set<number>();
+  /** Whether each marker was last drawn as stale, by id. */
+  private staleMarkers: boolean[] = [];
+  /** The looks of markers at rest: a handful serve every marker. */
+  private readonly restingLooks = new Map<string, MarkerLook>();
   private readonly removeFrameEnd: () => void;
   private readonly pressedPointers = new Set<number>();
   private readonly removeLifecycleObserver: () => void;
@@ -182,10 +188,9 @@ export class MapWidgetState {
     const previous = this.inputs;
     this.inputs = inputs;
     if (inputs.nodes !== previous.nodes || inputs.paths !== previous.paths) {
-      const data = updateMapData(this.data, previous, inputs.nodes, inputs.paths);
-      const redrawn = data.nodeFeatures !== this.data.nodeFeatures;
-      this.data = data;
-      if (redrawn) {
+      const before = this.data;
+      this.data = updateMapData(before, previous, inputs.nodes, inputs.paths);
+      if (this.data.pathFeatures !== before.pathFeatures || !this.redrawMarkers(before)) {
         this.drawAll();
         return;
       }
@@ -251,6 +256,7 @@ export class MapWidgetState {
     }
     if (theme.colors === this.theme.colors && theme.isDark === this.theme.isDark) return;
     this.theme = theme;
+    this.restingLooks.clear();
     this.view.setTheme(theme.colors, theme.isDark);
     this.drawNetwork();
   }
@@ -294,6 +300,7 @@ export class MapWidgetState {
     this.view.setPaths(this.data.pathFeatures);
     this.view.setLineVisibility(this.inputs.memberView, this.inputs.pathsEnabled);
     this.view.clearNetwork();
+    this.staleMarkers = [];
     this.dimmedPaths.clear();
     for (const drawn of this.data.drawnPaths) {
       if (!_edgeTouchesSelected(drawn.path, this._selectedPublicKey))
@@ -311,18 +318,55 @@ export class MapWidgetState {
     this.redraw();
   }
 
-  private drawMarker(id: number): void {
+  /**
+   * The markers of new lists whose links all stayed: only the ids whose node, look or staleness
+   * changed are drawn again, in place, and the glows move to their nodes' new ids. False when
+   * markers went, which leaves ids to clear: then everything is laid out afresh.
+   */
+  private redrawMarkers(before: MapData): boolean {
+    const { markers } = this.data;
+    if (!this.view.isLoaded) return true;
+    if (markers.length < before.markers.length) return false;
+    const now = this.options.clock.now();
+    for (let id = 0; id < markers.length; id += 1) {
+      const node = markers[id];
+      const old = before.markers[id];
+      if (!node) continue;
+      if (old && sameMarker(old, node) && isStaleNode(node, now) === this.staleMarkers[id])
+        continue;
+      this.drawMarker(id, now);
+    }
+    if (before.nodeFeatures === this.data.nodeFeatures) return true;
+    for (const key of this.animation._nodeControllers.keys()) {
+      for (const id of before.markerIdsByKey.get(key) ?? NO_IDS) this.view.hideMarkerGlow(id);
+    }
+    this.describe();
+    this.options.onNetworkDrawn?.(markers.length);
+    this.redraw();
+    return true;
+  }
+
+  private drawMarker(id: number, now = this.options.clock.now()): void {
     const node = this.data.markers[id];
     const feature = this.data.nodeFeatures.features[id];
     if (!node || !feature) return;
     const [lon = 0, lat = 0] = feature.geometry.coordinates;
     const selected = node.public_key === this._selectedPublicKey;
-    const look = markerLook(
-      { glow: 0, selected, premium: node.premium, tone: null },
-      this.theme.colors,
-    );
+    const stale = isStaleNode(node, now);
+    this.staleMarkers[id] = stale;
+    const look = this.restingLook(selected, node.premium, stale);
     const dim = this.highlight !== null && !this.highlight.hasNode(node.public_key);
     this.view.showMarker(id, [lon, lat], node.type, dim ? dimmedMarkerLook(look) : look);
+  }
+
+  private restingLook(selected: boolean, premium: boolean, stale: boolean): MarkerLook {
+    const key = `${selected} ${premium} ${stale}`;
+    let look = this.restingLooks.get(key);
+    if (!look) {
+      look = markerLook({ glow: 0, selected, premium, tone: null, stale }, this.theme.colors);
+      this.restingLooks.set(key, look);
+    }
+    return look;
   }
 
   private drawPath(id: number): void {

@@ -26,6 +26,7 @@ import type { MapView, MapViewOptions } from './map_view';
 import { markerIconIndex, renderMarkerIconAtlas } from './marker_icons';
 import { markersUnderTap, type PlacedMarker } from './marker_stack';
 import type { ScreenPoint } from './polyline_tap_sequence';
+import { glowScaleAt, networkScaleAt } from './zoom_scale';
 
 const COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
 const ATTRIBUTION = `<a href="${COPYRIGHT_URL}" target="_blank" rel="noopener">© OpenStreetMap contributors</a>`;
@@ -57,10 +58,10 @@ export class MapLibreView implements MapView {
   private isDark: boolean;
   private disposed = false;
   private loaded = false;
-  private readonly paths = new PathDraw();
+  private readonly paths = new PathDraw(networkScaleAt);
   private readonly pathGlows = new PathDraw();
-  private readonly markers = new MarkerDraw(true);
-  private readonly markerGlows = new MarkerDraw(false);
+  private readonly markers = new MarkerDraw(true, networkScaleAt);
+  private readonly markerGlows = new MarkerDraw(false, glowScaleAt);
   private readonly pathLayer = new CachedLayer(LAYER.pathBase, [this.paths]);
   private readonly pathGlowLayer = new DirectLayer(LAYER.pathGlow, [this.pathGlows]);
   private readonly markerLayer = new CachedLayer(LAYER.markers, [this.markers]);

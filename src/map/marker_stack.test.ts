@@ -20,6 +20,15 @@ describe('markers under a tap', () => {
     ['two 20 px apart, two zoom steps out: 5 px apart', [at(0, 0), at(1, 20)], ZOOM - 2, [1, 0]],
     ['two on one point, zoomed in as far as the map goes', [at(4, 0), at(2, 0)], 24, [4, 2]],
     ['the edge of the disc counts', [at(0, 12.5)], ZOOM, [0]],
+    // Four zoom steps out, one screen pixel is 16 of ZOOM's.
+    ['a dot zoomed out to the country, tapped on', [at(0, 3 * 16)], ZOOM - 4, [0]],
+    ['a dot zoomed out to the country, tapped 5 px beside', [at(0, 5 * 16)], ZOOM - 4, []],
+    [
+      'two dots 5 px apart zoomed out: only the one tapped',
+      [at(0, 0), at(1, 5 * 16)],
+      ZOOM - 4,
+      [0],
+    ],
   ])('%s', (_label, markers, zoom, expected) => {
     expect(markersUnderTap(TAP, markers, zoom)).toEqual(expected);
   });

@@ -14,7 +14,7 @@ export interface InstancedDrawShape {
   /** Attributes of the instance's points, one vec2 each. */
   pointAttributes: readonly string[];
   attributes: readonly InstanceAttribute[];
-  /** Corners of the quad drawn per instance, as a triangle strip of vec2 `a_corner`. */
+  /** Corners of the shape drawn per instance, as a triangle strip of vec2 `a_corner`. */
   corners: readonly number[];
   vertexSource: string;
   fragmentSource: string;
@@ -36,7 +36,7 @@ interface Resources {
 }
 
 /**
- * One quad per instance of a table, drawn in one instanced call. The instances are uploaded only
+ * One shape per instance of a table, drawn in one instanced call. The instances are uploaded only
  * after they changed, so a draw costs a handful of GL calls whatever the size of the table.
  */
 export abstract class InstancedDraw {
@@ -78,7 +78,7 @@ export abstract class InstancedDraw {
     gl.uniform1f(this.uniform(gl, 'u_ratio'), frame.ratio);
     gl.bindVertexArray(resources.vao);
     for (let pass = 0; pass < this.passes; pass += 1) {
-      this.setUniforms(gl, pass);
+      this.setUniforms(gl, pass, frame);
       gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, this.shape.corners.length / 2, this.table.count);
     }
     gl.bindVertexArray(null);
@@ -104,7 +104,7 @@ export abstract class InstancedDraw {
   }
 
   /** Uniforms of the drawing's own, set before each pass. */
-  protected abstract setUniforms(gl: WebGL2RenderingContext, pass: number): void;
+  protected abstract setUniforms(gl: WebGL2RenderingContext, pass: number, frame: ViewFrame): void;
 
   /** Where the current program keeps a uniform. */
   protected uniform(gl: WebGL2RenderingContext, name: string): WebGLUniformLocation | null {

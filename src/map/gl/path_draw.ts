@@ -3,12 +3,14 @@ import type { PathLook } from '../map_look';
 import type { ScreenPoint } from '../polyline_tap_sequence';
 import { linesAt } from '../segment_hits';
 import { InstancedDraw } from './instanced_draw';
+import type { ViewFrame } from './view_frame';
 
 const VERTEX = `#version 300 es
 precision highp float;
 uniform mat4 u_matrix;
 uniform vec2 u_viewport;
 uniform float u_ratio;
+uniform float u_width_scale;
 in vec2 a_corner;
 in vec2 a_from;
 in vec2 a_to;
@@ -27,13 +29,14 @@ void main() {
   float len = length(b - a);
   vec2 dir = len > 0.0001 ? (b - a) / len : vec2(1.0, 0.0);
   vec2 normal = vec2(-dir.y, dir.x);
-  float extent = a_width * 0.5 + 1.0;
+  float width = a_width * u_width_scale;
+  float extent = width * 0.5 + 1.0;
   float along = a_corner.x < 0.5 ? -extent : len + extent;
   float across = a_corner.y * extent;
   gl_Position = vec4((a + dir * along + normal * across) / half_view, 0.0, 1.0);
   v_local = vec2(along, across);
   v_length = len;
-  v_half_width = a_width * 0.5;
+  v_half_width = width * 0.5;
   v_color = a_color;
 }`;
 
@@ -65,7 +68,8 @@ export function packPath(look: PathLook): number[] {
 
 /** Links drawn in one instanced call, hit-tested by their drawn width. */
 export class PathDraw extends InstancedDraw {
-  constructor() {
+  /** @param widthScaleAt the share of their width that links are drawn at, by zoom */
+  constructor(private readonly widthScaleAt: (zoom: number) => number = () => 1) {
     super({
       pointAttributes: ['a_from', 'a_to'],
       attributes: [
@@ -92,7 +96,9 @@ export class PathDraw extends InstancedDraw {
     return linesAt(point, lines);
   }
 
-  protected setUniforms(): void {}
+  protected setUniforms(gl: WebGL2RenderingContext, _pass: number, frame: ViewFrame): void {
+    gl.uniform1f(this.uniform(gl, 'u_width_scale'), this.widthScaleAt(frame.zoom));
+  }
 
   protected lostResources(): void {}
 

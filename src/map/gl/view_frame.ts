@@ -15,6 +15,7 @@ export interface ViewFrame {
   centre: { x: number; y: number };
   /** Pixels per mercator unit. */
   worldSize: number;
+  zoom: number;
   /** The drawing buffer in device pixels. */
   viewport: [number, number];
   /** Device pixels per logical pixel. */
@@ -32,9 +33,11 @@ export function viewFrame(
 ): ViewFrame {
   const centre = MercatorCoordinate.fromLngLat(map.getCenter());
   const mainMatrix = options.defaultProjectionData.mainMatrix;
+  const zoom = map.getZoom();
   return {
     centre: { x: centre.x, y: centre.y },
-    worldSize: TILE_SIZE * 2 ** map.getZoom(),
+    worldSize: TILE_SIZE * 2 ** zoom,
+    zoom,
     viewport: [gl.drawingBufferWidth, gl.drawingBufferHeight],
     ratio: map.getPixelRatio(),
     matrix: (originX, originY) => relativeMatrix(mainMatrix, originX, originY, scratchMatrix),

@@ -1,6 +1,6 @@
 import type { DateTime } from '../../api/date_time';
 import type { MeshNode } from '../../api/records';
-import { isStaleNode } from '../../api/stale_node';
+import { isStaleNode } from '../../api/records/stale_node';
 import { Icon } from '../../ui/icon';
 import { TimeAgo } from '../../utils';
 import styles from './node.module.css';

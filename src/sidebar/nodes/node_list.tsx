@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { DateTime } from '../../api/date_time';
 import type { MeshNode } from '../../api/records';
-import { isStaleNode } from '../../api/stale_node';
+import { isStaleNode } from '../../api/records/stale_node';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { usePlatform } from '../../ui/services_context';
 import { TimeAgo } from '../../utils';

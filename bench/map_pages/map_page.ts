@@ -1,0 +1,90 @@
+// The map's own layers alone, without the rest of the app: the frame bench's measure of what the
+// map costs per frame, fed the same lists and live events as the baseline page.
+import {
+  decodeLiveEvent,
+  MeshNodes,
+  meshPathsFromJson,
+  type LiveEvents,
+} from '../../src/api/records';
+import { DEFAULT_MAP_CENTER } from '../../src/base/defaults';
+import { FrameLoop } from '../../src/map/frame_loop';
+import { MapLibreView } from '../../src/map/maplibre_view';
+import { MapWidgetState } from '../../src/map/map_widget_state';
+import { webAppLifecycle } from '../../src/platform/app_lifecycle';
+import { systemClock } from '../../src/platform/clock';
+import { browserFrames } from '../../src/platform/frame_scheduler';
+import { DARK_COLORS, LIGHT_COLORS } from '../../src/ui/color_schemes';
+import '../../src/ui/icon_fonts.css';
+import { listen, markReady, pageSettings, readLists } from './page_feed';
+
+type Listener<K extends keyof LiveEvents> = (event: LiveEvents[K]) => void;
+
+const TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+async function start(): Promise<void> {
+  const { dark, zoom } = pageSettings();
+  const roles = dark ? DARK_COLORS : LIGHT_COLORS;
+  const listeners = { contact: new Set<Listener<'contact'>>(), path: new Set<Listener<'path'>>() };
+  const events = {
+    onEvent<K extends keyof LiveEvents>(name: K) {
+      return {
+        listen(listener: Listener<K>) {
+          const set = listeners[name as 'contact' | 'path'] as Set<Listener<K>>;
+          set.add(listener);
+          return () => set.delete(listener);
+        },
+      };
+    },
+  };
+  const container = document.getElementById('map');
+  if (!container) throw new Error('no map element');
+  const lists = await readLists();
+  const nodes = MeshNodes.fromJson(lists.nodes).nodes;
+  const paths = meshPathsFromJson(lists.paths);
+  let drawn = 0;
+  let view: MapLibreView | undefined;
+  const state = new MapWidgetState({
+    container,
+    center: DEFAULT_MAP_CENTER,
+    tileUrlTemplate: TILES,
+    theme: {
+      isDark: dark,
+      colors: {
+        primary: roles.primary,
+        secondary: roles.secondary,
+        tertiary: roles.tertiary,
+        surface: roles.surface,
+        onPrimary: roles.onPrimary,
+      },
+    },
+    events,
+    frameLoop: new FrameLoop(browserFrames),
+    clock: systemClock,
+    random: Math.random,
+    lifecycle: webAppLifecycle,
+    showNodeSheet: () => undefined,
+    showNodeChooser: () => undefined,
+    showPathSheet: () => undefined,
+    openUrl: () => undefined,
+    onSelectionChanged: () => undefined,
+    onNetworkDrawn: (markers) => (drawn = markers),
+    createView: (options) => (view = new MapLibreView(options)),
+  });
+  state.update({ nodes, paths, memberView: true, pathsEnabled: true });
+  if (zoom !== undefined) view?.map.setZoom(zoom);
+  await listen({
+    contact: (payload) => {
+      const event = decodeLiveEvent('contact', payload);
+      if (event) for (const listener of listeners.contact) listener(event);
+    },
+    path: (payload) => {
+      const event = decodeLiveEvent('path', payload);
+      if (event) for (const listener of listeners.path) listener(event);
+    },
+  });
+  const waitForDrawing = () =>
+    drawn > 0 ? markReady(drawn) : requestAnimationFrame(() => waitForDrawing());
+  waitForDrawing();
+}
+
+void start();
