@@ -1,0 +1,224 @@
+// A list answered from memory: kept in step with the database, its whole answer built and
+// compressed once per version and variant, and the changes since an older version on request.
+import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { COMPRESSION_THRESHOLD_BYTES } from '../http/json_compression';
+import { ListVersions, type ListShape, type RowChange } from './list_versions';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** Where the rows come from. `stampOf` is the time a write of the row sets (its last advert). */
+export interface ListSource<Row> {
+  all(): Promise<Row[]>;
+  heardSince(ms: number): Promise<Row[]>;
+  rowsOf(keys: readonly string[]): Promise<Row[]>;
+  /**
+   * How many rows there are, and a marker that changes when rows change in ways `heardSince`
+   * does not show (a new account makes its node a web user).
+   */
+  probe(): Promise<{ count: number; marker: string }>;
+  stampOf(row: Row): number;
+}
+
+/** The JSON around the rows' texts. */
+export interface ListEnvelope {
+  whole(variant: number, rows: string): string;
+  delta(variant: number, since: string, version: string, changed: string, removed: string): string;
+  /** One changed row with its place in the list. */
+  changedRow(at: number, text: string): string;
+}
+
+export interface ListAnswer {
+  readonly body: Buffer;
+  readonly encoding: Encoding;
+  /** The version the answer brings the client to. */
+  readonly version: string;
+  /** Set for a whole answer; a delta's tag is taken over its body. */
+  readonly etag: string | undefined;
+}
+
+/** Writes of other processes show up within this time. */
+const SYNC_INTERVAL_MS = 250;
+/** Writes of several processes, each stamped by its own clock, arrive a little out of order. */
+const STAMP_MARGIN_MS = 10_000;
+/** A delta of more than this share of the list costs about as much as the list itself. */
+const DELTA_SHARE = 0.25;
+
+const compressBrotli = promisify(brotliCompress);
+const compressGzip = promisify(gzip);
+
+function encode(text: string, encoding: Encoding): Promise<Buffer> {
+  const plain = Buffer.from(text);
+  if (encoding === 'br') {
+    return compressBrotli(plain, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        // Once per version, off the event loop: worth more effort than a per-request answer.
+        [constants.BROTLI_PARAM_QUALITY]: 6,
+        [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+      },
+    });
+  }
+  if (encoding === 'gzip') return compressGzip(plain, { level: 6 });
+  return Promise.resolve(plain);
+}
+
+export class ServedList<Row> {
+  private readonly versions: ListVersions<Row>;
+  /** Tags of another process or an earlier run never match this one's. */
+  private readonly epoch = randomBytes(6).toString('hex');
+  private syncing: Promise<void> | undefined;
+  private loaded = false;
+  private lastSyncMs = -Infinity;
+  private lastMarker = '';
+  private watermark = -Infinity;
+  private dirty = false;
+  private readonly dirtyKeys = new Set<string>();
+  private cachedVersion = -1;
+  private readonly wholeTexts = new Map<number, string>();
+  private readonly encoded = new Map<string, Promise<Buffer>>();
+
+  constructor(
+    shape: ListShape<Row>,
+    private readonly source: ListSource<Row>,
+    private readonly envelope: ListEnvelope,
+    private readonly clock: () => number,
+    private readonly onChanges: (changes: readonly RowChange<Row>[]) => void = () => undefined,
+  ) {
+    this.versions = new ListVersions(shape);
+  }
+
+  /** A write of this process changed these rows, or rows heard from `heardSince` on. */
+  changed(change: { keys?: readonly string[]; heardSince?: number }): void {
+    this.dirty = true;
+    for (const key of change.keys ?? []) this.dirtyKeys.add(key);
+    if (change.heardSince !== undefined) {
+      this.watermark = Math.min(this.watermark, change.heardSince + STAMP_MARGIN_MS);
+    }
+  }
+
+  get version(): string {
+    return this.tag(this.versions.version);
+  }
+
+  /** The whole list, or the changes since `since` when that is a version still remembered. */
+  async answer(
+    variant: number,
+    since: string | undefined,
+    encoding: Encoding,
+  ): Promise<ListAnswer> {
+    await this.fresh();
+    this.dropOldBodies();
+    const version = this.version;
+    const delta = since === undefined ? undefined : this.deltaText(variant, since);
+    if (delta !== undefined) {
+      const worth = delta.length >= COMPRESSION_THRESHOLD_BYTES ? encoding : 'identity';
+      return { body: await encode(delta, worth), encoding: worth, version, etag: undefined };
+    }
+    return {
+      body: await this.wholeBody(variant, encoding),
+      encoding,
+      version,
+      etag: `W/"${version}-${variant}"`,
+    };
+  }
+
+  private tag(version: number): string {
+    return `${this.epoch}-${version}`;
+  }
+
+  private deltaText(variant: number, since: string): string | undefined {
+    const [epoch, count] = since.split('-');
+    if (epoch !== this.epoch || count === undefined || !/^\d+$/.test(count)) return undefined;
+    const changes = this.versions.changesSince(Number(count));
+    if (changes === undefined) return undefined;
+    if (changes.changed.length + changes.removed.length > this.versions.size * DELTA_SHARE) {
+      return undefined;
+    }
+    const changed = changes.changed
+      .map((key) => ({ at: this.versions.positionOf(key)!, key }))
+      .sort((a, b) => a.at - b.at)
+      .map(({ at, key }) => this.envelope.changedRow(at, this.versions.text(key, variant)!));
+    return this.envelope.delta(
+      variant,
+      since,
+      this.version,
+      changed.join(','),
+      changes.removed.map((key) => JSON.stringify(key)).join(','),
+    );
+  }
+
+  private wholeBody(variant: number, encoding: Encoding): Promise<Buffer> {
+    const key = `${variant} ${encoding}`;
+    let body = this.encoded.get(key);
+    if (body === undefined) {
+      let text = this.wholeTexts.get(variant);
+      if (text === undefined) {
+        text = this.envelope.whole(variant, this.versions.texts(variant).join(','));
+        this.wholeTexts.set(variant, text);
+      }
+      body = encode(text, encoding);
+      this.encoded.set(key, body);
+      // A failed compression is tried again by the next request.
+      body.catch(() => this.encoded.delete(key));
+    }
+    return body;
+  }
+
+  private dropOldBodies(): void {
+    if (this.cachedVersion === this.versions.version) return;
+    this.cachedVersion = this.versions.version;
+    this.wholeTexts.clear();
+    this.encoded.clear();
+  }
+
+  /** Brought in step with the database when this process wrote, or now and then for others. */
+  private fresh(): Promise<void> {
+    const due = !this.loaded || this.dirty || this.clock() - this.lastSyncMs >= SYNC_INTERVAL_MS;
+    if (due) this.syncing ??= this.sync().finally(() => (this.syncing = undefined));
+    return this.syncing ?? Promise.resolve();
+  }
+
+  private async sync(): Promise<void> {
+    this.dirty = false;
+    const keys = [...this.dirtyKeys];
+    this.dirtyKeys.clear();
+    const startedMs = this.clock();
+    try {
+      const probe = await this.source.probe();
+      let changes: RowChange<Row>[] = [];
+      if (this.loaded && probe.marker === this.lastMarker) changes = await this.recent(keys);
+      // Rows came or went that the recent ones do not explain: the whole list is read.
+      if (!this.loaded || probe.marker !== this.lastMarker || this.versions.size !== probe.count) {
+        const rows = await this.source.all();
+        changes = [...changes, ...this.versions.apply(rows, { complete: true })];
+        this.note(rows);
+        this.lastMarker = probe.marker;
+        this.loaded = true;
+      }
+      this.lastSyncMs = startedMs;
+      if (changes.length > 0) this.onChanges(changes);
+    } catch (error) {
+      this.dirty = true;
+      for (const key of keys) this.dirtyKeys.add(key);
+      throw error;
+    }
+  }
+
+  private async recent(keys: readonly string[]): Promise<RowChange<Row>[]> {
+    const rows = [
+      ...(await this.source.heardSince(
+        Number.isFinite(this.watermark) ? this.watermark - STAMP_MARGIN_MS : 0,
+      )),
+      ...(keys.length > 0 ? await this.source.rowsOf(keys) : []),
+    ];
+    const changes = this.versions.apply(rows, { complete: false });
+    this.note(rows);
+    return changes;
+  }
+
+  private note(rows: readonly Row[]): void {
+    for (const row of rows) this.watermark = Math.max(this.watermark, this.source.stampOf(row));
+  }
+}
