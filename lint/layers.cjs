@@ -43,6 +43,10 @@ const layers = {
     'src/api/*_service.ts',
     'src/api/offline_answers.ts',
     'src/api/offline_copy.ts',
+    // Lists that arrive as changes: the merge, and the merged list's offline copy.
+    'src/api/delta_merge.ts',
+    'src/api/merged_list_keeper.ts',
+    'src/api/offline_list_text.ts',
     'src/api/broadcast_stream.ts',
     'src/api/backend_topic_messaging.ts',
     // Refreshes the polling services when the app comes back.

@@ -7,7 +7,7 @@ import type { Encoding, ServedList } from '../mesh/served_list';
 export const LIST_VERSION_HEADER = 'list-version';
 
 /** Brotli before gzip, as for every JSON answer; an encoding given q=0 is refused. */
-export function chosenEncoding(acceptEncoding: string | undefined): Encoding {
+function chosenEncoding(acceptEncoding: string | undefined): Encoding {
   const accepted = new Set<string>();
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

@@ -4,7 +4,7 @@ import { pathJson } from '../records';
 import type { LinkRow, MeshStore } from '../store/mesh_store';
 import { ServedList } from './served_list';
 
-export const linkKey = (row: LinkRow): string => `${row.from_node}>${row.to_node}`;
+const linkKey = (row: LinkRow): string => `${row.from_node}>${row.to_node}`;
 
 function compareLinks(a: LinkRow, b: LinkRow): number {
   if (a.from_node !== b.from_node) return a.from_node < b.from_node ? -1 : 1;

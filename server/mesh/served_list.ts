@@ -98,10 +98,6 @@ export class ServedList<Row> {
     }
   }
 
-  get version(): string {
-    return this.tag(this.versions.version);
-  }
-
   /** The whole list, or the changes since `since` when that is a version still remembered. */
   async answer(
     variant: number,
@@ -110,8 +106,8 @@ export class ServedList<Row> {
   ): Promise<ListAnswer> {
     await this.fresh();
     this.dropOldBodies();
-    const version = this.version;
-    const delta = since === undefined ? undefined : this.deltaText(variant, since);
+    const version = this.tag(this.versions.version, variant);
+    const delta = since === undefined ? undefined : this.deltaText(variant, since, version);
     if (delta !== undefined) {
       const worth = delta.length >= COMPRESSION_THRESHOLD_BYTES ? encoding : 'identity';
       return { body: await encode(delta, worth), encoding: worth, version, etag: undefined };
@@ -120,17 +116,20 @@ export class ServedList<Row> {
       body: await this.wholeBody(variant, encoding),
       encoding,
       version,
-      etag: `W/"${version}-${variant}"`,
+      etag: `W/"${version}"`,
     };
   }
 
-  private tag(version: number): string {
-    return `${this.epoch}-${version}`;
+  /** A version of one variant: a coarse list's version never starts an exact list's delta. */
+  private tag(version: number, variant: number): string {
+    return `${this.epoch}-${version}-${variant}`;
   }
 
-  private deltaText(variant: number, since: string): string | undefined {
-    const [epoch, count] = since.split('-');
-    if (epoch !== this.epoch || count === undefined || !/^\d+$/.test(count)) return undefined;
+  private deltaText(variant: number, since: string, version: string): string | undefined {
+    const [epoch, count, of] = since.split('-');
+    if (epoch !== this.epoch || of !== String(variant) || !/^\d+$/.test(count ?? '')) {
+      return undefined;
+    }
     const changes = this.versions.changesSince(Number(count));
     if (changes === undefined) return undefined;
     if (changes.changed.length + changes.removed.length > this.versions.size * DELTA_SHARE) {
@@ -143,7 +142,7 @@ export class ServedList<Row> {
     return this.envelope.delta(
       variant,
       since,
-      this.version,
+      version,
       changed.join(','),
       changes.removed.map((key) => JSON.stringify(key)).join(','),
     );

@@ -85,6 +85,14 @@ describe('lists sent as the changes since a version the client holds', () => {
     expect(delta.body).toMatchObject({ since: version, version, changed: [], removed: [] });
   });
 
+  it("answers a session's request naming a visitor's version with the whole exact list", async () => {
+    const coarse = await get('/node', { user: false });
+    const answer = await get(`/node?since=${coarse.version}`);
+    expect(answer.body).not.toHaveProperty('since');
+    expect(answer.body).toMatchObject({ preciseLocation: true });
+    expect(answer.version).not.toBe(coarse.version);
+  });
+
   it.each(['0', 'nonsense', '000000000000-1', '-5'])(
     'answers the whole list for a version it does not hold (%s)',
     async (since) => {
