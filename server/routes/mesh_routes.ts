@@ -10,6 +10,10 @@ import { pathListVersions } from '../mesh/path_list_versions';
 export function registerMeshRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const nodes = nodeListVersions(ctx.mesh, ctx.clock);
   const paths = pathListVersions(ctx.mesh, ctx.clock);
+  for (const list of [nodes, paths]) {
+    // A first request reads the list again if this fails.
+    list.warm().catch((error: unknown) => app.log.warn({ err: error }, 'Reading a list failed'));
+  }
 
   app.get('/node', async (request, reply) => {
     const precise = (await currentSession(ctx, request)) !== undefined;
