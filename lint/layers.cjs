@@ -53,7 +53,13 @@ const layers = {
     'src/return_refreshes.ts',
   ],
   /** Endpoint objects: one per backend area, on the http client. */
-  endpoints: ['src/api/*_api.ts', 'src/api/endpoint_request.ts', 'src/api/path_segment.ts'],
+  endpoints: [
+    'src/api/*_api.ts',
+    'src/api/endpoint_request.ts',
+    'src/api/path_segment.ts',
+    // Long list answers read in slices.
+    'src/api/list_answer.ts',
+  ],
   /** The http client, its cookie jars and its failure kinds. */
   httpClient: [
     'src/api/http_client.ts',

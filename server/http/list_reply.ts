@@ -19,6 +19,21 @@ function chosenEncoding(acceptEncoding: string | undefined): Encoding {
   return 'identity';
 }
 
+/**
+ * Headers that only a document heeds. A member's app asks for the changes of the node list at
+ * every advert; over HTTP/1.1 these would be most of the bytes of each answer.
+ */
+const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 function sinceParameter(request: FastifyRequest): string | undefined {
   const query = request.query as Record<string, unknown> | undefined;
   const since = query?.['since'];
@@ -37,7 +52,11 @@ export async function sendList<Row>(
     chosenEncoding(request.headers['accept-encoding']),
   );
   reply.header(LIST_VERSION_HEADER, answer.version);
-  reply.header('access-control-expose-headers', LIST_VERSION_HEADER);
+  if (reply.hasHeader('access-control-allow-origin')) {
+    reply.header('access-control-expose-headers', LIST_VERSION_HEADER);
+  }
+  // A delta is never shown as a page; a whole list keeps every header, as all answers do.
+  if (answer.delta) for (const name of DOCUMENT_HEADERS) reply.removeHeader(name);
   const vary = reply.getHeader('vary');
   reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
   if (answer.etag !== undefined) reply.header('etag', answer.etag);

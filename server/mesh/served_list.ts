@@ -33,6 +33,8 @@ export interface ListAnswer {
   readonly encoding: Encoding;
   /** The version the answer brings the client to. */
   readonly version: string;
+  /** Changes since a version rather than the whole list. */
+  readonly delta: boolean;
   /** Set for a whole answer; a delta's tag is taken over its body. */
   readonly etag: string | undefined;
 }
@@ -117,12 +119,13 @@ export class ServedList<Row> {
     if (delta !== undefined) {
       const worth = delta.length >= DELTA_COMPRESSION_BYTES ? encoding : 'identity';
       const body = this.cachedBody(`${variant} ${worth} ${since}`, worth, () => delta);
-      return { body: await body, encoding: worth, version, etag: undefined };
+      return { body: await body, encoding: worth, version, delta: true, etag: undefined };
     }
     return {
       body: await this.wholeBody(variant, encoding),
       encoding,
       version,
+      delta: false,
       etag: `W/"${version}"`,
     };
   }

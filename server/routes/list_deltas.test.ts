@@ -103,6 +103,23 @@ describe('lists sent as the changes since a version the client holds', () => {
   );
 });
 
+describe('the headers of a delta', () => {
+  it('leave out what only a page heeds, which a whole list carries', async () => {
+    const whole = await backend.app.inject({ url: '/node' });
+    const version = String(whole.headers[LIST_VERSION_HEADER]);
+    const delta = await backend.app.inject({ url: `/node?since=${version}` });
+    const kept = (response: typeof whole) => [
+      response.headers['content-security-policy'] !== undefined,
+      response.headers['x-frame-options'] !== undefined,
+      response.headers['x-content-type-options'],
+    ];
+    expect([kept(whole), kept(delta)]).toEqual([
+      [true, true, 'nosniff'],
+      [false, false, 'nosniff'],
+    ]);
+  });
+});
+
 describe('the whole list from memory', () => {
   it.each([
     ['br', brotliDecompressSync],

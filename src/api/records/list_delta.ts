@@ -38,16 +38,21 @@ export function isListDelta(json: JsonObject): boolean {
   return field(json, 'since') !== undefined;
 }
 
+/** One element of "changed": the row under `item` and its place. */
+export function placedRow<T>(entry: JsonObject, item: string, read: (json: JsonObject) => T) {
+  const at = requireInteger(entry, 'at');
+  if (at < 0) throw new FormatError('Ungültige Serverantwort: "at" ist negativ');
+  return { at, row: read(asObject(field(entry, item), `"${item}" einer Änderung`)) };
+}
+
 function placedRows<T>(
   object: JsonObject,
   item: string,
   read: (json: JsonObject) => T,
 ): readonly PlacedRow<T>[] {
-  return readObjects(requireList(object, 'changed'), 'changed', (entry) => {
-    const at = requireInteger(entry, 'at');
-    if (at < 0) throw new FormatError('Ungültige Serverantwort: "at" ist negativ');
-    return { at, row: read(asObject(field(entry, item), `"${item}" einer Änderung`)) };
-  });
+  return readObjects(requireList(object, 'changed'), 'changed', (entry) =>
+    placedRow(entry, item, read),
+  );
 }
 
 function listDelta<T>(
