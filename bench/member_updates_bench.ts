@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { spawnBackend } from '../server/testing/spawn_backend';
 import { control, launchChromium, percentile, runBench } from './bench_support';
+import { cpuByFile } from './first_load_trace';
 
 /** Mesh sizes, e.g. MEMBER_BENCH_NODES=20000 for one of them. */
 const NODE_COUNTS = (process.env['MEMBER_BENCH_NODES'] ?? '5000,20000').split(',').map(Number);
@@ -28,6 +29,8 @@ const START_TIMEOUT_MS = 180_000;
  * work from that.
  */
 const HIDE_MAP = process.env['MEMBER_BENCH_HIDE_MAP'] !== undefined;
+/** Set to sample the measured minute's JavaScript and print its time by built file. */
+const PROFILE = process.env['MEMBER_BENCH_PROFILE'] !== undefined;
 /** Set to trace the measured minute and print where the page's main thread spent it. */
 const TRACE = process.env['MEMBER_BENCH_TRACE'] !== undefined;
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'gpu'];
@@ -161,9 +164,12 @@ async function measure(nodeCount: number): Promise<void> {
     const sentBefore = sent;
     await page.getByRole('searchbox', { name: 'Nodes suchen' }).click();
     if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    if (PROFILE) await cdp.send('Profiler.enable');
+    if (PROFILE) await cdp.send('Profiler.start');
     await typeFor(page, MEASURE_MS);
     const totals = bytes.read();
     const trace = TRACE ? await browser.stopTracing() : undefined;
+    const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : undefined;
     const advertsSent = sent - sentBefore;
     clearInterval(adverts);
     adverts = undefined;
@@ -189,6 +195,9 @@ async function measure(nodeCount: number): Promise<void> {
         `${Math.max(0, ...longTasks).toFixed(0)} ms (goal none)`,
     );
     if (trace) console.log(`  main thread, summed by kind of work:\n${mainThreadKinds(trace)}`);
+    if (profile) {
+      console.log(`  JavaScript by built file:\n${cpuByFile(profile, MEASURE_MS).join('\n')}`);
+    }
   } finally {
     clearInterval(adverts);
     await browser.close();
