@@ -1,10 +1,11 @@
 // The backend's node list at the scale of a national mesh: the reference backend at 20 000 nodes
 // (40 000 links), its simulator sending adverts and flood paths at a national rate while one
 // member's socket is connected, answers `/node` at 200 requests a second: most from members
-// asking for the changes since the version they hold, the rest whole lists (brotli) for first
-// visits. Prints the start-up time, p50/p99 per kind of request and the process's memory.
+// asking for the changes since the version they hold, one in fifty a whole list (brotli) for a
+// first visit. Prints the start-up time, p50/p99 per kind of request and the process's memory.
 // Loopback only, bounded.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
@@ -14,8 +15,8 @@ import { openLeanSocket } from './lean_socket_client';
 const NODE_COUNT = Number(process.env['SERVER_BENCH_NODES'] ?? 20_000);
 const REQUESTS_PER_SECOND = 200;
 const MEASURE_S = Number(process.env['SERVER_BENCH_SECONDS'] ?? 30);
-/** Of every ten requests, this many come from members holding a version. */
-const MEMBER_SHARE = 9;
+/** Of every fifty requests, one is a first visit's whole list; members hold a version. */
+const WHOLE_EVERY = 50;
 /** Adverts and flood paths a minute: a national mesh of this size at its usual pace. */
 const ADVERT_RATE = 120;
 const PATH_RATE = 600;
@@ -47,24 +48,37 @@ async function login(server: SpawnedBackend): Promise<string> {
   return cookie.split(';')[0]!;
 }
 
-/** A member's reload: the changes since `since` when given, else the whole list. */
-async function request(
+const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+
+/**
+ * A member's reload: the changes since `since` when given, else the whole list. The body is
+ * counted as it comes, compressed: decoding it is the app's work, not the server's.
+ */
+function request(
   server: SpawnedBackend,
   cookie: string,
   since: string | undefined,
 ): Promise<{ ms: number; bytes: number; version: string }> {
   const started = performance.now();
-  const url = since === undefined ? '/node' : `/node?since=${encodeURIComponent(since)}`;
-  const response = await fetch(`${server.baseURL}${url}`, {
-    headers: { cookie, 'accept-encoding': 'br' },
+  const path = since === undefined ? '/node' : `/node?since=${encodeURIComponent(since)}`;
+  return new Promise((resolve, reject) => {
+    const outgoing = get(
+      `${server.baseURL}${path}`,
+      { agent, headers: { cookie, 'accept-encoding': 'br' } },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => {
+          if (response.statusCode !== 200)
+            reject(new Error(`/node answered ${response.statusCode}`));
+          const version = response.headers['list-version'];
+          resolve({ ms: performance.now() - started, bytes, version: String(version ?? '') });
+        });
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
   });
-  const body = await response.arrayBuffer();
-  if (response.status !== 200) throw new Error(`/node answered ${response.status}`);
-  return {
-    ms: performance.now() - started,
-    bytes: body.byteLength,
-    version: response.headers.get('list-version') ?? '',
-  };
 }
 
 async function load(server: SpawnedBackend, cookie: string, seconds: number): Promise<Sample[]> {
@@ -77,7 +91,7 @@ async function load(server: SpawnedBackend, cookie: string, seconds: number): Pr
     const due = start + sent * gapMs;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const member = sent % 10 < MEMBER_SHARE;
+    const member = sent % WHOLE_EVERY !== 0;
     pending.push(
       request(server, cookie, member ? held : undefined).then((answer) => {
         if (member) held = answer.version;
@@ -145,6 +159,7 @@ async function main(): Promise<void> {
     );
   } finally {
     socket?.close();
+    agent.destroy();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
