@@ -77,6 +77,8 @@ export class ServedList<Row> {
   private lastMarker = '';
   private watermark = -Infinity;
   private dirty = false;
+  /** Rows were written from a time on, not by key: they are looked up by their stamps. */
+  private heardDirty = false;
   private readonly dirtyKeys = new Set<string>();
   private cachedVersion = -1;
   private readonly wholeTexts = new Map<number, string>();
@@ -97,6 +99,7 @@ export class ServedList<Row> {
     this.dirty = true;
     for (const key of change.keys ?? []) this.dirtyKeys.add(key);
     if (change.heardSince !== undefined) {
+      this.heardDirty = true;
       this.watermark = Math.min(this.watermark, change.heardSince + STAMP_MARGIN_MS);
     }
   }
@@ -196,11 +199,20 @@ export class ServedList<Row> {
   }
 
   private async sync(): Promise<void> {
+    const checkAll =
+      !this.loaded || this.heardDirty || this.clock() - this.lastSyncMs >= SYNC_INTERVAL_MS;
     this.dirty = false;
+    this.heardDirty = false;
     const keys = [...this.dirtyKeys];
     this.dirtyKeys.clear();
     const startedMs = this.clock();
     try {
+      // This process's own writes name their rows: reading those is all an advert costs.
+      if (!checkAll) {
+        const changes = this.versions.apply(await this.source.rowsOf(keys), { complete: false });
+        if (changes.length > 0) this.onChanges(changes);
+        return;
+      }
       const probe = await this.source.probe();
       let changes: RowChange<Row>[] = [];
       if (this.loaded && probe.marker === this.lastMarker) changes = await this.recent(keys);
