@@ -50,7 +50,7 @@ export function nodeListVersions(mesh: MeshStore, clock: () => number): ServedLi
       stampOf: (row) => row.last_advert,
     },
     {
-      whole: (variant, rows) => `{${header(variant)},"nodes":[${rows}]}`,
+      whole: (variant) => [`{${header(variant)},"nodes":[`, ']}'],
       delta: (variant, since, version, changed, removed) =>
         `{"since":${JSON.stringify(since)},"version":${JSON.stringify(version)},${header(variant)},` +
         `"changed":[${changed}],"removed":[${removed}]}`,

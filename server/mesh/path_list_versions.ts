@@ -23,7 +23,7 @@ export function pathListVersions(mesh: MeshStore, clock: () => number): ServedLi
       stampOf: (row) => row.last_heard,
     },
     {
-      whole: (_variant, rows) => `{"paths":[${rows}]}`,
+      whole: () => ['{"paths":[', ']}'],
       delta: (_variant, since, version, changed, removed) =>
         `{"since":${JSON.stringify(since)},"version":${JSON.stringify(version)},` +
         `"changed":[${changed}],"removed":[${removed}]}`,

@@ -22,7 +22,8 @@ export interface ListSource<Row> {
 
 /** The JSON around the rows' texts. */
 export interface ListEnvelope {
-  whole(variant: number, rows: string): string;
+  /** The whole list's text before and after its rows. */
+  whole(variant: number): readonly [string, string];
   delta(variant: number, since: string, version: string, changed: string, removed: string): string;
   /** One changed row with its place in the list. */
   changedRow(at: number, text: string): string;
@@ -51,8 +52,7 @@ const DELTA_SHARE = 0.25;
 const compressBrotli = promisify(brotliCompress);
 const compressGzip = promisify(gzip);
 
-function encode(text: string, encoding: Encoding): Promise<Buffer> {
-  const plain = Buffer.from(text);
+function encode(plain: Buffer, encoding: Encoding): Promise<Buffer> {
   if (encoding === 'br') {
     return compressBrotli(plain, {
       params: {
@@ -66,6 +66,28 @@ function encode(text: string, encoding: Encoding): Promise<Buffer> {
   if (encoding === 'gzip') return compressGzip(plain, { level: 6 });
   return Promise.resolve(plain);
 }
+
+/** Rows joined at a time: a whole list of 20 000 rows never holds the event loop up for long. */
+const ROWS_PER_SLICE = 1000;
+
+/** The whole list's text as bytes, its rows joined a slice at a time between other work. */
+async function wholeText(
+  around: readonly [string, string],
+  rows: readonly string[],
+): Promise<Buffer> {
+  const parts = [Buffer.from(around[0])];
+  for (let at = 0; at < rows.length; at += ROWS_PER_SLICE) {
+    if (at > 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+      parts.push(COMMA);
+    }
+    parts.push(Buffer.from(rows.slice(at, at + ROWS_PER_SLICE).join(',')));
+  }
+  parts.push(Buffer.from(around[1]));
+  return Buffer.concat(parts);
+}
+
+const COMMA = Buffer.from(',');
 
 export class ServedList<Row> {
   private readonly versions: ListVersions<Row>;
@@ -81,7 +103,7 @@ export class ServedList<Row> {
   private heardDirty = false;
   private readonly dirtyKeys = new Set<string>();
   private cachedVersion = -1;
-  private readonly wholeTexts = new Map<number, string>();
+  private readonly wholePlain = new Map<number, Promise<Buffer>>();
   private readonly encoded = new Map<string, Promise<Buffer>>();
 
   constructor(
@@ -121,7 +143,7 @@ export class ServedList<Row> {
     const delta = since === undefined ? undefined : this.deltaText(variant, since, version);
     if (delta !== undefined) {
       const worth = delta.length >= DELTA_COMPRESSION_BYTES ? encoding : 'identity';
-      const body = this.cachedBody(`${variant} ${worth} ${since}`, worth, () => delta);
+      const body = this.cachedBody(`${variant} ${worth} ${since}`, worth, () => Buffer.from(delta));
       return { body: await body, encoding: worth, version, delta: true, etag: undefined };
     }
     return {
@@ -163,20 +185,24 @@ export class ServedList<Row> {
 
   private wholeBody(variant: number, encoding: Encoding): Promise<Buffer> {
     return this.cachedBody(`${variant} ${encoding}`, encoding, () => {
-      let text = this.wholeTexts.get(variant);
-      if (text === undefined) {
-        text = this.envelope.whole(variant, this.versions.texts(variant).join(','));
-        this.wholeTexts.set(variant, text);
+      let plain = this.wholePlain.get(variant);
+      if (plain === undefined) {
+        plain = wholeText(this.envelope.whole(variant), this.versions.texts(variant));
+        this.wholePlain.set(variant, plain);
       }
-      return text;
+      return plain;
     });
   }
 
   /** A body of the current version, compressed once: every member asks for the same changes. */
-  private cachedBody(key: string, encoding: Encoding, text: () => string): Promise<Buffer> {
+  private cachedBody(
+    key: string,
+    encoding: Encoding,
+    plain: () => Buffer | Promise<Buffer>,
+  ): Promise<Buffer> {
     let body = this.encoded.get(key);
     if (body === undefined) {
-      body = encode(text(), encoding);
+      body = Promise.resolve(plain()).then((bytes) => encode(bytes, encoding));
       this.encoded.set(key, body);
       // A failed compression is tried again by the next request.
       body.catch(() => this.encoded.delete(key));
@@ -187,7 +213,7 @@ export class ServedList<Row> {
   private dropOldBodies(): void {
     if (this.cachedVersion === this.versions.version) return;
     this.cachedVersion = this.versions.version;
-    this.wholeTexts.clear();
+    this.wholePlain.clear();
     this.encoded.clear();
   }
 
