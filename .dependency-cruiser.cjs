@@ -19,8 +19,10 @@ const screensApi = pathsOf([
   'src/api/chat_service.ts',
   'src/api/node_service.ts',
   'src/api/paths_service.ts',
+  'src/api/range_test_service.ts',
   'src/api/socket_service.ts',
   'src/api/stats_service.ts',
+  'src/api/watch_service.ts',
   ...layers.records,
 ]);
 /**

@@ -1,5 +1,5 @@
 // The account tab: logging in through the form, the settings, logging out.
-import { expect, test } from './fixtures/reference_backend';
+import { expect, test, logInAsDemo } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
 
 test('a member logs in with public key and password, sees the settings and logs out', async ({
@@ -36,10 +36,7 @@ test('a member whose session check failed on the server at start is logged in on
   page,
   backend,
 }) => {
-  const login = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(login.status()).toBe(200);
+  await logInAsDemo(page.request, backend);
   // As while the backend's database is away.
   const serverError = { status: 500, json: { error: 'Interner Serverfehler' } };
   await page.route('**/me', (route) => route.fulfill(serverError));

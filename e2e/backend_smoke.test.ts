@@ -1,4 +1,4 @@
-import { expect, test, type BackendNode } from './fixtures/reference_backend';
+import { expect, test, type BackendNode, logInAsDemo } from './fixtures/reference_backend';
 
 interface NodeList {
   preciseLocation: boolean;
@@ -33,10 +33,7 @@ test('/node lists the seeded mesh, coarse without a session and exact with one',
     expect(node.adv_lat).not.toBe(exact.get(node.public_key)?.adv_lat);
   }
 
-  const login = await request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(login.status()).toBe(200);
+  await logInAsDemo(request, backend);
   const precise = (await (await request.get('/node')).json()) as NodeList;
   expect(precise.preciseLocation).toBe(true);
   expect(precise.nodes).toEqual(seeded);

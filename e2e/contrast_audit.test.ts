@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, test } from './fixtures/reference_backend';
+import { expect, test, logInAsDemo } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
 
 const AXE_SOURCE = readFileSync(
@@ -48,10 +48,7 @@ for (const scheme of ['light', 'dark'] as const) {
     page,
     backend,
   }) => {
-    const login = await page.request.post('/me/login', {
-      data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-    });
-    expect(login.status()).toBe(200);
+    await logInAsDemo(page.request, backend);
     await page.emulateMedia({ colorScheme: scheme });
     await openNodeList(page);
     await expect(page.getByText('Wird verbunden...')).toHaveCount(0);

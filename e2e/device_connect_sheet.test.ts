@@ -3,6 +3,7 @@
 // browser-wide, so these tests run one after another.
 import type { Browser, Page } from '@playwright/test';
 import { keyToHex } from '../src/utils';
+import { openSheet, register, sheetResult, sheetStatus, unregisteredNode } from './connect_sheet';
 import { emulateAdapter, FakeRadio, type FakeRadioOptions } from './fixtures/fake_radio';
 import { expect, test } from './fixtures/bluetooth';
 import type { ReferenceBackendHandle } from './fixtures/reference_backend';
@@ -14,16 +15,6 @@ const SERVICE_ERROR =
   'Fehler: Exception: Service 6e400001-b5a3-f393-e0a9-e50e24dcca9e nicht gefunden';
 const NO_REPLY =
   'Fehler: Keine Antwort vom Gerät innerhalb von 5 s. Ist es entsperrt und in Reichweite?';
-
-interface SheetResult {
-  publicKey: string;
-  signature: string;
-}
-
-type ProbeWindow = Window & {
-  __openBleConnectSheet: () => Promise<void>;
-  __bleConnectSheetResult?: SheetResult | null;
-};
 
 let radio: FakeRadio | undefined;
 test.afterEach(async () => {
@@ -38,49 +29,9 @@ async function radioOfNode(
   backend: ReferenceBackendHandle,
   options: Partial<FakeRadioOptions> = {},
 ) {
-  const node = (await backend.nodes()).find(
-    (candidate) =>
-      candidate.type === 'ADV_TYPE_CHAT' && candidate.public_key !== backend.demo.publicKey,
-  )!;
-  const privateKey = await backend.nodeKey(node.public_key);
+  const { node, privateKey } = await unregisteredNode(backend);
   radio = await FakeRadio.install(browser, page, { privateKey, ...options });
   return { node, privateKey, radio };
-}
-
-/** Opens the app and the sheet; the console lines of the page are collected. */
-async function openSheet(page: Page): Promise<string[]> {
-  const console: string[] = [];
-  page.on('console', (message) => console.push(message.text()));
-  await serveTilesLocally(page);
-  await page.goto('/');
-  // Playwright evaluates as a user gesture, as the tap that will open the sheet is one.
-  await page.evaluate(() => void (window as unknown as ProbeWindow).__openBleConnectSheet());
-  await expect(page.getByRole('heading', { name: 'MeshCore Gerät verbinden' })).toBeVisible();
-  return console;
-}
-
-/** The sheet's status line (the snack bar has a status region of its own). */
-function sheetStatus(page: Page) {
-  return page.getByRole('dialog').getByRole('status');
-}
-
-async function sheetResult(page: Page): Promise<SheetResult | null> {
-  await page.waitForFunction(() => '__bleConnectSheetResult' in window, undefined, {
-    timeout: 20_000,
-  });
-  return page.evaluate(() => (window as unknown as ProbeWindow).__bleConnectSheetResult ?? null);
-}
-
-async function register(backend: ReferenceBackendHandle, result: SheetResult) {
-  return fetch(`${backend.baseURL}/user/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      public_key: result.publicKey,
-      signature: result.signature,
-      password: 'funk-kennwort',
-    }),
-  });
 }
 
 test('the sheet reads the radio key and signs a challenge the backend accepts', async ({

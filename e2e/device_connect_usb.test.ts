@@ -3,6 +3,7 @@
 // in this browser, USB is the one way to the radio, as in desktop Chrome on Linux.
 import type { Page } from '@playwright/test';
 import { keyToHex } from '../src/utils';
+import { openSheet, register, sheetResult, sheetStatus, unregisteredNode } from './connect_sheet';
 import { FakeSerialRadio, type FakeSerialRadioOptions } from './fixtures/fake_serial_radio';
 import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
@@ -16,63 +17,15 @@ const NOT_A_COMPANION =
   'Fehler: Das Gerät an diesem USB-Anschluss antwortet nicht wie ein MeshCore-Companion. Wähle ' +
   'den Anschluss deines Geräts und prüfe, ob es die Companion-Firmware für USB hat.';
 
-interface SheetResult {
-  publicKey: string;
-  signature: string;
-}
-
-type ProbeWindow = Window & {
-  __openBleConnectSheet: () => Promise<void>;
-  __bleConnectSheetResult?: SheetResult | null;
-};
-
 /** A simulated node without an account, and its radio on the page's serial port. */
 async function radioOfNode(
   page: Page,
   backend: ReferenceBackendHandle,
   options: Partial<FakeSerialRadioOptions> = {},
 ) {
-  const node = (await backend.nodes()).find(
-    (candidate) =>
-      candidate.type === 'ADV_TYPE_CHAT' && candidate.public_key !== backend.demo.publicKey,
-  )!;
-  const privateKey = await backend.nodeKey(node.public_key);
+  const { node, privateKey } = await unregisteredNode(backend);
   const radio = await FakeSerialRadio.install(page, { privateKey, ...options });
   return { node, privateKey, radio };
-}
-
-/** Opens the app and the sheet; the console lines of the page are collected. */
-async function openSheet(page: Page): Promise<string[]> {
-  const console: string[] = [];
-  page.on('console', (message) => console.push(message.text()));
-  await serveTilesLocally(page);
-  await page.goto('/');
-  await page.evaluate(() => void (window as unknown as ProbeWindow).__openBleConnectSheet());
-  await expect(page.getByRole('heading', { name: 'MeshCore Gerät verbinden' })).toBeVisible();
-  return console;
-}
-
-function sheetStatus(page: Page) {
-  return page.getByRole('dialog').getByRole('status');
-}
-
-async function sheetResult(page: Page): Promise<SheetResult | null> {
-  await page.waitForFunction(() => '__bleConnectSheetResult' in window, undefined, {
-    timeout: 20_000,
-  });
-  return page.evaluate(() => (window as unknown as ProbeWindow).__bleConnectSheetResult ?? null);
-}
-
-async function register(backend: ReferenceBackendHandle, result: SheetResult) {
-  return fetch(`${backend.baseURL}/user/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      public_key: result.publicKey,
-      signature: result.signature,
-      password: 'funk-kennwort',
-    }),
-  });
 }
 
 test('the sheet reads the key over USB at 115200 baud and signs a challenge the backend accepts', async ({

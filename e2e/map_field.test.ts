@@ -1,7 +1,7 @@
 // Node links into the map, markers that lie on one another, and a map that rests while the page
 // is hidden.
 import type { Page } from '@playwright/test';
-import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
+import { expect, test, logInAsDemo } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
 import {
   countFrameRequests,
@@ -26,13 +26,6 @@ import {
 
 async function listedNodes(page: Page): Promise<Located[]> {
   return ((await (await page.request.get('/node')).json()) as { nodes: Located[] }).nodes;
-}
-
-async function logIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
-  const response = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(response.status()).toBe(200);
 }
 
 async function tap(page: Page, at: Point): Promise<void> {
@@ -106,7 +99,7 @@ test('three nodes on one spot open a chooser, and each entry opens its node shee
     window.addEventListener('popstate', () => (counted.__pops += 1));
   });
   const pops = () => page.evaluate(() => (window as unknown as { __pops: number }).__pops);
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   const nodes = positioned(await listedNodes(page));
   const stack = nodes.slice(0, 3);
   const others = nodes.slice(3);
@@ -168,7 +161,7 @@ test('a hidden page asks for no frames while adverts and packets arrive', async 
   page.on('console', (message) => log.push(message.text()));
   const heard = (line: string) => log.filter((entry) => entry === line).length;
 
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   const nodes = positioned(await listedNodes(page));
   const links = await backend.paths();
   await openMap(page);

@@ -1,6 +1,6 @@
 // The map for a logged-in user: exact positions, links, selection, link taps and live glows.
 import type { Page } from '@playwright/test';
-import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
+import { expect, test, logInAsDemo } from './fixtures/reference_backend';
 import {
   coloursAt,
   colourDistance,
@@ -28,13 +28,6 @@ interface Segment {
   a: Point;
   b: Point;
   mid: Point;
-}
-
-async function logIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
-  const response = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(response.status()).toBe(200);
 }
 
 async function memberView(page: Page) {
@@ -104,7 +97,7 @@ async function tap(touch: Touch, page: Page, at: Point): Promise<void> {
 }
 
 test('links are drawn between positioned nodes', async ({ page, backend }) => {
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   const view = await memberView(page);
   expect(await drawn(page)).toMatchObject({ linksShown: true });
   const { mid } = await view.lonelyMidpoint();
@@ -117,7 +110,7 @@ test('a long press selects a node and "Filter löschen" clears the selection', a
   page,
   backend,
 }) => {
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   const view = await memberView(page);
   const { at, node } = await view.lonelyMarker();
   const other = await view.lonelyMidpoint(node);
@@ -152,7 +145,7 @@ test('a tap on a link opens its sheet; a 13 px pan from the link opens none', as
   page,
   backend,
 }) => {
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   const view = await memberView(page);
   const { mid, link } = await view.lonelyMidpoint();
   const touch = await Touch.on(page);
@@ -179,7 +172,7 @@ test('a "contact" event lights the marker, and the glow fades after its hold', a
   page,
   backend,
 }) => {
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   const view = await memberView(page);
   const { at, node } = await view.lonelyMarker();
   const halo = ring(at, 17);
@@ -206,7 +199,7 @@ test('with "map_paths" off a packet still lights its link, and a tap on the glow
   backend,
 }) => {
   await page.addInitScript(() => localStorage.setItem('map_paths', 'false'));
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   const view = await memberView(page);
   expect(await drawn(page)).toMatchObject({ linksShown: false });
   const { mid, link } = await view.lonelyMidpoint();
@@ -232,7 +225,7 @@ test('with "map_paths" off a packet still lights its link, and a tap on the glow
 });
 
 test('the connection note appears when the backend stops', async ({ page, backend }) => {
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   await memberView(page);
   const bubble = page.getByRole('status').filter({ hasText: 'Wird verbunden...' });
   await expect(bubble).toHaveCount(0);

@@ -1,15 +1,12 @@
 // The node list for a member: type and text filters, a row's actions, pull to refresh.
-import { expect, test } from './fixtures/reference_backend';
+import { expect, test, logInAsDemo } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
 
 test("a member filters the node list, opens a repeater's sheets and pulls to refresh", async ({
   page,
   backend,
 }) => {
-  const login = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(login.status()).toBe(200);
+  await logInAsDemo(page.request, backend);
   const nodes = await backend.nodes();
   const repeaters = nodes.filter((node) => node.type === 'ADV_TYPE_REPEATER');
   const target = repeaters[0];

@@ -1,7 +1,7 @@
 // A start without network: the node list kept from the last visit with a note on the map, the
 // tiles from the service worker's cache; back online the first refresh replaces the kept list.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures/reference_backend';
+import { expect, test, logInAsDemo } from './fixtures/reference_backend';
 import { TILE_BAND, TILE_LAND } from './fixtures/tiles';
 import {
   bareMapSpots,
@@ -85,10 +85,7 @@ test('a member offline sees the kept nodes and links, and is logged in again onc
   context,
   backend,
 }) => {
-  const login = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(login.status()).toBe(200);
+  await logInAsDemo(page.request, backend);
   await openMap(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect.poll(async () => (await drawn(page)).links).toBeGreaterThan(0);

@@ -2,7 +2,12 @@
 // to the tabs in both directions, no swipe leaves the app through the browser's history, and the
 // lists and the channel strip still scroll under a finger.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
+import {
+  expect,
+  test,
+  type ReferenceBackendHandle,
+  logInAsDemo,
+} from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
 import { type Point, Touch } from './map_screen';
 
@@ -32,10 +37,7 @@ async function openApp(
   member: boolean,
 ): Promise<string[]> {
   if (member) {
-    const login = await page.request.post('/me/login', {
-      data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-    });
-    expect(login.status()).toBe(200);
+    await logInAsDemo(page.request, backend);
   }
   await serveTilesLocally(page);
   await page.goto('data:text/html,<title>Vorher</title>');

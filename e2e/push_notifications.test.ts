@@ -8,6 +8,7 @@ import {
   expect,
   test,
   type ReferenceBackendHandle,
+  logInAsDemo,
 } from './fixtures/reference_backend';
 import {
   appWorker,
@@ -41,10 +42,7 @@ async function openApp(page: Page): Promise<void> {
 
 /** Logged in, with the service worker running and the device's topics at the backend. */
 async function openLoggedIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
-  const login = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(login.status()).toBe(200);
+  await logInAsDemo(page.request, backend);
   await openApp(page);
   await expect(page.getByRole('tab', { name: 'Optionen' })).toBeVisible();
   await expect.poll(async () => deviceTopics(await backend.push())).toContain(PUBLIC_TOPIC);

@@ -1,7 +1,7 @@
 // The sidebar over the map: its tabs, the locks for visitors, the chat badge, and the map's own
 // controls kept below it.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
+import { expect, test, logInAsDemo } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
 import {
   countFrameRequests,
@@ -9,13 +9,6 @@ import {
   setVisibility,
   settledFrameRequests,
 } from './frame_requests';
-
-async function logIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
-  const response = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(response.status()).toBe(200);
-}
 
 async function openApp(page: Page): Promise<void> {
   await serveTilesLocally(page);
@@ -55,7 +48,7 @@ test('the chat badge counts a message of another user and clears when the chat o
   page,
   backend,
 }) => {
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   await openApp(page);
   const chatTab = page.getByRole('tab', { name: 'Chat' });
   // Logged in, and the connection note gone: the socket is up.

@@ -1,7 +1,7 @@
 // The statistics tab against the reference backend: every chart as a titled donut with a legend.
 // The visitor's lock is checked with the other tabs' locks in sidebar.test.ts.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
+import { expect, test, logInAsDemo } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
 
 interface Chart {
@@ -17,13 +17,6 @@ async function openStatistics(page: Page): Promise<Locator> {
   return page.getByRole('tabpanel');
 }
 
-async function logIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
-  const response = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(response.status()).toBe(200);
-}
-
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -32,7 +25,7 @@ test('a logged-in user sees every statistic as a donut with its legend', async (
   page,
   backend,
 }) => {
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   const { donutCharts } = (await (await page.request.get('/stats')).json()) as {
     donutCharts: Chart[];
   };

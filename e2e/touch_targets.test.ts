@@ -1,7 +1,7 @@
 // The sidebar's small controls: each drawn at its own size, each hit by a finger over 44 × 44 px
 // around it, and no further.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures/reference_backend';
+import { expect, test, logInAsDemo } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
 
 const TARGET_PX = 44;
@@ -50,10 +50,7 @@ test('the small controls keep their drawn size and take a finger over 44 px', as
   page,
   backend,
 }) => {
-  const login = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(login.status()).toBe(200);
+  await logInAsDemo(page.request, backend);
   await serveTilesLocally(page);
   await page.goto('/');
   for (const { name, tab, find, drawn } of CONTROLS) {

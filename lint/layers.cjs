@@ -76,6 +76,8 @@ const layers = {
     'src/api/records/**',
     'src/api/date_time.ts',
     'src/api/errors.ts',
+    // When a node counts as not heard for long, shared by the map and the node list.
+    'src/api/stale_node.ts',
   ],
   /** Adapters for the platform facilities; they import nothing of ours. */
   platform: ['src/platform/**'],

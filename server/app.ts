@@ -1,59 +1,58 @@
-// Builds the reference backend: storage, simulated mesh, HTTP routes and Socket.IO on one server.
-import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+// Builds the reference backend: storage, simulated mesh, HTTP routes and Socket.IO on one server,
+// made of parts that start in order and stop the other way round.
+import type { FastifyInstance } from 'fastify';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/login_throttle';
 import { decoyHash } from './auth/passwords';
 import { RegistrationNonces } from './auth/registration_nonces';
+import { SESSION_COOKIE } from './auth/session_tokens';
 import { WorkLimiter } from './auth/work_limiter';
+import { startParts, type PartList } from './backend_part';
 import { BackgroundTasks } from './background_tasks';
+import { backgroundTasksPart } from './background_tasks_part';
 import { ChatRelay } from './chat/chat_relay';
+import { chatRelayPart } from './chat/chat_relay_part';
+import { leadTransmitter } from './chat/lead_transmitter';
+import { SINGLE_PROCESS, type Fleet } from './cluster/fleet';
+import { fleetPart } from './cluster/fleet_part';
+import { LeadOnlyParts } from './cluster/lead_only_parts';
+import { LeadState } from './cluster/lead_state';
+import { PresencePart } from './cluster/presence_part';
+import { SharedPresence, type ShareChannel } from './cluster/shared_presence';
 import type { BackendContext } from './context';
-import { addressKey, clientAddress } from './http/client_address';
-import { installErrorHandler, sendClientError, sendError, TOO_MANY_REQUESTS } from './http/errors';
-import { installJsonCompression } from './http/json_compression';
+import { createServer } from './http/create_server';
+import { installApi } from './http/install_api';
 import { SitePolicy } from './http/origins';
-import { installRevalidation } from './http/revalidation';
-import { installSecurity } from './http/security';
 import { sessionFromId } from './http/session';
-import { installStaticApp } from './http/static_app';
-import { installTextCheck } from './http/well_formed_text';
-import { MeshEvents, type EventSink } from './mesh/mesh_events';
+import { webServerPart } from './http/web_server_part';
+import { ingestReportPart } from './mesh/ingest/ingest_report_part';
+import { MqttFeed } from './mesh/ingest/mqtt_feed';
+import { mqttFeedPart } from './mesh/ingest/mqtt_feed_part';
+import { PacketIngest } from './mesh/ingest/packet_ingest';
+import { HeardFeature } from './heard/heard_feature';
+import { registerHeardTestRoute } from './heard/heard_test_route';
+import { MeshEvents } from './mesh/mesh_events';
+import { SimulatedNodeKeys } from './mesh/node_keys';
+import { channel } from './mesh/packets/channel_cipher';
+import { GatewayRadio } from './mesh/radio/gateway_radio';
+import { gatewayRadioPart } from './mesh/radio/gateway_radio_part';
+import { SimulatedTraffic } from './mesh/simulated_traffic';
+import { TrafficSimulator } from './mesh/traffic_simulator';
 import { fcmSender } from './push/fcm_sender';
 import { recordingOnlySender, type PushSender } from './push/push_sender';
+import { pushSenderPart } from './push/push_sender_part';
 import { PushService } from './push/push_service';
 import { SubscriptionStore } from './push/subscription_store';
-import { TrafficSimulator } from './mesh/traffic_simulator';
-import { MqttFeed } from './mesh/ingest/mqtt_feed';
-import { PacketIngest } from './mesh/ingest/packet_ingest';
-import { GatewayRadio } from './mesh/radio/gateway_radio';
-import { channel } from './mesh/packets/channel_cipher';
-import { SimulatedNodeKeys } from './mesh/node_keys';
 import { Realtime } from './realtime/realtime';
-import { SINGLE_PROCESS, type Fleet } from './cluster/fleet';
-import { SharedPresence, type ShareChannel } from './cluster/shared_presence';
-import { registerAuthRoutes } from './routes/auth_routes';
-import { registerChatRoutes } from './routes/chat_routes';
-import { registerHealthRoutes } from './routes/health_routes';
-import { registerMeshRoutes } from './routes/mesh_routes';
-import { registerPushRoutes } from './routes/push_routes';
-import { registerStatsRoutes } from './routes/stats_routes';
-import { registerStatusRoutes } from './routes/status_routes';
-import { registerTestControlRoutes } from './routes/test_control_routes';
 import type { Settings } from './settings';
 import { AccountStore } from './store/account_store';
 import { ChatStore } from './store/chat_store';
-import { openDatabase } from './store/open_database';
+import { databasePart } from './store/database_part';
 import { MeshStore } from './store/mesh_store';
-import { cookieSecret } from './store/cookie_secret';
-import { StoreUnreachableError } from './store/sql_database';
+import { openDatabase } from './store/open_database';
+import { RadioNameStore } from './store/radio_name_store';
+import { StoreUnreachableError, type SqlDatabase } from './store/sql_database';
 import { prepareStorage, type DemoAccount } from './store/storage_setup';
-import { SESSION_COOKIE } from './auth/session_tokens';
-
-// Cookie-octets go out as they are: cookie 1 would percent-encode a signature's + and /.
-const COOKIE_OCTETS = /^[!#$&'()*+\-./0-9:<=>?@A-Z[\]^_`a-z{|}~]*$/;
-const cookieValue = (value: string): string =>
-  COOKIE_OCTETS.test(value) ? value : encodeURIComponent(value);
+import { WatchPart } from './watch/watch_part';
 
 export type { DemoAccount };
 
@@ -84,16 +83,6 @@ export interface BackendOptions {
   readonly pushSender?: PushSender;
 }
 
-/** A process without the lead role hands a user's new message to the one that holds it. */
-const TRANSMIT = 'transmit';
-
-function shareChannel(live: Realtime): ShareChannel {
-  return {
-    send: (share) => live.io.serverSideEmit('presence', share),
-    onShare: (handler) => live.io.on('presence', handler),
-  };
-}
-
 // Each running hash holds 128 MiB at the default cost.
 export const PASSWORD_HASHES_AT_ONCE = 2;
 export const PASSWORD_HASHES_WAITING = 32;
@@ -108,6 +97,90 @@ export async function createBackend(
   settings: Settings,
   options: BackendOptions = {},
 ): Promise<ReferenceBackend> {
+  const built = await build(settings, options);
+  const running = await startParts(backendParts(built));
+  const { app } = built;
+  let closed = false;
+  return {
+    app,
+    context: built.context,
+    realtime: built.live,
+    simulator: built.simulator,
+    ingest: built.ingest,
+    feed: built.feed,
+    demo: built.demo,
+    async listen() {
+      await app.listen({ host: settings.host, port: settings.port });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      // A wildcard address cannot be opened in a browser; this machine can use loopback.
+      const reachable = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
+      const host = reachable.includes(':') ? `[${reachable}]` : reachable;
+      return `http://${host}:${port}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await running.stop();
+    },
+  };
+}
+
+/**
+ * The backend's parts in the order they start; they stop the other way round. The lead-only ones
+ * run while this process holds the lead role, in one process of a fleet at a time.
+ */
+function backendParts(b: Built): PartList {
+  return [
+    databasePart(b.database),
+    backgroundTasksPart(b.tasks),
+    pushSenderPart(b.pushSender),
+    fleetPart(b.fleet),
+    webServerPart(b.app, b.live),
+    b.lead,
+    b.presence,
+    new LeadOnlyParts(b.lead, b.tasks, [
+      chatRelayPart(b.relay, b.transmitter, b.tasks),
+      b.traffic,
+      b.feed && mqttFeedPart(b.feed),
+      b.radio && gatewayRadioPart(b.radio),
+      ingestReportPart(b.ingest, b.log),
+      b.watch,
+    ]),
+  ];
+}
+
+interface Built {
+  readonly database: SqlDatabase;
+  readonly demo: DemoAccount | undefined;
+  readonly tasks: BackgroundTasks;
+  readonly pushSender: PushSender;
+  readonly fleet: Fleet;
+  readonly app: FastifyInstance;
+  readonly live: Realtime;
+  readonly lead: LeadState;
+  readonly presence: PresencePart;
+  readonly relay: ChatRelay;
+  readonly transmitter: GatewayRadio | ChatRelay;
+  readonly simulator: TrafficSimulator;
+  readonly traffic: SimulatedTraffic;
+  readonly ingest: PacketIngest;
+  readonly feed: MqttFeed | undefined;
+  readonly radio: GatewayRadio | undefined;
+  readonly watch: WatchPart;
+  readonly context: BackendContext;
+  readonly log: (line: string) => void;
+}
+
+function shareChannel(live: Realtime): ShareChannel {
+  return {
+    send: (share) => live.io.serverSideEmit('presence', share),
+    onShare: (handler) => live.io.on('presence', handler),
+  };
+}
+
+/** Everything the parts are made of, wired together; nothing runs yet. */
+async function build(settings: Settings, options: BackendOptions): Promise<Built> {
   const clock = options.clock ?? Date.now;
   const fleet = options.fleet ?? SINGLE_PROCESS;
   const database = await openDatabase(settings);
@@ -115,29 +188,62 @@ export async function createBackend(
   const mesh = new MeshStore(database);
   const accounts = new AccountStore(database);
   const chat = new ChatStore(database);
-  // Called only once timers fire, when the server and its logger exist. A lost database is logged
-  // once, when it goes and when it comes back.
+  const app = createServer(settings, options.logStream);
+  const log = (line: string) => app.log.warn(line);
+  // A lost database is logged once, when it goes and when it comes back.
   const tasks = new BackgroundTasks((error) => {
     if (!(error instanceof StoreUnreachableError)) {
       app.log.error({ err: error }, 'Background work failed');
     }
   });
+  const site = new SitePolicy(settings, () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : settings.port;
+  });
+  const lead = new LeadState(fleet.lead);
+  // Opened by its part's start, once the sockets and the simulated traffic it tells exist.
+  const presence = new PresencePart(
+    () =>
+      new SharedPresence(fleet.adapter ? shareChannel(live) : undefined, {
+        users: (payload) => live.emitUsers(payload),
+        clients: (total) => traffic.watched(total),
+      }),
+  );
+  const live = new Realtime(app.server, {
+    site,
+    adapter: fleet.adapter,
+    userForCookieHeader: async (header) => {
+      const id = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
+      const session = await sessionFromId(context, id);
+      const node = session ? await mesh.node(session.publicKey) : undefined;
+      return session && node
+        ? { publicKey: session.publicKey, name: node.adv_name, sessionHash: session.sessionHash }
+        : undefined;
+    },
+    onLocalPresence: (users, clients) => presence.local(users, clients),
+  });
 
-  let realtime: Realtime | undefined = undefined;
-  const sink: EventSink = { emit: (name, payload) => realtime?.emit(name, payload) };
   const pushSender =
     options.pushSender ??
     (settings.fcmServiceAccountFile
       ? fcmSender(settings.fcmServiceAccountFile)
       : recordingOnlySender);
-  // Called only once requests and events arrive, when the server and its logger exist.
-  const pushLog = { warn: (message: string) => app.log.warn(message) };
   const push = new PushService(
     pushSender,
     new SubscriptionStore(database, PUSH_SUBSCRIPTIONS_PER_SESSION),
-    pushLog,
+    { warn: log },
   );
-  const events = new MeshEvents(mesh, chat, sink, clock, (row) => push.chatMessage(row));
+  const watch = new WatchPart(
+    database,
+    {
+      send: (message) => push.send(message),
+      clock,
+      lead: () => lead.held,
+      run: (task) => tasks.run(task),
+    },
+    pushSender !== recordingOnlySender,
+  );
+  const events = new MeshEvents(mesh, chat, live, clock, (row) => push.chatMessage(row));
   const relay = new ChatRelay(
     chat,
     mesh,
@@ -149,38 +255,41 @@ export async function createBackend(
     },
     tasks,
   );
-  let lead = false;
-  const ingestChannels = settings.channels.map((entry) =>
+  const channels = settings.channels.map((entry) =>
     channel(entry.name, Buffer.from(entry.key, 'hex')),
   );
+  const heard = new HeardFeature(mesh, clock, log);
   const ingest = new PacketIngest(mesh, events, {
-    channels: ingestChannels,
+    channels,
     clock,
-    log: (line) => app.log.warn(line),
+    log,
     ownMessage: (text): number | undefined => radio?.ownMessage(text),
+    onHeard: heard.onHeard,
   });
-  const feedLog = {
-    info: (line: string) => app.log.warn(line),
-    warn: (line: string) => app.log.warn(line),
-  };
+  const feedLog = { info: log, warn: log };
   const feed = settings.mqtt ? new MqttFeed(settings.mqtt, ingest, feedLog) : undefined;
-  const radio: GatewayRadio | undefined = settings.radio
-    ? new GatewayRadio(settings.radio, {
-        sink: ingest,
-        chat,
-        events,
-        channels: ingestChannels,
-        clock,
-        log: feedLog,
-      })
-    : undefined;
+  const radioName = settings.radio ? new RadioNameStore(database) : undefined;
+  const radio =
+    settings.radio && radioName
+      ? new GatewayRadio(settings.radio, {
+          sink: ingest,
+          chat,
+          events,
+          channels,
+          names: radioName,
+          clock,
+          log: feedLog,
+        })
+      : undefined;
   // With a radio of its own the backend sends for real; otherwise the simulator plays the mesh.
   const transmitter = radio ?? relay;
-  let ingestReport: NodeJS.Timeout | undefined = undefined;
   const simulator = new TrafficSimulator(mesh, ingest, settings.traffic, settings.seed, tasks, {
     keys: new SimulatedNodeKeys(await mesh.simulatedKeys()),
-    channels: ingestChannels,
+    channels,
   });
+  const traffic = new SimulatedTraffic(simulator, tasks, settings.simulate && !settings.quiet);
+  // A range test watches its node: the simulated mesh hears the advert the user's radio sent.
+  heard.attach(live.io, fleet.adapter !== undefined, (key) => simulator.answerRangeTest(key));
   const context: BackendContext = {
     settings,
     database,
@@ -188,22 +297,18 @@ export async function createBackend(
     accounts,
     chat,
     events,
-    relay: {
-      transmit: (id, senderKey) =>
-        lead
-          ? transmitter.transmit(id, senderKey)
-          : realtime?.io.serverSideEmit(TRANSMIT, id, senderKey),
-    },
+    relay: leadTransmitter(live.io, lead, transmitter),
     push,
     throttle: new LoginThrottle(database, options.throttleLimits ?? DEFAULT_THROTTLE_LIMITS, clock),
     nonces: new RegistrationNonces(database, clock),
+    radioName,
     sockets: {
-      endSession: (sessionHash) => realtime?.endSession(sessionHash),
-      endUser: (publicKey) => realtime?.endUser(publicKey),
+      endSession: (sessionHash) => live.endSession(sessionHash),
+      endUser: (publicKey) => live.endUser(publicKey),
     },
     lead: {
       get held() {
-        return lead;
+        return lead.held;
       },
       get simulating() {
         return simulator.running;
@@ -217,152 +322,34 @@ export async function createBackend(
     ),
     decoyHash: await decoyHash(settings.scryptLog2N),
   };
-
-  const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact: ['req.headers.cookie', 'req.headers.authorization'],
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
-    bodyLimit: 16 * 1024,
-    trustProxy: settings.trustProxy === false ? false : [...settings.trustProxy],
-    forceCloseConnections: true,
-    // A number given for a text field is a wrong request, not a text; a key no schema names is
-    // refused rather than dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    // A request without Host gets the 421 of the host check, not Node's bare 400.
-    http: { requireHostHeader: false },
-    frameworkErrors: (error, request, reply) => void sendError(error, request, reply),
-    clientErrorHandler: sendClientError,
-    // Fastify's own 503 while closing has another shape; the connections are closed anyway.
-    return503OnClosing: false,
-  });
-  installErrorHandler(app);
-  await app.register(cookie, {
-    secret: cookieSecret(settings),
-    parseOptions: { encode: cookieValue },
-  });
-  const site = new SitePolicy(settings, () => {
-    const address = app.server.address();
-    return typeof address === 'object' && address ? address.port : settings.port;
-  });
-  await installSecurity(app, settings.tileUrlTemplate, site);
-  installTextCheck(app);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, error: TOO_MANY_REQUESTS }),
-    keyGenerator: (request) => addressKey(clientAddress(request)),
-    // While Redis cannot be reached its counts are skipped rather than every limited request
-    // refused; the login throttle is in the database and stays.
-    ...(fleet.rateLimitStore ? { store: fleet.rateLimitStore, skipOnError: true } : {}),
-  });
-  // A scope of its own, so that the built app's files keep their build-time compression.
-  await app.register(async (api) => {
-    await installJsonCompression(api);
-    installRevalidation(api);
-    registerAuthRoutes(api, context);
-    registerMeshRoutes(api, context);
-    registerChatRoutes(api, context);
-    registerStatsRoutes(api, context);
-    registerPushRoutes(api, context);
-    registerStatusRoutes(api, ingest.status(feed), clock());
-    if (settings.testControl) registerTestControlRoutes(api, context);
-  });
-  registerHealthRoutes(app, {
-    database,
-    ...(settings.redisUrl ? { redis: () => fleet.reachable() } : {}),
-  });
-  if (fleet.speaks) app.log.warn(pushSender.description);
-  await installStaticApp(app, settings.staticDir, settings.serveSourceMaps);
-
-  let presence: SharedPresence | undefined = undefined;
-  const runTraffic = () => {
-    const watched = (presence?.clients ?? 0) > 0;
-    if (lead && settings.simulate && !settings.quiet && watched) tasks.run(() => simulator.start());
-    else simulator.stop();
-  };
-  const live = new Realtime(app.server, {
-    site,
-    adapter: fleet.adapter,
-    userForCookieHeader: async (header) => {
-      const id = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined;
-      const session = await sessionFromId(context, id);
-      const node = session ? await mesh.node(session.publicKey) : undefined;
-      return session && node
-        ? { publicKey: session.publicKey, name: node.adv_name, sessionHash: session.sessionHash }
-        : undefined;
-    },
-    onLocalPresence: (users, clients) => presence?.local(users, clients),
-  });
-  realtime = live;
-  presence = new SharedPresence(fleet.adapter ? shareChannel(live) : undefined, {
-    users: (payload) => live.emitUsers(payload),
-    clients: runTraffic,
-  });
-  live.io.on(TRANSMIT, (id: number, senderKey: string | null) => {
-    if (lead) transmitter.transmit(id, senderKey);
-  });
-  // The feed runs under the lead lease like the simulator: the memory of packets already heard is
-  // this process's own, so two ingesting processes would store every packet twice.
-  const runFeed = () => {
-    clearInterval(ingestReport);
-    ingestReport = undefined;
-    if (!lead) {
-      tasks.run(() => feed?.stop() ?? Promise.resolve());
-      tasks.run(() => radio?.stop() ?? Promise.resolve());
-      return;
-    }
-    feed?.start();
-    radio?.start();
-    ingestReport = setInterval(() => {
-      const line = ingest.counters.minuteLine();
-      if (line) app.log.warn(line);
-    }, 60_000).unref();
-  };
-  fleet.lead.watch((held) => {
-    lead = held;
-    if (held) tasks.run(() => transmitter.resumePending());
-    else relay.stop();
-    runTraffic();
-    runFeed();
-  });
-
-  let closed = false;
-  return {
-    app,
+  await installApi(app, {
     context,
-    realtime: live,
+    site,
+    fleet,
+    ingest: ingest.status(feed),
+    routes: [(api) => watch.register(api, context), (api) => heard.registerRoutes(api, context)],
+    testRoutes: (api) => registerHeardTestRoute(api, simulator),
+  });
+  if (fleet.speaks) log(pushSender.description);
+  return {
+    database,
+    demo,
+    tasks,
+    pushSender,
+    fleet,
+    app,
+    live,
+    lead,
+    presence,
+    relay,
+    transmitter,
     simulator,
+    traffic,
     ingest,
     feed,
-    demo,
-    async listen() {
-      await app.listen({ host: settings.host, port: settings.port });
-      const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : settings.port;
-      // A wildcard address cannot be opened in a browser; this machine can use loopback.
-      const reachable = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
-      const host = reachable.includes(':') ? `[${reachable}]` : reachable;
-      return `http://${host}:${port}`;
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      lead = false;
-      simulator.stop();
-      relay.stop();
-      clearInterval(ingestReport);
-      await feed?.stop();
-      await radio?.stop();
-      presence?.close();
-      await fleet.lead.close();
-      live.io.local.disconnectSockets(true);
-      await app.close();
-      await live.close().catch(() => undefined);
-      await fleet.close();
-      await pushSender.close();
-      await tasks.idle();
-      await database.close();
-    },
+    radio,
+    watch,
+    context,
+    log,
   };
 }

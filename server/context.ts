@@ -8,6 +8,7 @@ import type { Settings } from './settings';
 import type { AccountStore } from './store/account_store';
 import type { ChatStore } from './store/chat_store';
 import type { MeshStore } from './store/mesh_store';
+import type { RadioNameStore } from './store/radio_name_store';
 import type { SqlDatabase } from './store/sql_database';
 
 /** Everything the routes work with, created once per server. */
@@ -23,6 +24,8 @@ export interface BackendContext {
   readonly push: PushService;
   readonly throttle: LoginThrottle;
   readonly nonces: RegistrationNonces;
+  /** Present when a gateway radio is configured. */
+  readonly radioName: RadioNameStore | undefined;
   /** Closes live sockets, in whichever process holds them. */
   readonly sockets: {
     endSession(sessionHash: string): void;

@@ -11,6 +11,8 @@ export const BACKEND_PATH_SEGMENTS = [
   'stats',
   'status',
   'push',
+  'watch',
+  'heard',
   'healthz',
   'readyz',
   'socket.io',

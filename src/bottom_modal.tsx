@@ -1,6 +1,8 @@
 import type { MeshNode, MeshPath, StatsElement } from './api/records';
 import styles from './bottom_modal.module.css';
 import { nodeLinkHash } from './map/node_link';
+import { WatchToggle } from './sidebar/watch/watch_toggle';
+import { OwnNodeReach } from './map/range_test/own_node_reach';
 import type { Chart } from './sidebar/stats/chart_sections';
 import { Icon } from './ui/icon';
 import { lazyView } from './ui/lazy_view';
@@ -92,7 +94,7 @@ function NodeSheet({ node }: { node: MeshNode }) {
       <div className={styles.box}>
         <div className={styles.keyColumn}>
           <span className="label-large">PublicKey</span>
-          <span className={`body-medium ${styles.keyText}`} data-vaul-no-drag="">
+          <span className={`body-medium ${styles.keyText}`} data-no-drag="">
             {node.public_key}
           </span>
         </div>
@@ -131,6 +133,8 @@ function NodeSheet({ node }: { node: MeshNode }) {
         label="Letzter Advert"
         value={`Vor ${TimeAgo.timeAgoFull(node.last_advert, clock.now())}`}
       />
+      <WatchToggle node={node} />
+      <OwnNodeReach node={node} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { openChatPending } from './open_chat_pending';
 import type { NotificationData } from './platform/notification_tap_protocol';
 import { FakeClock } from './platform/testing/fake_clock';
 import { FakeFrames } from './platform/testing/fake_frames';
+import { FakePageAddress } from './platform/testing/fake_page_address';
 import { CHAT_TAB } from './sidebar/sidebar_tabs';
 
 // The build's configuration is read from Vite's variables, which a Node test does not have.
@@ -97,6 +98,24 @@ describe('_handleNotificationTap', () => {
   });
 });
 
+describe('_handleNotificationTap of a node’s notification', () => {
+  const KEY = 'ab'.repeat(32);
+
+  it.each<[string, NotificationData, string[]]>([
+    ['a node’s key', { type: 'node', public_key: KEY }, [`#/node/${KEY}`]],
+    ['the key in capitals', { type: 'node', public_key: KEY.toUpperCase() }, [`#/node/${KEY}`]],
+    ['no key', { type: 'node' }, []],
+    ['a key that is none', { type: 'node', public_key: 'ab/../chat' }, []],
+    ['a chat notification with a key', { type: 'chat', public_key: KEY }, []],
+  ])('follows the node link for %s', (_case, data, followed) => {
+    const address = new FakePageAddress('#/node/' + KEY);
+    const seen: string[] = [];
+    address.observeHash((hash) => seen.push(hash));
+    _handleNotificationTap({ data }, frames(), address);
+    expect(seen).toEqual(followed);
+  });
+});
+
 describe('setupFirebase', () => {
   it('asks for permission, acts on the tap that started the app and on later ones, leaves the old chat topic', async () => {
     const scheduler = frames();
@@ -109,6 +128,7 @@ describe('setupFirebase', () => {
         onTap: (listener) => listeners.push(listener),
       },
       frames: scheduler,
+      address: new FakePageAddress(),
     });
     expect([result, push.calls, openChatPending.value]).toEqual([
       push,

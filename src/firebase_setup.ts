@@ -3,11 +3,13 @@ import { PushAPI } from './api/push_api';
 import { baseAppKey } from './base_layout_state';
 import { config } from './config';
 import { debugLog } from './debug_log';
+import { nodeLinkHash, parseNodeLink } from './map/node_link';
 import { openChatPending } from './open_chat_pending';
 import { firebaseMessagingSupported, firebaseTokenSource } from './platform/firebase_messaging';
 import { browserFrames, type FrameScheduler } from './platform/frame_scheduler';
 import { webNotificationPermission } from './platform/notification_permission';
 import type { NotificationData } from './platform/notification_tap_protocol';
+import { type PageAddress, webPageAddress } from './platform/page_address';
 import { type NotificationTaps, serviceWorkerTaps } from './platform/notification_taps';
 import type { PushMessaging } from './platform/push_messaging';
 
@@ -49,6 +51,8 @@ export interface PushSetup {
   createPush(): PushMessaging;
   readonly taps: NotificationTaps;
   readonly frames: FrameScheduler;
+  /** Where a node's notification leads: that node's link. */
+  readonly address: Pick<PageAddress, 'follow'>;
 }
 
 function webPushSetup(): PushSetup {
@@ -65,6 +69,7 @@ function webPushSetup(): PushSetup {
     },
     taps: serviceWorkerTaps(),
     frames: browserFrames,
+    address: webPageAddress,
   };
 }
 
@@ -77,8 +82,10 @@ export async function setupFirebase(setup: PushSetup = webPushSetup()): Promise<
   const push = setup.createPush();
   push.requestPermission();
   const launchTap = await setup.taps.launchTap();
-  if (launchTap !== undefined) _handleNotificationTap({ data: launchTap }, setup.frames);
-  setup.taps.onTap((data) => _handleNotificationTap({ data }, setup.frames));
+  if (launchTap !== undefined) {
+    _handleNotificationTap({ data: launchTap }, setup.frames, setup.address);
+  }
+  setup.taps.onTap((data) => _handleNotificationTap({ data }, setup.frames, setup.address));
   void push.unsubscribeFromTopic(LEGACY_CHAT_TOPIC);
   return push;
 }
@@ -86,13 +93,21 @@ export async function setupFirebase(setup: PushSetup = webPushSetup()): Promise<
 /**
  * A chat notification's tap opens the chat tab after the next frame. When that frame comes before
  * the main layout exists (a tap that started the app), the flag stays set for the layout's own
- * first-frame check, so that exactly one of the two opens the tab.
+ * first-frame check, so that exactly one of the two opens the tab. A node's notification follows
+ * the node's link, which the map acts on once its node list is in, also at start.
  */
 export function _handleNotificationTap(
   message: RemoteMessage,
   frames: FrameScheduler = browserFrames,
+  address: Pick<PageAddress, 'follow'> = webPageAddress,
 ): void {
-  if (message.data?.['type'] !== 'chat') return;
+  const type = message.data?.['type'];
+  if (type === 'node') {
+    const link = parseNodeLink(nodeLinkHash(message.data?.['public_key'] ?? ''));
+    if (link.kind === 'node') address.follow(nodeLinkHash(link.publicKey));
+    return;
+  }
+  if (type !== 'chat') return;
   openChatPending.value = true;
   frames.request(() => {
     if (!openChatPending.value) return;

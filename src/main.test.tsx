@@ -19,7 +19,16 @@ const startup: Startup = vi.hoisted(() => ({
   available: true,
   setupFails: false,
   setupCalls: 0,
-  push: { name: 'push set up at start' },
+  // A push messaging of its own (hoisted above the imports, so written out), told by its name.
+  push: {
+    name: 'push set up at start',
+    subscribeToTopic: () => Promise.resolve(),
+    unsubscribeFromTopic: () => Promise.resolve(),
+    retryFailed: () => Promise.resolve(),
+    requestPermission: () => undefined,
+    permission: () => 'granted',
+    onPermissionChange: () => () => undefined,
+  },
   seenPush: undefined,
 }));
 

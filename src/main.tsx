@@ -4,6 +4,7 @@ import { offerAppUpdates } from './app_update_offer';
 import type { AppConfig } from './config';
 import { ConfigError } from './config_reader';
 import { NodeService } from './api/node_service';
+import { WatchService } from './api/watch_service';
 import { debugLog } from './debug_log';
 import { MyApp } from './my_app';
 import { noPushMessaging, type PushMessaging } from './platform/push_messaging';
@@ -28,6 +29,8 @@ export async function main(
   // The node list is the first screen's largest answer; asked for before the first render, its
   // transfer starts as soon as the app's code has run.
   registry.get(NodeService);
+  // Keeps the account's report topic on this device, also before a screen of its own is shown.
+  registry.get(WatchService);
   exposeBleConnectSheet(registry.platform);
   offerAppUpdates(registry.platform.updates, registry.platform.snackBar);
   createRoot(root).render(

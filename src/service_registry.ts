@@ -3,6 +3,7 @@ import { type AuthEndpoint, AuthService } from './api/auth_service';
 import { ChatAPI } from './api/chat_api';
 import { ChatService } from './api/chat_service';
 import { debugLog } from './debug_log';
+import { HeardAPI } from './api/heard_api';
 import { ApiHttpClient } from './api/http_client';
 import { NodeAPI } from './api/node_api';
 import { NodeService } from './api/node_service';
@@ -10,9 +11,12 @@ import { OfflineAnswers } from './api/offline_answers';
 import { PathsAPI } from './api/paths_api';
 import { PathsService } from './api/paths_service';
 import { PollingService } from './api/polling_service';
+import { type HeardEndpoint, RangeTestService } from './api/range_test_service';
 import { createSocketIo, SocketService, type SocketServiceDeps } from './api/socket_service';
 import { StatsAPI } from './api/stats_api';
 import { type StatsEndpoint, StatsService } from './api/stats_service';
+import { WatchAPI } from './api/watch_api';
+import { type WatchEndpoint, WatchService } from './api/watch_service';
 import type { ChangeNotifier } from './change_notifier';
 import { type AppUpdates, webAppUpdates } from './platform/app_updates';
 import { type AppVersion, webAppVersion } from './platform/app_version';
@@ -88,6 +92,8 @@ export interface RegistryOverrides {
   pathsApi?: ConstructorParameters<typeof PathsService>[0];
   chatApi?: ConstructorParameters<typeof ChatService>[0];
   statsApi?: StatsEndpoint;
+  watchApi?: WatchEndpoint;
+  heardApi?: HeardEndpoint;
   platform?: Partial<Platform>;
   socket?: Partial<Pick<SocketServiceDeps, 'baseUrl' | 'cookieJar' | 'createSocket'>>;
 }
@@ -111,6 +117,8 @@ export class ServiceRegistry {
     [ChatService, () => this._createChatService()],
     [StatsService, () => this._createStatsService()],
     [PathsService, () => this._createPathsService()],
+    [WatchService, () => this._createWatchService()],
+    [RangeTestService, () => this._createRangeTestService()],
   ]);
 
   constructor(overrides: RegistryOverrides = {}) {
@@ -228,6 +236,26 @@ export class ServiceRegistry {
     const service = new StatsService(this._overrides.statsApi ?? new StatsAPI(), auth);
     void service.refresh();
     return service;
+  }
+
+  private _createWatchService(): WatchService {
+    const service = new WatchService(
+      this._overrides.watchApi ?? new WatchAPI(),
+      this.get(AuthService),
+      this.platform.clock,
+      this.platform.push,
+    );
+    service.startPolling();
+    return service;
+  }
+
+  private _createRangeTestService(): RangeTestService {
+    return new RangeTestService(
+      this._overrides.heardApi ?? new HeardAPI(),
+      this.get(SocketService),
+      this.platform.clock,
+      () => this.get(PathsService).refresh(),
+    );
   }
 
   private _createPathsService(): PathsService {

@@ -47,6 +47,16 @@ describe('data answers carry an ETag and are revalidated', () => {
     expect(other.body).toBe(first.body);
   });
 
+  it.each<[string, (etag: string) => string]>([
+    ['its tag without the weak mark', (etag) => etag.replace(/^W\//, '')],
+    ['its tag among others', (etag) => `"another", ${etag}`],
+    ['"*"', () => '*'],
+  ])('answers 304 to an If-None-Match of %s', async (_name, ifNoneMatch) => {
+    const first = await get('/node');
+    const again = await get('/node', { ifNoneMatch: ifNoneMatch(String(first.headers['etag'])) });
+    expect(again.statusCode).toBe(304);
+  });
+
   it.each(['/node', '/chat/Public'])(
     '%s: a visitor and a user get different ETags, and the visitor one gets the user a body',
     async (url) => {

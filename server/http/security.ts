@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { PUSH_CONNECT_SOURCES } from '../push/browser_sources';
+import { HEALTH_PATHS } from '../routes/health_routes';
 import { FOREIGN_SITE, UNKNOWN_HOST } from './errors';
 import type { SitePolicy } from './origins';
 
@@ -58,7 +59,9 @@ export async function installSecurity(
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // Also what keeps a page on a name rebound to this address (DNS rebinding) from reading it.
-    if (!policy.hostAllowed(request.headers.host)) {
+    const probe =
+      HEALTH_PATHS.has(request.routeOptions.url ?? '') && !STATE_CHANGING.has(request.method);
+    if (!probe && !policy.hostAllowed(request.headers.host)) {
       return reply.code(421).send({ error: UNKNOWN_HOST });
     }
     const origin = request.headers.origin;

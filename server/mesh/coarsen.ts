@@ -3,6 +3,15 @@
 import { createHash } from 'node:crypto';
 
 const CELL_DEGREES = 0.03;
+// Positions go out with five decimals; counting in those steps keeps the point inside its cell,
+// where rounding a point near the cell's far edge would carry it into the next one.
+const STEPS_PER_DEGREE = 100_000;
+const STEPS_PER_CELL = CELL_DEGREES * STEPS_PER_DEGREE;
+
+function pointInCell(degrees: number, fraction: number): number {
+  const cell = Math.floor(degrees / CELL_DEGREES);
+  return (cell * STEPS_PER_CELL + Math.floor(fraction * STEPS_PER_CELL)) / STEPS_PER_DEGREE;
+}
 
 export function coarsenPosition(
   publicKey: string,
@@ -10,12 +19,8 @@ export function coarsenPosition(
   lon: number,
 ): { lat: number; lon: number } {
   const digest = createHash('sha256').update(`coarse:${publicKey}`).digest();
-  const fractionLat = digest.readUInt32BE(0) / 2 ** 32;
-  const fractionLon = digest.readUInt32BE(4) / 2 ** 32;
-  const cellLat = Math.floor(lat / CELL_DEGREES) * CELL_DEGREES;
-  const cellLon = Math.floor(lon / CELL_DEGREES) * CELL_DEGREES;
   return {
-    lat: Number((cellLat + fractionLat * CELL_DEGREES).toFixed(5)),
-    lon: Number((cellLon + fractionLon * CELL_DEGREES).toFixed(5)),
+    lat: pointInCell(lat, digest.readUInt32BE(0) / 2 ** 32),
+    lon: pointInCell(lon, digest.readUInt32BE(4) / 2 ** 32),
   };
 }

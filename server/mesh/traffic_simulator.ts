@@ -2,6 +2,7 @@
 // along the links and encrypted chat lines of simulated users, as MeshCore packets handed to the
 // same ingest as an observer's.
 import type { BackgroundTasks } from '../background_tasks';
+import type { Signal } from '../heard/heard_log';
 import type { TrafficRates } from '../settings';
 import type { Edge, MeshStore, NodeRow } from '../store/mesh_store';
 import type { PacketSink } from './ingest/mqtt_feed';
@@ -26,12 +27,26 @@ const FLOOD_TYPES: readonly PayloadType[] = ['ADVERT', 'TXT_MSG', 'PATH', 'ACK',
 
 type Activity = 'advert' | 'path' | 'chat';
 
+/** One copy of a flood: the node that heard it, the repeaters before it, how well it heard. */
+export interface SimulatedCopy {
+  readonly observer: string;
+  readonly via: readonly string[];
+  readonly signal: Signal;
+}
+
+// The observers a simulated advert reaches, each along a walk of its own.
+const MAX_OBSERVER_WALKS = 5;
+const MAX_OBSERVER_HOPS = 4;
+// About the time a flood takes to cross a few repeaters.
+const RANGE_TEST_ANSWER_MS = 1_500;
+
 export class TrafficSimulator {
   private readonly random: SeededRandom;
   private readonly neighbours = new Map<string, string[]>();
   private readonly repeaters = new Set<string>();
   private nodes: NodeRow[] = [];
   private readonly timers = new Map<Activity, NodeJS.Timeout>();
+  private readonly answers = new Set<NodeJS.Timeout>();
   private started = false;
   // Tells a start whose mesh arrived after a stop (and perhaps a newer start) to stand down.
   private generation = 0;
@@ -69,8 +84,37 @@ export class TrafficSimulator {
   stop(): void {
     this.started = false;
     this.generation += 1;
-    for (const timer of this.timers.values()) clearTimeout(timer);
+    for (const timer of [...this.timers.values(), ...this.answers]) clearTimeout(timer);
     this.timers.clear();
+    this.answers.clear();
+  }
+
+  /**
+   * A signed advert of a simulated node, heard as the copies say; false for a node the simulator
+   * holds no key of.
+   */
+  async playAdvert(publicKey: string, copies: readonly SimulatedCopy[]): Promise<boolean> {
+    const node = await this.mesh.node(publicKey);
+    const payload = node ? this.advert(node) : undefined;
+    if (!payload) return false;
+    for (const copy of copies)
+      await this.flood('ADVERT', payload, copy.via, copy.observer, copy.signal);
+    return true;
+  }
+
+  /**
+   * While the simulated mesh runs, it hears the flood advert a user's radio sends for a range
+   * test, when that node is one of its own: its virtual observers report it a moment later.
+   */
+  answerRangeTest(publicKey: string): void {
+    if (!this.running) return;
+    const timer = setTimeout(() => {
+      this.answers.delete(timer);
+      this.tasks.run(async () => {
+        await this.playAdvert(publicKey, this.observersOf(publicKey));
+      });
+    }, RANGE_TEST_ANSWER_MS);
+    this.answers.add(timer);
   }
 
   /** A packet route from a random node: a walk over the links, preferring repeaters. */
@@ -133,8 +177,12 @@ export class TrafficSimulator {
         const pool = repeaters.length > 0 && this.random.chance(0.4) ? repeaters : this.nodes;
         const node = this.random.pick(pool);
         const payload = this.advert(node);
-        const [heardBy] = this.route(1, node.public_key);
-        if (payload) await this.flood('ADVERT', payload, [], heardBy?.to ?? node.public_key);
+        if (!payload) break;
+        const copies = this.observersOf(node.public_key);
+        if (copies.length === 0) await this.flood('ADVERT', payload, [], node.public_key);
+        for (const copy of copies) {
+          await this.flood('ADVERT', payload, copy.via, copy.observer, copy.signal);
+        }
         break;
       }
       case 'path': {
@@ -178,6 +226,24 @@ export class TrafficSimulator {
     }
   }
 
+  /** The nodes that hear a flood from `origin` as observers do: the ends of a few walks. */
+  private observersOf(origin: string): SimulatedCopy[] {
+    const copies = new Map<string, SimulatedCopy>();
+    const walks = this.random.int(1, MAX_OBSERVER_WALKS);
+    for (let i = 0; i < walks; i += 1) {
+      const edges = this.route(MAX_OBSERVER_HOPS, origin);
+      const last = edges.at(-1);
+      if (!last || copies.has(last.to)) continue;
+      copies.set(last.to, {
+        observer: last.to,
+        via: edges.slice(0, -1).map((edge) => edge.to),
+        // LoRa hears down to about -20 dB SNR; RSSI in dBm.
+        signal: { snr: this.random.int(-68, 48) / 4, rssi: this.random.int(-125, -60) },
+      });
+    }
+    return [...copies.values()];
+  }
+
   private advert(node: NodeRow): Buffer | undefined {
     const seed = this.radios.keys.seed(node.public_key);
     if (!seed) return undefined;
@@ -195,9 +261,10 @@ export class TrafficSimulator {
     payload: Buffer,
     hops: readonly string[],
     observer: string,
+    signal: Signal = {},
   ): Promise<void> {
     const path = hops.map((key) => hopHash(key, HASH_SIZE));
     const packet = buildPacket({ route: 'flood', payloadType, hashSize: HASH_SIZE, path, payload });
-    return this.ingest.receive(packet, observer);
+    return this.ingest.receive(packet, observer, signal);
   }
 }

@@ -56,7 +56,11 @@ export class PushService {
 
   /** Sent in the background: a chat message never waits for the push service. */
   chatMessage(row: ChatRow): void {
-    const message = chatMessagePush(row, topicForChannel(row.channel));
+    this.send(chatMessagePush(row, topicForChannel(row.channel)));
+  }
+
+  /** Sent in the background, like the chat's; a refusal is logged. */
+  send(message: PushMessage): void {
     this.kept.push(message);
     if (this.kept.length > KEPT_MESSAGES) this.kept.shift();
     this.sender.send(message).catch((error: unknown) => {

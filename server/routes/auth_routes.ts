@@ -146,7 +146,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
           error: 'Dieser Knoten wurde im Mesh noch nicht gehört. Bitte zuerst ein Advert senden.',
         });
       }
-      if (!ctx.settings.registerSimulated && (await ctx.mesh.isSimulated(publicKey))) {
+      // A key derivable from SEED proves nothing about who holds the radio.
+      if (
+        (!ctx.settings.registerSimulated && (await ctx.mesh.isSimulated(publicKey))) ||
+        (await ctx.mesh.hasDerivableKey(publicKey))
+      ) {
         return reply
           .code(403)
           .send({ error: 'Simulierte Knoten können nicht registriert werden.' });

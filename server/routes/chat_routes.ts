@@ -1,6 +1,6 @@
 // Channel chat: readable for users, scrambled for everyone else; users can post.
 import type { FastifyInstance } from 'fastify';
-import { MAX_MESSAGE_BYTES, utf8Length } from '../chat/message_limits';
+import { MAX_MESSAGE_BYTES, roomAfterName, utf8Length } from '../chat/message_limits';
 import type { BackendContext } from '../context';
 import { NOT_LOGGED_IN } from '../http/errors';
 import { currentSession } from '../http/session';
@@ -53,6 +53,14 @@ export function registerChatRoutes(app: FastifyInstance, ctx: BackendContext): v
         return reply
           .code(400)
           .send({ error: `Nachricht zu lang (höchstens ${MAX_MESSAGE_BYTES} Bytes)` });
+      }
+      const radioName = await ctx.radioName?.name();
+      if (radioName !== undefined && utf8Length(text) > roomAfterName(radioName)) {
+        return reply.code(400).send({
+          error:
+            `Nachricht zu lang für das Funkgerät (höchstens ${roomAfterName(radioName)} Bytes, ` +
+            `da es „${radioName}: “ voranstellt)`,
+        });
       }
       const row = await ctx.events.chatMessage({
         channel,

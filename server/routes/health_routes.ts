@@ -1,6 +1,7 @@
 // For load balancers and supervisors: /healthz answers while the process runs, /readyz only while
 // it can serve, that is while its database and, with REDIS_URL, Redis answer. Neither needs a
-// session, names a setting's value or is cached.
+// session, names a setting's value or is cached, and both answer whatever Host a probe sends: a
+// load balancer asks by the process's address, and what they tell is no one's secret.
 import type { FastifyInstance } from 'fastify';
 import type { SqlDatabase } from '../store/sql_database';
 
@@ -9,6 +10,8 @@ export interface HealthProbes {
   /** Absent without REDIS_URL. */
   readonly redis?: () => Promise<boolean>;
 }
+
+export const HEALTH_PATHS: ReadonlySet<string> = new Set(['/healthz', '/readyz']);
 
 type EngineHealth = 'up' | 'down';
 

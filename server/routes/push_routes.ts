@@ -9,6 +9,7 @@ import { NOT_LOGGED_IN } from '../http/errors';
 import { currentSession } from '../http/session';
 import { knownTopics } from '../push/push_topics';
 import { channelList } from '../records';
+import { watchTopic } from '../watch/watch_push';
 
 const topicBody = {
   type: 'object',
@@ -56,7 +57,8 @@ export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): v
       const session = await currentSession(ctx, request);
       if (!session) return reply.code(401).send(NOT_LOGGED_IN);
       const { token, topic } = request.body;
-      if (!topics.has(topic)) return reply.code(400).send({ error: 'Unbekanntes Thema' });
+      if (!topics.has(topic) && topic !== watchTopic(session.publicKey))
+        return reply.code(400).send({ error: 'Unbekanntes Thema' });
       let standing: Awaited<ReturnType<typeof ctx.push.subscribe>>;
       try {
         standing = await ctx.push.subscribe(token, topic, session, ctx.clock());

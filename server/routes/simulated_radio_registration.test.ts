@@ -91,6 +91,18 @@ describe('a simulated radio', () => {
     await expect(backend.loginDemo()).resolves.toBeTruthy();
   });
 
+  it('is refused registration when an older version derived its key from SEED', async () => {
+    backend = await startTestBackend();
+    const node = await freeNode();
+    await backend.context.database.run(
+      'UPDATE simulated_node_keys SET derivable = 1 WHERE public_key = ?',
+      [node],
+    );
+    const response = await register(node, await signedWithTestKey(node));
+    expect(response.statusCode).toBe(403);
+    expect(await backend.context.accounts.password(node)).toBeUndefined();
+  });
+
   it.each([
     ['a key no simulated node has', 'ab'.repeat(32), '127.0.0.1', 404],
     ['a caller off the loopback', undefined, '192.0.2.7', 403],

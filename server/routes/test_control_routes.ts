@@ -62,11 +62,16 @@ const keyParams = {
   properties: { public_key: KEY },
 } as const;
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const TEST_CONTROL_PREFIX = '/__test';
 
-export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export function registerTestControlRoutes(
+  app: FastifyInstance,
+  ctx: BackendContext,
+  /** Triggers of parts that live outside the context, under the same guard. */
+  more: (scope: FastifyInstance) => void = () => undefined,
+): void {
   void app.register(
     (scope, _options, done) => {
       scope.addHook('onRequest', (request, reply, next) => {
@@ -168,6 +173,7 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: BackendCont
           return chatMessageJson(row, false);
         },
       );
+      more(scope);
       done();
     },
     { prefix: TEST_CONTROL_PREFIX },

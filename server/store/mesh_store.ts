@@ -276,6 +276,49 @@ export class MeshStore {
     );
   }
 
+  /**
+   * Once per database: marks the simulated nodes whose keys an older version derived from SEED,
+   * so the simulator signs for them again and nobody registers them. The number found.
+   */
+  markDerivableKeys(
+    find: (unkeyed: string[], nodeCount: number) => Map<string, Uint8Array>,
+    now: number,
+  ): Promise<number> {
+    return this.db.transaction(
+      async (tx) => {
+        if (await tx.get('SELECT 1 FROM derivable_key_scan')) return 0;
+        const unkeyed = await tx.all<{ public_key: string }>(
+          `SELECT public_key FROM nodes
+           WHERE public_key NOT IN (SELECT public_key FROM simulated_node_keys)`,
+        );
+        const total = await tx.get<{ count: number }>('SELECT COUNT(*) AS count FROM nodes');
+        const found = unkeyed.length
+          ? find(
+              unkeyed.map((row) => row.public_key),
+              Number(total?.count ?? 0),
+            )
+          : new Map<string, Uint8Array>();
+        await insertRows(
+          tx,
+          'simulated_node_keys',
+          ['public_key', 'seed', 'derivable'],
+          [...found].map(([publicKey, seed]) => [publicKey, Buffer.from(seed).toString('hex'), 1]),
+        );
+        await tx.run('INSERT INTO derivable_key_scan (scanned_at) VALUES (?)', [now]);
+        return found.size;
+      },
+      { lock: 'derivable_key_scan' },
+    );
+  }
+
+  async hasDerivableKey(publicKey: string): Promise<boolean> {
+    const row = await this.db.get(
+      'SELECT 1 FROM simulated_node_keys WHERE public_key = ? AND derivable = 1',
+      [publicKey],
+    );
+    return row !== undefined;
+  }
+
   /** The seeds of every simulated node: for the simulator, which signs their adverts. */
   simulatedKeys(): Promise<{ public_key: string; seed: string }[]> {
     return this.db.all('SELECT public_key, seed FROM simulated_node_keys');

@@ -251,4 +251,70 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX registration_nonces_by_expiry ON registration_nonces (expires_at);
   `,
   },
+  {
+    name: 'derivable simulated keys',
+    sqlite: `
+  -- Simulated nodes written before their keys were random carry keys anyone can derive from SEED:
+  -- they stay on the map, but nobody may register them. The scan for them runs once.
+  ALTER TABLE simulated_node_keys ADD COLUMN derivable INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE derivable_key_scan (scanned_at INTEGER NOT NULL);
+  `,
+    postgres: `
+  ALTER TABLE simulated_node_keys ADD COLUMN derivable INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE derivable_key_scan (scanned_at BIGINT NOT NULL);
+  `,
+  },
+  {
+    name: 'watched nodes',
+    sqlite: `
+  -- The nodes an account looks after. silent_advert is the node's last_advert when it was
+  -- reported silent, and null while it is heard: a report is sent once per change, also across
+  -- restarts.
+  CREATE TABLE watched_nodes (
+    account TEXT NOT NULL REFERENCES users (public_key),
+    node TEXT NOT NULL REFERENCES nodes (public_key),
+    silence_hours INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    silent_advert INTEGER,
+    PRIMARY KEY (account, node)
+  );
+  CREATE INDEX watched_nodes_by_node ON watched_nodes (node);
+
+  -- What the watch reported, for the app to list where no push reaches it.
+  CREATE TABLE watch_notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account TEXT NOT NULL REFERENCES users (public_key),
+    node TEXT NOT NULL,
+    name TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    silence_hours INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX watch_notices_by_account ON watch_notices (account, id);
+  `,
+    postgres: `
+  CREATE TABLE watched_nodes (
+    account TEXT COLLATE "C" NOT NULL REFERENCES users (public_key),
+    node TEXT COLLATE "C" NOT NULL REFERENCES nodes (public_key),
+    silence_hours INTEGER NOT NULL,
+    created_at BIGINT NOT NULL,
+    silent_advert BIGINT,
+    PRIMARY KEY (account, node)
+  );
+  CREATE INDEX watched_nodes_by_node ON watched_nodes (node);
+
+  CREATE TABLE watch_notices (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    account TEXT COLLATE "C" NOT NULL REFERENCES users (public_key),
+    node TEXT COLLATE "C" NOT NULL,
+    name TEXT COLLATE "C" NOT NULL,
+    kind TEXT COLLATE "C" NOT NULL,
+    silence_hours INTEGER NOT NULL,
+    at BIGINT NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX watch_notices_by_account ON watch_notices (account, id);
+  `,
+  },
 ];

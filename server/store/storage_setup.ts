@@ -1,5 +1,6 @@
 // First start: the seeded mesh and the demo account.
 import { generatePassword, hashPassword } from '../auth/passwords';
+import { findDerivableSeeds } from '../mesh/derivable_node_keys';
 import { generateMesh } from '../mesh/mesh_generator';
 import { freshNodeSeed, publicKeyOfSeed } from '../mesh/node_keys';
 import { PACKET_KINDS } from '../mesh/relay_buckets';
@@ -48,9 +49,20 @@ export async function prepareStorage(
   db: SqlDatabase,
   settings: Settings,
   clock: () => number,
+  warn: (line: string) => void = (line) => console.warn(line),
 ): Promise<DemoAccount | undefined> {
-  if (!settings.simulate) return undefined;
   const mesh = new MeshStore(db);
+  const derivable = await mesh.markDerivableKeys(
+    (unkeyed, nodeCount) => findDerivableSeeds(unkeyed, settings.seed, nodeCount),
+    clock(),
+  );
+  if (derivable > 0) {
+    warn(
+      `${derivable} simulated nodes of this database have keys derivable from SEED (written by an ` +
+        'older version): they cannot be registered. Delete the data directory for a fresh mesh.',
+    );
+  }
+  if (!settings.simulate) return undefined;
   const seeded = await mesh.seedIfEmpty(() => {
     const seeds = Array.from({ length: settings.nodeCount }, freshNodeSeed);
     const publicKeys = seeds.map(publicKeyOfSeed);

@@ -13,6 +13,8 @@ export interface SpawnedBackend {
   /** The demo account printed on a first start; undefined when the database existed. */
   readonly demo: { publicKey: string; password: string } | undefined;
   readonly child: ChildProcess;
+  /** The lines the process wrote to its standard output since it was ready: its log. */
+  readonly output: readonly string[];
   /** SIGTERM and wait for a clean exit. */
   stop(): Promise<void>;
   /** SIGKILL: the process gets no chance to clean up. */
@@ -67,11 +69,13 @@ export function spawnBackend(options: SpawnOptions): Promise<SpawnedBackend> {
       clearTimeout(timer);
       child.removeAllListeners('exit');
       lines.removeAllListeners('line');
-      child.stdout?.resume();
+      const output: string[] = [];
+      lines.on('line', (next) => output.push(next));
       resolve({
         baseURL: line.slice(READY_PREFIX.length),
         demo: publicKey && password ? { publicKey, password } : undefined,
         child,
+        output,
         async stop() {
           child.kill('SIGTERM');
           await exited(child);

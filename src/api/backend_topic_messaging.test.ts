@@ -58,12 +58,15 @@ describe('BackendTopicMessaging', () => {
     expect(api.calls).toEqual(['-tok-1 news']);
   });
 
-  it('forgets a failure once a later call for the topic succeeds', async () => {
+  it.each([
+    ['the same wish', true],
+    ['the other wish', false],
+  ])('forgets a failure once a later call for the topic with %s succeeds', async (_name, later) => {
     const { api, push } = setup();
     api.down.add('news');
     await push.subscribeToTopic('news');
     api.down.clear();
-    await push.subscribeToTopic('news');
+    await (later ? push.subscribeToTopic('news') : push.unsubscribeFromTopic('news'));
     api.calls.length = 0;
     await push.retryFailed();
     expect(api.calls).toEqual([]);

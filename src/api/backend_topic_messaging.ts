@@ -86,7 +86,8 @@ export class BackendTopicMessaging implements PushMessaging {
       const token = await this._currentToken();
       if (wanted) await this._api.subscribe(token, topic);
       else await this._api.unsubscribe(token, topic);
-      if (this._failed.get(topic) === wanted) this._failed.delete(topic);
+      // Calls of a topic run one after another: this newest wish settles what was kept for it.
+      this._failed.delete(topic);
     } catch (err) {
       this._failed.set(topic, wanted);
       debugLog(`Topic ${wanted ? 'subscribe' : 'unsubscribe'} ${topic} failed: ${String(err)}`);

@@ -54,6 +54,8 @@ describe('DateTime.parse', () => {
   it.each<[string, number]>([
     ['0050-03-05T09:07:30.250Z', Date.parse('0050-03-05T09:07:30.250Z')],
     ['2024-02-29T23:59:59.999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ['2000-02-29T12:00:00.000Z', Date.UTC(2000, 1, 29, 12)],
+    ['2000-02-29 12:00Z', Date.UTC(2000, 1, 29, 12)],
     ['2026-03-05t09:07:30.250z', Date.UTC(2026, 2, 5, 9, 7, 30, 250)],
   ])('reads %s, beside the records’ own form, as the same instant', (text, ms) => {
     expect(DateTime.parse(text).millisecondsSinceEpoch).toBe(ms);

@@ -20,19 +20,14 @@ export interface RequestOptions {
 }
 
 /** The shared client every endpoint object uses; paths are appended to `baseUrl`. */
+/** A JSON object of texts and numbers, as the backend's request bodies take them. */
+export type RequestBody = Readonly<Record<string, string | number>>;
+
 export interface HttpClient {
   readonly baseUrl: string;
   get(path: string, options?: RequestOptions): Promise<HttpResponse>;
-  post(
-    path: string,
-    body?: Readonly<Record<string, string>>,
-    options?: RequestOptions,
-  ): Promise<HttpResponse>;
-  delete(
-    path: string,
-    body?: Readonly<Record<string, string>>,
-    options?: RequestOptions,
-  ): Promise<HttpResponse>;
+  post(path: string, body?: RequestBody, options?: RequestOptions): Promise<HttpResponse>;
+  delete(path: string, body?: RequestBody, options?: RequestOptions): Promise<HttpResponse>;
 }
 
 /** The part of `fetch` the client uses: one URL, one request's settings. */
@@ -118,21 +113,13 @@ export class FetchHttpClient implements HttpClient {
     return this._shared.get(shared, () => this._request('GET', path, undefined, options));
   }
 
-  post(
-    path: string,
-    body?: Readonly<Record<string, string>>,
-    options: RequestOptions = {},
-  ): Promise<HttpResponse> {
+  post(path: string, body?: RequestBody, options: RequestOptions = {}): Promise<HttpResponse> {
     return this._shared.write(() =>
       this._request('POST', path, body === undefined ? undefined : JSON.stringify(body), options),
     );
   }
 
-  delete(
-    path: string,
-    body?: Readonly<Record<string, string>>,
-    options: RequestOptions = {},
-  ): Promise<HttpResponse> {
+  delete(path: string, body?: RequestBody, options: RequestOptions = {}): Promise<HttpResponse> {
     return this._request(
       'DELETE',
       path,

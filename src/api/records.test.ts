@@ -77,7 +77,7 @@ describe('a message’s failed mark', () => {
 
   it.each<[unknown]>([[true], ['1'], [1.5], [[1]], [{}]])('%j fails the message', (value) => {
     expect(() => ChatMessage.fromJson(with_(MESSAGE, { failed: value }))).toThrow(
-      new FormatError('Ungültige Serverantwort: "failed" ist kein Ganzzahl'),
+      new FormatError('Ungültige Serverantwort: "failed" ist keine Ganzzahl'),
     );
   });
 });

@@ -6,9 +6,11 @@ export {
   decodeUsersEvent,
   type ChatMessageEvent,
   type ContactEvent,
+  type HeardEvent,
   type LiveEvents,
   type PathEvent,
 } from './records/live_events';
+export { type HeardObserver, type HeardPacket } from './records/heard_packet';
 export { MeUser } from './records/me_user';
 export { MeshNode, type MeshNodeFields } from './records/mesh_node';
 export { MeshNodes, type MeshNodesFields } from './records/mesh_nodes';

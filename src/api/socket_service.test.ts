@@ -251,9 +251,9 @@ describe('SocketService events', () => {
     expect(history).toEqual([['Anna', 'Ben'], ['Eve']]);
     expect(lines.filter((line) => !line.startsWith('Socket '))).toEqual([
       'users 2',
-      'Ignored users event: FormatError: Ungültige Serverantwort: "count" ist kein Ganzzahl',
-      'Ignored users event: FormatError: Ungültige Serverantwort: "users_online" ist kein Liste',
-      'Ignored users event: FormatError: Ungültige Serverantwort: "count" ist kein Ganzzahl',
+      'Ignored users event: FormatError: Ungültige Serverantwort: "count" ist keine Ganzzahl',
+      'Ignored users event: FormatError: Ungültige Serverantwort: "users_online" ist keine Liste',
+      'Ignored users event: FormatError: Ungültige Serverantwort: "count" ist keine Ganzzahl',
       'users 1',
     ]);
     server().disconnect(true);
@@ -304,7 +304,7 @@ describe('SocketService events', () => {
       'Ignored contact event: FormatError: Ungültige Serverantwort: Das Ereignis "contact" ist kein Objekt',
       'event contact',
       'event path',
-      'Ignored path event: FormatError: Ungültige Serverantwort: "edges" ist kein Liste',
+      'Ignored path event: FormatError: Ungültige Serverantwort: "edges" ist keine Liste',
       'event path',
       'event message',
       'Ignored message event: FormatError: Ungültige Serverantwort: Das Ereignis "message" ist kein Objekt',

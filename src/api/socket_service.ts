@@ -29,6 +29,7 @@ const FORWARDED_EVENTS = [
   'path',
   'message',
   'contact',
+  'heard',
 ] as const satisfies readonly (keyof LiveEvents)[];
 const BASE_DELAY_MS = 500;
 const MAX_DELAY_MS = 20_000;
@@ -61,7 +62,10 @@ export class SocketService extends ChangeNotifier {
     contact: new BroadcastStream(),
     path: new BroadcastStream(),
     message: new BroadcastStream(),
+    heard: new BroadcastStream(),
   };
+  /** The nodes whose heard copies this app wants; every new socket is told again. */
+  private readonly _watchedHeard = new Set<string>();
   private _onlineUsers: readonly string[] = [];
 
   constructor(auth: AuthService, deps: SocketServiceDeps) {
@@ -103,6 +107,23 @@ export class SocketService extends ChangeNotifier {
     this._closeCurrentSocket();
     if (notify) this.notifyListeners();
     return Promise.resolve();
+  }
+
+  /**
+   * Asks the backend for a "heard" event on every copy of the node's packets, on this socket and
+   * on every later one, until `unwatchHeard`.
+   */
+  watchHeard(publicKey: string): void {
+    this._watchedHeard.add(publicKey);
+    if (this._socket?.connected === true)
+      this._socket.emit('heard:watch', { public_key: publicKey });
+  }
+
+  unwatchHeard(publicKey: string): void {
+    if (!this._watchedHeard.delete(publicKey)) return;
+    if (this._socket?.connected === true) {
+      this._socket.emit('heard:unwatch', { public_key: publicKey });
+    }
   }
 
   /** The stream of one event's decoded payloads, shared by everyone who asks for that name. */
@@ -202,6 +223,9 @@ export class SocketService extends ChangeNotifier {
     socket.on('users', (payload: unknown) => this._onUsersEvent(payload));
     socket.on('connect', () => {
       debugLog('Socket connected');
+      for (const publicKey of this._watchedHeard) {
+        socket.emit('heard:watch', { public_key: publicKey });
+      }
       this._reconnectAttempts = 0;
       this._cancelReconnectTimer();
       this.notifyListeners();

@@ -2,10 +2,14 @@ import { debugLog } from '../debug_log';
 import { objectBody, performRequest, requestOrFail, statusAndDetail } from './endpoint_request';
 import { AppException } from './errors';
 import { encodePathSegment } from './path_segment';
-import { readObjects, requireList, requireText } from './records/json_fields';
+import { readFields } from './records/field_table';
+import { objects, text } from './records/json_fields';
 import type { MeshNode } from './records/mesh_node';
 import { StatsBundle, StatsElement } from './records/stats';
 import type { RequestFailure } from './request_failure';
+
+/** One entry of "/stats": a chart's title and the path of its slices. */
+const CHART = { title: text('title'), path: text('path') };
 
 function noData(): StatsElement[] {
   return [new StatsElement({ name: 'Keine Daten', value: 1 })];
@@ -21,10 +25,7 @@ export class StatsAPI {
     );
     const body = objectBody(response);
     if (body === undefined) throw new AppException('invalid response');
-    const charts = readObjects(requireList(body, 'donutCharts'), 'donutCharts', (chart) => ({
-      title: requireText(chart, 'title'),
-      path: requireText(chart, 'path'),
-    }));
+    const charts = objects('donutCharts', (chart) => readFields(CHART, chart)).read(body);
     return Promise.all(
       charts.map(
         async ({ title, path }) => new StatsBundle({ title, stats: await this._fetchStat(path) }),
@@ -60,7 +61,7 @@ export class StatsAPI {
     }
     const body = objectBody(response);
     if (body === undefined) throw new AppException('invalid response');
-    const stats = readObjects(requireList(body, 'stats'), 'stats', StatsElement.fromJson);
+    const stats = objects('stats', StatsElement.fromJson).read(body);
     return stats.length === 0 ? noData() : [...stats];
   }
 }

@@ -34,6 +34,8 @@ export interface MapView {
   clearGlows(): void;
   /** Moves the view's centre to a position, keeping the zoom. */
   centerOn(at: LngLat): void;
+  /** Shows every position, in the part of the map above `bottomShare` of its height. */
+  frame(positions: readonly LngLat[], bottomShare: number): void;
   /** Every marker whose disc covers a point at the current zoom, topmost first, by feature id. */
   markerIdsAt(point: ScreenPoint): number[];
   /** Feature ids of the links under a point, when the links show. */

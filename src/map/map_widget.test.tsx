@@ -25,6 +25,8 @@ class FakeMapState {
 
   setTheme(): void {}
 
+  setHighlight(): void {}
+
   clearSelection(): void {
     this.cleared += 1;
     this.options.onSelectionChanged(null);

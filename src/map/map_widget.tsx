@@ -2,10 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { AuthService } from '../api/auth_service';
 import { NodeService } from '../api/node_service';
 import { PathsService } from '../api/paths_service';
+import { RangeTestService } from '../api/range_test_service';
 import { SocketService } from '../api/socket_service';
 import { showNodeSheet, showPathSheet } from '../bottom_modal';
 import { config } from '../config';
 import { debugLog } from '../debug_log';
+import { lazyView } from '../ui/lazy_view';
 import { useColorScheme, type ColorScheme } from '../ui/theme';
 import { usePlatform } from '../ui/services_context';
 import { useService } from '../ui/use_service';
@@ -19,6 +21,12 @@ import { showNodeChooserSheet } from './node_chooser_sheet';
 import { useNodeLinks } from './use_node_links';
 import { _NotLoggedInOverlay } from './not_logged_in_overlay';
 import { OfflineNote } from './offline_note';
+
+// Loaded with the first range test: most visits never run one.
+const RangeTestPanel = lazyView(
+  'Reichweitentest',
+  async () => (await import('./range_test/range_test_panel')).RangeTestPanel,
+);
 
 function mapTheme({ colors, isDark }: ColorScheme): MapTheme {
   return {
@@ -39,6 +47,7 @@ export function MapWidget() {
   const nodeService = useService(NodeService);
   const pathsService = useService(PathsService);
   const socket = useService(SocketService);
+  const rangeTest = useService(RangeTestService);
   const platform = usePlatform();
   const scheme = useColorScheme();
   const canvas = useRef<HTMLDivElement>(null);
@@ -109,6 +118,11 @@ export function MapWidget() {
     state?.setTheme(mapTheme(scheme));
   }, [state, scheme]);
 
+  const highlight = rangeTest.highlight;
+  useEffect(() => {
+    state?.setHighlight(highlight);
+  }, [state, highlight]);
+
   useNodeLinks(state, nodeService);
 
   const coarse = nodeService.preciseLocation === false;
@@ -129,6 +143,7 @@ export function MapWidget() {
         )}
         <p className={`body-small ${overlayStyles.credit}`}>{config.mapAuthorCredit}</p>
         {loggedIn && !socket.isConnected && <_ConnectionBubble />}
+        {rangeTest.test !== null && <RangeTestPanel fallback={null} />}
         {selected !== null && (
           <button
             type="button"

@@ -9,6 +9,7 @@ import { FakeFrames } from '../platform/testing/fake_frames';
 import { pathEdgeKey } from './edge_keys';
 import { FrameLoop } from './frame_loop';
 import { EDGE_GLOW_TIMING, NODE_GLOW_TIMING } from './glow_controller';
+import { dimmedMarkerLook, dimmedPathLook } from './map_highlight';
 import { markerLook, pathLook, restingPathLook, type MapColors } from './map_look';
 import { MapWidgetState, type MapInputs } from './map_widget_state';
 import { toneFromBase } from './next_tone';
@@ -692,5 +693,66 @@ describe('in the background', () => {
     const t = setup();
     t.state.dispose();
     expect(t.lifecycle.observerCount).toBe(0);
+  });
+});
+
+describe('highlight', () => {
+  // A and B heard the advert over the one-way link between them; C did not.
+  const HIGHLIGHT = { origin: A, nodes: new Set([A, B]), edges: [[A, B] as const] };
+
+  it('lights its nodes and links in the advert’s tone, dims the rest and frames what it lights', () => {
+    const t = setup();
+    t.events.emit('contact', { publicKey: A });
+    t.clock.advance(FRAME_MS);
+    const tone = toneFromBase(COLORS.tertiary, 1, RANDOM);
+    t.state.setHighlight(HIGHLIGHT);
+    t.frames.frame();
+    expect([...t.view.markerGlows.keys()].sort()).toEqual([0, 1]);
+    expect(t.view.markerGlows.get(1)?.look).toEqual(
+      markerLook({ glow: 1, selected: false, premium: true, tone }, COLORS),
+    );
+    expect(t.view.pathGlows.get(0)?.look).toEqual(
+      pathLook({ glow: 1, twoWay: false, dim: false, tone }, COLORS),
+    );
+    expect(t.view.markers.get(0)).toEqual(marker(NODE_A));
+    expect(t.view.markers.get(2)?.look).toEqual(
+      dimmedMarkerLook(
+        markerLook({ glow: 0, selected: false, premium: false, tone: null }, COLORS),
+      ),
+    );
+    expect(t.view.paths.get(1)?.look).toEqual(
+      dimmedPathLook(restingPathLook({ twoWay: true, dim: false }, COLORS)),
+    );
+    expect(t.view.framed).toEqual([
+      { positions: [marker(NODE_A).at, marker(NODE_B).at], bottomShare: 0.5 },
+    ]);
+    expect(t.container.dataset['highlighted']).toBe([A, B].sort().join(' '));
+  });
+
+  it('stays lit when the network is laid out afresh', () => {
+    const t = setup();
+    t.state.setHighlight(HIGHLIGHT);
+    t.frames.frame();
+    t.state.update({
+      ...INPUTS,
+      nodes: [NODE_A, NODE_B, NODE_C, meshNode('dd'.repeat(32), 49, 11)],
+    });
+    t.frames.frame();
+    expect([...t.view.markerGlows.keys()].sort()).toEqual([0, 1]);
+    expect([...t.view.pathGlows.keys()]).toEqual([0]);
+  });
+
+  it('keeps the lit ones lit past their glow, and leaves the map as it was once it ends', () => {
+    const t = setup();
+    t.state.setHighlight(HIGHLIGHT);
+    t.frames.advance(20_000);
+    expect([...t.view.markerGlows.keys()].sort()).toEqual([0, 1]);
+    t.state.setHighlight({ ...HIGHLIGHT });
+    expect(t.view.framed).toHaveLength(1);
+    t.state.setHighlight(null);
+    t.frames.frame();
+    expect(t.view.markerGlows.size).toBe(0);
+    expect(t.view.pathGlows.size).toBe(0);
+    expect(drawing(t.view)).toEqual(AT_REST);
   });
 });

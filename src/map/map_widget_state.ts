@@ -1,8 +1,10 @@
+import type { MapHighlight } from '../api/range_test_service';
 import type { MeshNode, MeshPath } from '../api/records';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
 import type { Clock } from '../platform/clock';
 import {
   buildMapData,
+  type LngLat,
   orderHits,
   updateMapData,
   _edgeTouchesSelected,
@@ -10,6 +12,7 @@ import {
 } from './map_data';
 import type { FrameLoop } from './frame_loop';
 import { countFinishedGesture } from './gesture_probe';
+import { dimmedMarkerLook, dimmedPathLook, HighlightSet } from './map_highlight';
 import { markerLook, pathLook, restingPathLook, type MapColors } from './map_look';
 import type { MapView, MapViewOptions } from './map_view';
 import { MarkerGesture } from './marker_gesture';
@@ -56,6 +59,8 @@ export interface MapWidgetStateOptions {
 const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], memberView: false, pathsEnabled: false };
 const NO_IDS: readonly number[] = [];
 const CONTROLS_SELECTOR = '.maplibregl-control-container';
+/** The share of the map's height the range test's panel covers at most. */
+const HIGHLIGHT_PANEL_SHARE = 0.5;
 
 /**
  * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
@@ -81,6 +86,9 @@ export class MapWidgetState {
   private readonly pressedPointers = new Set<number>();
   private readonly removeLifecycleObserver: () => void;
   private hidden = false;
+  private highlight: HighlightSet | null = null;
+  /** The positions last framed, so that a copy that lights nothing new keeps the view. */
+  private framing = '';
   /** What arrived while hidden, drawn on return. */
   private deferred: { inputs?: MapInputs; theme?: MapTheme } = {};
 
@@ -191,6 +199,51 @@ export class MapWidgetState {
     }
   }
 
+  /** Lights the highlight's nodes and links in one tone and dims the rest; null ends it. */
+  setHighlight(next: MapHighlight | null): void {
+    const previous = this.highlight;
+    if (next === null && previous === null) return;
+    // The tone is the one the advert glowed in when the highlight began, kept while it lasts.
+    const tone =
+      previous !== null && previous.origin === next?.origin
+        ? previous.tone
+        : next === null
+          ? ''
+          : (this.animation.nodeTone(next.origin) ?? this.theme.colors.tertiary);
+    this.highlight = next === null ? null : HighlightSet.of(next, tone);
+    // What glows, for diagnostics and browser tests.
+    this.options.container.dataset['highlighted'] = [...(this.highlight?.nodeKeys() ?? [])]
+      .sort()
+      .join(' ');
+    // In the background nothing is drawn; the return draws the network as it is then.
+    if (this.hidden) return;
+    this.markHighlightDirty(previous);
+    this.drawNetwork();
+    this.frameHighlight();
+  }
+
+  /** Brings every lit marker into the part of the map the range test's panel leaves free. */
+  private frameHighlight(): void {
+    const positions: LngLat[] = [];
+    for (const key of this.highlight?.nodeKeys() ?? []) {
+      const id = this.data.markerIdsByKey.get(key)?.[0];
+      const at = id === undefined ? undefined : this.data.nodeFeatures.features[id];
+      const [lon, lat] = at?.geometry.coordinates ?? [];
+      if (lon !== undefined && lat !== undefined) positions.push([lon, lat]);
+    }
+    const framing = positions.map(([lon, lat]) => `${lon},${lat}`).join(' ');
+    if (framing === this.framing) return;
+    this.framing = framing;
+    if (this.view.isLoaded) this.view.frame(positions, HIGHLIGHT_PANEL_SHARE);
+  }
+
+  private markHighlightDirty(previous: HighlightSet | null): void {
+    for (const set of [previous, this.highlight]) {
+      for (const key of set?.nodeKeys() ?? []) this.dirtyNodes.add(key);
+      for (const key of set?.edgeKeys() ?? []) this.dirtyEdges.add(key);
+    }
+  }
+
   setTheme(theme: MapTheme): void {
     if (this.hidden) {
       this.deferred.theme = theme;
@@ -212,10 +265,11 @@ export class MapWidgetState {
     this.frameLoop.requestFrame();
   }
 
-  /** Draws every running glow with its current value and tone at the next frame. */
+  /** Draws every running glow and the highlight with its current value and tone at the next frame. */
   redraw(): void {
     for (const key of this.animation._nodeControllers.keys()) this.dirtyNodes.add(key);
     for (const key of this.animation._edgeControllers.keys()) this.dirtyEdges.add(key);
+    this.markHighlightDirty(null);
     this.frameLoop.requestFrame();
   }
 
@@ -267,7 +321,8 @@ export class MapWidgetState {
       { glow: 0, selected, premium: node.premium, tone: null },
       this.theme.colors,
     );
-    this.view.showMarker(id, [lon, lat], node.type, look);
+    const dim = this.highlight !== null && !this.highlight.hasNode(node.public_key);
+    this.view.showMarker(id, [lon, lat], node.type, dim ? dimmedMarkerLook(look) : look);
   }
 
   private drawPath(id: number): void {
@@ -278,7 +333,13 @@ export class MapWidgetState {
       { twoWay: drawn.path.bidirectional, dim: this.dimmedPaths.has(id) },
       this.theme.colors,
     );
-    this.view.showPath(id, [from[0] ?? 0, from[1] ?? 0], [to[0] ?? 0, to[1] ?? 0], look);
+    const dim = this.highlight !== null && !this.highlight.hasEdge(drawn.key);
+    this.view.showPath(
+      id,
+      [from[0] ?? 0, from[1] ?? 0],
+      [to[0] ?? 0, to[1] ?? 0],
+      dim ? dimmedPathLook(look) : look,
+    );
   }
 
   /** What is drawn, as attributes on the map element, for diagnostics and browser tests. */
@@ -316,9 +377,11 @@ export class MapWidgetState {
   /** Draws the frame's changed glows. */
   private flushGlows(): void {
     const { colors } = this.theme;
+    const highlight = this.highlight;
     for (const key of this.dirtyNodes) {
-      const glow = this.animation._nodeGlow(key);
-      const tone = this.animation.nodeTone(key) ?? null;
+      const lit = highlight?.hasNode(key) === true;
+      const glow = lit ? 1 : this.animation._nodeGlow(key);
+      const tone = lit ? highlight.tone : (this.animation.nodeTone(key) ?? null);
       for (const id of this.data.markerIdsByKey.get(key) ?? NO_IDS) {
         const node = this.data.markers[id];
         const feature = this.data.nodeFeatures.features[id];
@@ -334,8 +397,9 @@ export class MapWidgetState {
     }
     this.dirtyNodes.clear();
     for (const key of this.dirtyEdges) {
-      const glow = this.animation._edgeGlow(key);
-      const tone = this.animation.edgeTone(key) ?? null;
+      const lit = highlight?.hasEdge(key) === true;
+      const glow = lit ? 1 : this.animation._edgeGlow(key);
+      const tone = lit ? highlight.tone : (this.animation.edgeTone(key) ?? null);
       for (const id of this.data.pathIdsByKey.get(key) ?? NO_IDS) {
         const drawn = this.data.drawnPaths[id];
         const [from, to] = this.data.pathFeatures.features[id]?.geometry.coordinates ?? [];
@@ -442,6 +506,10 @@ export class MapWidgetState {
     this.deferred = {};
     if (inputs) this.update(inputs);
     if (theme) this.setTheme(theme);
+    if (this.highlight !== null) {
+      this.markHighlightDirty(null);
+      this.drawNetwork();
+    }
     this.frameLoop.resume();
   };
 }

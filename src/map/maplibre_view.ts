@@ -1,6 +1,7 @@
 import {
   addProtocol,
   AttributionControl,
+  LngLatBounds,
   Map as MapLibreMap,
   MercatorCoordinate,
   setWorkerUrl,
@@ -217,6 +218,25 @@ export class MapLibreView implements MapView {
   /** Moves the view's centre to a position, keeping the zoom. */
   centerOn([lon, lat]: LngLat): void {
     this.map.jumpTo({ center: [lon, lat] });
+  }
+
+  frame(positions: readonly LngLat[], bottomShare: number): void {
+    const [first] = positions;
+    if (!first) return;
+    const bounds = new LngLatBounds(first, first);
+    for (const position of positions) bounds.extend(position);
+    const height = this.map.getContainer().clientHeight;
+    const margin = 40;
+    this.map.fitBounds(bounds, {
+      padding: {
+        top: margin,
+        left: margin,
+        right: margin,
+        bottom: Math.min(height - 3 * margin, height * bottomShare + margin),
+      },
+      maxZoom: 13,
+      duration: 0,
+    });
   }
 
   /** Feature ids of the links under a point, by their hit lines, when those show. */

@@ -21,7 +21,7 @@ function NodeChooserSheet({ nodes, sheets }: { nodes: readonly MeshNode[]; sheet
   return (
     <div className={styles.content}>
       <h2 className={`title-large ${styles.title}`}>{nodes.length} Nodes an dieser Stelle</h2>
-      <ul className={styles.list} data-vaul-no-drag="">
+      <ul className={styles.list} data-no-drag="">
         {nodes.map((node, index) => {
           const look = nodeTypeLook(node.type);
           const age = lastAdvertText(node, nowMs);

@@ -14,7 +14,13 @@ import { OfflineNote } from './offline_note';
 
 // The map library needs WebGL; the note does not.
 vi.mock('./create_map_widget_state', () => ({
-  createMapWidgetState: () => ({ update() {}, setTheme() {}, clearSelection() {}, dispose() {} }),
+  createMapWidgetState: () => ({
+    update() {},
+    setTheme() {},
+    setHighlight() {},
+    clearSelection() {},
+    dispose() {},
+  }),
 }));
 
 beforeEach(() => setDebugLogSink(() => undefined));

@@ -5,6 +5,8 @@ export interface PageAddress {
   observeHash(observer: (hash: string) => void): () => void;
   /** The app's address with this hash, to share. */
   linkWith(hash: string): string;
+  /** Goes to the hash; its observers hear of it also when the page is there already. */
+  follow(hash: string): void;
 }
 
 export const webPageAddress: PageAddress = {
@@ -17,5 +19,9 @@ export const webPageAddress: PageAddress = {
   linkWith(hash) {
     const { origin, pathname, search } = window.location;
     return `${origin}${pathname}${search}${hash}`;
+  },
+  follow(hash) {
+    if (window.location.hash === hash) window.dispatchEvent(new HashChangeEvent('hashchange'));
+    else window.location.hash = hash;
   },
 };

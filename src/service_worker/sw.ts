@@ -15,6 +15,7 @@ import { DEFAULT_TILE_URL_TEMPLATE } from '../defaults';
 import { isNotificationData, LAUNCH_TAP_REQUEST } from '../platform/notification_tap_protocol';
 import { isKeepTilesMessage } from '../platform/tile_keeping_protocol';
 import { pushNotice } from './push_notice';
+import { SharedFetches } from './shared_fetches';
 import { TapRelay } from './tap_relay';
 import { isTileImage, isTileRequest, tilePattern } from './tile_cache';
 
@@ -55,7 +56,13 @@ const tileCache = new CacheFirst({
     }),
   ],
 });
-registerRoute(({ request }) => isTileRequest(request, tiles), tileCache);
+const tileFetches = new SharedFetches();
+const keepTile = (request: Request, event: ExtendableEvent) =>
+  tileFetches.run(request.url, () => tileCache.handleAll({ request, event }));
+registerRoute(
+  ({ request }) => isTileRequest(request, tiles),
+  ({ request, event }) => keepTile(request, event),
+);
 
 /**
  * Keeps the tiles a page loaded before this worker served it, one after the other, through the
@@ -65,7 +72,7 @@ async function keepTiles(urls: readonly string[], event: ExtendableEvent): Promi
   for (const url of new Set(urls)) {
     const request = new Request(url, { referrerPolicy: 'strict-origin-when-cross-origin' });
     if (!isTileRequest(request, tiles)) continue;
-    await Promise.allSettled(tileCache.handleAll({ request, event }));
+    await keepTile(request, event).catch(() => undefined);
   }
 }
 

@@ -11,6 +11,11 @@ describe('the tile cache', () => {
     ['GET', 'https://tile.openstreetmap.org:8443/12/2177/1405.png', false],
     ['GET', 'https://tiles.example.org/12/2177/1405.png', false],
     ['GET', 'https://tile.openstreetmap.org/copyright', false],
+    ['GET', 'https://tile-openstreetmap.org/12/2177/1405.png', false],
+    ['GET', 'https://proxy.example.org/https://tile.openstreetmap.org/12/2177/1405.png', false],
+    ['GET', 'https://tile.openstreetmap.org/12/2177/1405.png.html', false],
+    ['GET', 'https://tile.openstreetmap.org/12/2177/latest.png', false],
+    ['GET', 'https://tile.openstreetmap.org//2177/1405.png', false],
     ['GET', 'http://127.0.0.1:8080/node', false],
     ['POST', 'https://tile.openstreetmap.org/12/2177/1405.png', false],
   ])('%s %s is kept: %s', (method, url, kept) => {

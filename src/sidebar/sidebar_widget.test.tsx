@@ -141,6 +141,20 @@ describe('SidebarWidget', () => {
     expect(chat.unreadCount).toBe(2);
   });
 
+  it('remembers the last 500 messages, so only a message older than those counts again', async () => {
+    const { chat, registry } = await shownSidebar({ loggedIn: true });
+    const socket = registry.get(SocketService);
+    const announce = (ids: readonly number[]) =>
+      act(async () => {
+        for (const id of ids) socket._emitEvent('message', { channel: 'Public', id: String(id) });
+        await Promise.resolve();
+      });
+    await announce([...Array.from({ length: 500 }, (_, i) => i + 1), 1]);
+    expect(chat.unreadCount).toBe(500);
+    await announce([501, 2, 1]);
+    expect(chat.unreadCount).toBe(502);
+  });
+
   it('clears the count when the chat tab opens and counts nothing while it is shown', async () => {
     const { chat, controller, message } = await shownSidebar({ loggedIn: true });
     await message('Public');

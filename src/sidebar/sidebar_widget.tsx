@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { AuthService } from '../api/auth_service';
 import { ChatService } from '../api/chat_service';
+import { WatchService } from '../api/watch_service';
 import { preloadChartSheets } from '../bottom_modal';
 import { config } from '../config';
 import { AndroidSafeArea } from '../ui/android_safe_area';
@@ -43,6 +44,7 @@ function useShownTabs(index: number): ReadonlySet<number> {
 export function SidebarWidget({ controller }: SidebarWidgetProps) {
   const auth = useService(AuthService);
   const chat = useService(ChatService);
+  const watch = useService(WatchService);
   const { urlOpener, firstScreen } = usePlatform();
   const pages = useRef<HTMLDivElement>(null);
   useNotifier(controller);
@@ -65,7 +67,7 @@ export function SidebarWidget({ controller }: SidebarWidgetProps) {
     { id: CHAT_TAB, icon: 'chat_bubble_outline', label: 'Chat', count: chat.unreadCount },
     { id: STATS_TAB, icon: 'bar_chart_outlined', label: 'Statistiken' },
     loggedIn
-      ? { id: AUTH_TAB, icon: 'settings_outlined', label: 'Optionen' }
+      ? { id: AUTH_TAB, icon: 'settings_outlined', label: 'Optionen', count: watch.noticeBadge }
       : { id: AUTH_TAB, icon: 'person_outline', label: 'Login' },
   ];
   return (

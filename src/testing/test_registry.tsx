@@ -2,6 +2,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ChatMessages, MeshNodes } from '../api/records';
 import { FakeAuthApi } from '../api/testing/service_test_doubles';
+import { FakeWatchApi } from '../api/testing/fake_watch_api';
 import { noAppUpdates } from '../platform/app_updates';
 import { StoragePreferences } from '../platform/preferences';
 import { FakeBleCentral } from '../platform/testing/fake_ble_central';
@@ -97,6 +98,10 @@ export function testRegistry(overrides: RegistryOverrides = {}): TestRegistry {
       fetchChatTimeUser: () => Promise.resolve([]),
       fetchChatUserFiltered: () => Promise.resolve([]),
     },
+    // A backend without watching, as most are.
+    watchApi: Object.assign(new FakeWatchApi(), { offered: false }),
+    // A backend without the heard-by extension.
+    heardApi: { heard: () => Promise.resolve(undefined) },
     ...overrides,
     platform: {
       preferences: new StoragePreferences(new MemoryStorage()),

@@ -3,9 +3,10 @@
 import { connect, type MqttClient } from 'mqtt';
 import type { MqttSettings } from '../../settings';
 import { MAX_PATH_BYTES, MAX_PAYLOAD_BYTES } from '../packets/decode_packet';
+import { signalOf, type Signal } from './observation';
 
 export interface PacketSink {
-  receive(raw: Uint8Array, observer: string): Promise<void>;
+  receive(raw: Uint8Array, observer: string, signal?: Signal): Promise<void>;
   refuse(kind: string): void;
 }
 
@@ -143,6 +144,6 @@ export class MqttFeed {
     }
     const observer = observerOf(topic, fields);
     if (!observer) return this.sink.refuse('no-observer');
-    void this.sink.receive(Buffer.from(raw, 'hex'), observer);
+    void this.sink.receive(Buffer.from(raw, 'hex'), observer, signalOf(fields));
   }
 }

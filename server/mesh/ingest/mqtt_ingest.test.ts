@@ -7,7 +7,7 @@ import { connectAsync, type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advertPayload, buildPacket, groupTextPayload, hopHash } from '../packets/build_packet';
 import { channel, hashtagKey, PUBLIC_CHANNEL_KEY } from '../packets/channel_cipher';
-import type { NodeKind } from '../packets/decode_packet';
+import { decodePacket, type NodeKind } from '../packets/decode_packet';
 import { startMosquitto, type MosquittoServer } from '../../testing/mosquitto_server';
 import { startTestBackend, type TestBackend } from '../../testing/test_backend';
 
@@ -73,10 +73,10 @@ function advert(
 }
 
 /** Publishes a packet and waits until the ingest has taken it in. */
-async function heard(observerKey: string, raw: Buffer): Promise<void> {
+async function heard(observerKey: string, raw: Buffer, extra: object = {}): Promise<void> {
   const before = backend.ingest.report().copies;
   const refusedBefore = total(backend.ingest.report().refusals);
-  await publish(observerKey, raw);
+  await publish(observerKey, raw, extra);
   await vi.waitFor(() => {
     const report = backend.ingest.report();
     expect(report.copies + total(report.refusals)).toBeGreaterThan(before + refusedBefore);
@@ -136,7 +136,10 @@ beforeEach(() => {
   emitted = [];
 });
 
-const fresh = () => radio((key) => !takenPrefixes.has(key.slice(0, 4)));
+// One-byte hashes the twins below share: no other node of these tests may begin with one.
+const twinPrefixes = new Set<string>();
+const fresh = () =>
+  radio((key) => !takenPrefixes.has(key.slice(0, 4)) && !twinPrefixes.has(key.slice(0, 2)));
 
 describe('adverts', () => {
   it('a signed advert makes a node and a contact event', async () => {
@@ -181,6 +184,26 @@ describe('adverts', () => {
       'advert-from-future': (refusals['advert-from-future'] ?? 0) + 1,
       'advert-stale': (refusals['advert-stale'] ?? 0) + 1,
     });
+  });
+});
+
+describe('the signal of each copy', () => {
+  it('is kept with the observer and the path of the copy, as far as the uploader states it', async () => {
+    const [o1, o2, o3] = [fresh(), fresh(), fresh()] as Radio[];
+    const payload = groupTextPayload(PUBLIC, now(), 'Berta', 'Wie gut hörst du mich?');
+    const copy = (path: string[]) =>
+      buildPacket({ route: 'flood', payloadType: 'GRP_TXT', path, payload });
+    await heard(o1!.key, copy(['a1']), { SNR: -7.25, RSSI: -101 });
+    await heard(o2!.key, copy(['a1', 'b2']), { SNR: '7.5', RSSI: -300 });
+    await heard(o3!.key, copy([]), { SNR: null });
+    const decoded = decodePacket(copy([]));
+    if (!decoded.ok) throw new Error(decoded.refusal);
+    const at = expect.any(Number) as number;
+    expect(backend.ingest.observations(decoded.value.identity)).toEqual([
+      { observer: o1!.key, path: ['a1'], snr: -7.25, rssi: -101, at },
+      { observer: o2!.key, path: ['a1', 'b2'], snr: 7.5, rssi: undefined, at },
+      { observer: o3!.key, path: [], snr: undefined, rssi: undefined, at },
+    ]);
   });
 });
 
@@ -279,9 +302,13 @@ describe('channel texts', () => {
 });
 
 describe('a hash prefix two repeaters share', () => {
-  function twins(): [Radio, Radio] {
-    const first = radio((key) => !takenPrefixes.has(key.slice(0, 2)));
-    takenPrefixes.add(first.key.slice(0, 2));
+  /** Two new repeaters whose keys begin with a byte no known node's key begins with. */
+  async function twins(): Promise<[Radio, Radio]> {
+    const known = new Set(
+      (await backend.context.mesh.nodes()).map((node) => node.public_key.slice(0, 2)),
+    );
+    const first = radio((key) => !known.has(key.slice(0, 2)) && !twinPrefixes.has(key.slice(0, 2)));
+    twinPrefixes.add(first.key.slice(0, 2));
     return [first, radio((key) => key.slice(0, 2) === first.key.slice(0, 2))];
   }
 
@@ -295,7 +322,7 @@ describe('a hash prefix two repeaters share', () => {
     });
 
   it('is resolved to the candidate nearest the next hop', async () => {
-    const [near, far] = twins();
+    const [near, far] = await twins();
     const o = fresh();
     await advertise(o, 'repeater', { lat: 49.5, lon: 11.5 });
     await advertise(near, 'repeater', { lat: 49.51, lon: 11.5 });
@@ -306,7 +333,7 @@ describe('a hash prefix two repeaters share', () => {
   });
 
   it('is left out and counted when no candidate has a position', async () => {
-    const [a, b] = twins();
+    const [a, b] = await twins();
     const o = fresh();
     await advertise(o, 'repeater', { lat: 49.5, lon: 11.5 });
     await advertise(a, 'repeater');

@@ -13,8 +13,10 @@ import {
   type Packet,
   type PayloadType,
 } from '../packets/decode_packet';
+import type { Hearing } from '../../heard/heard_log';
 import type { Edge, MeshStore } from '../../store/mesh_store';
 import { IngestCounters, type IngestReport } from './ingest_counters';
+import { NO_SIGNAL, type Observation, type Signal } from './observation';
 import { RecentPackets } from './recent_packets';
 
 const NODE_TYPES: Record<NodeKind, NodeType> = {
@@ -42,6 +44,23 @@ const FUTURE_TOLERANCE_MS = 10 * 60_000;
 // Beyond this many packets waiting for the database, new ones are turned away rather than queued.
 const MAX_IN_FLIGHT = 5_000;
 
+/** Origin, repeaters, observer; undefined where a node could not be told. */
+type Chain = readonly (string | undefined)[];
+
+function edgesOf(chain: Chain): Edge[] {
+  const edges: Edge[] = [];
+  for (let i = 1; i < chain.length; i += 1) {
+    const from = chain[i - 1];
+    const to = chain[i];
+    if (from && to && from !== to) edges.push({ from, to });
+  }
+  return edges;
+}
+
+function kindOf(packet: Packet): string {
+  return PACKET_KIND[packet.payloadType] ?? 'Telemetrie';
+}
+
 interface KnownNode {
   readonly type: NodeType;
   readonly location: { readonly lat: number; readonly lon: number } | undefined;
@@ -54,6 +73,8 @@ export interface IngestOptions {
   readonly log: (line: string) => void;
   /** The stored message a channel text is a copy of when this backend sent it itself. */
   readonly ownMessage?: (text: GroupText) => number | undefined;
+  /** Told of every copy of a packet whose sender is known, with who heard it and how. */
+  readonly onHeard?: (hearing: Hearing) => void;
 }
 
 function squaredDistance(a: KnownNode['location'], b: KnownNode['location']): number {
@@ -110,8 +131,13 @@ export class PacketIngest {
     this.counters.refusal(kind);
   }
 
+  /** Who heard a packet lately, by its identity, and how well. */
+  observations(identity: string): readonly Observation[] {
+    return this.recent.observations(identity);
+  }
+
   /** One copy of a packet as one observer heard it. Never rejects. */
-  async receive(raw: Uint8Array, observer: string): Promise<void> {
+  async receive(raw: Uint8Array, observer: string, signal: Signal = NO_SIGNAL): Promise<void> {
     if (this.inFlight >= MAX_IN_FLIGHT) {
       this.counters.refusal('overloaded');
       return;
@@ -119,7 +145,7 @@ export class PacketIngest {
     this.inFlight += 1;
     try {
       await this.load();
-      await this.take(raw, observer.toLowerCase());
+      await this.take(raw, observer.toLowerCase(), signal);
     } catch (error) {
       this.counters.refusal('store-failed');
       this.options.log(`Mesh ingest could not store a packet: ${(error as Error).message}`);
@@ -128,49 +154,56 @@ export class PacketIngest {
     }
   }
 
-  private async take(raw: Uint8Array, observer: string): Promise<void> {
+  private async take(raw: Uint8Array, observer: string, signal: Signal): Promise<void> {
     const decoded = decodePacket(raw);
     if (!decoded.ok) {
       this.counters.refusal(decoded.refusal);
       return;
     }
     const packet = decoded.value;
-    const copy = this.recent.copy(packet.identity, `${observer}/${packet.path.join('')}`);
+    const copy = this.recent.copy(packet.identity, {
+      observer,
+      path: packet.path,
+      snr: signal.snr,
+      rssi: signal.rssi,
+      at: this.options.clock(),
+    });
     if (copy.kind === 'repeat') {
       this.counters.refusal('duplicate');
       return;
     }
     this.counters.copy(observer);
     if (copy.kind === 'later') {
-      await this.laterCopy(packet, observer, copy.chat);
+      await this.laterCopy(packet, observer, signal, copy.chat);
       return;
     }
     this.counters.packet(packet.payloadType);
     const text = packet.payloadType === 'GRP_TXT' ? this.groupText(packet) : undefined;
-    const announced = this.firstCopy(packet, observer);
+    const announced = this.firstCopy(packet, observer, signal);
     const chat = text ? announced.then(text) : undefined;
     // Later copies count their hearing on this message, even while it is being stored.
     if (chat) copy.setChat(chat.catch(() => undefined));
     await (chat ?? announced);
   }
 
-  private async firstCopy(packet: Packet, observer: string): Promise<void> {
+  private async firstCopy(packet: Packet, observer: string, signal: Signal): Promise<void> {
     const origin = packet.payloadType === 'ADVERT' ? await this.advert(packet) : undefined;
-    await this.events.packet(
-      this.edges(packet, observer, origin),
-      PACKET_KIND[packet.payloadType] ?? 'Telemetrie',
-      { learn: true },
-    );
+    const chain = this.chain(packet, observer, origin);
+    this.heard(packet, observer, signal, origin, chain);
+    await this.events.packet(edgesOf(chain), kindOf(packet), { learn: true });
   }
 
   private async laterCopy(
     packet: Packet,
     observer: string,
+    signal: Signal,
     chat: Promise<number | undefined> | undefined,
   ): Promise<void> {
     const origin = packet.payloadType === 'ADVERT' ? packet.payload.toString('hex', 0, 32) : '';
-    const edges = this.edges(packet, observer, this.nodes.has(origin) ? origin : undefined);
-    await this.mesh.heardLinks(edges, this.options.clock());
+    const known = this.nodes.has(origin) ? origin : undefined;
+    const chain = this.chain(packet, observer, known);
+    this.heard(packet, observer, signal, known, chain);
+    await this.mesh.heardLinks(edgesOf(chain), this.options.clock());
     const id = await chat;
     if (id !== undefined) await this.events.chatHeard(id);
   }
@@ -232,11 +265,32 @@ export class PacketIngest {
     };
   }
 
+  private heard(
+    packet: Packet,
+    observer: string,
+    signal: Signal,
+    origin: string | undefined,
+    chain: Chain,
+  ): void {
+    // A node that hears itself tells nothing of its reach.
+    if (!this.options.onHeard || origin === undefined || origin === observer) return;
+    this.options.onHeard({
+      identity: packet.identity,
+      origin,
+      kind: kindOf(packet),
+      observer,
+      signal,
+      repeaters:
+        chain.length === 0 ? [] : packet.path.map((hash, i) => ({ hash, key: chain[i + 1] })),
+    });
+  }
+
   /**
-   * The links a flood travelled: origin (when the packet names it), the repeaters of its path,
-   * the observer. A hop that cannot be told for sure breaks the chain rather than being guessed.
+   * The nodes a flood travelled: origin (when the packet names it), the repeaters of its path,
+   * the observer. A hop that cannot be told for sure is a gap rather than a guess. Empty for
+   * packets that carry no usable path.
    */
-  private edges(packet: Packet, observer: string, origin: string | undefined): Edge[] {
+  private chain(packet: Packet, observer: string, origin: string | undefined): Chain {
     if (packet.route !== 'flood' && packet.route !== 'transport-flood') return [];
     const chain: (string | undefined)[] = [];
     let next: string | undefined = this.nodes.has(observer) ? observer : undefined;
@@ -246,14 +300,7 @@ export class PacketIngest {
       chain.push(next);
     }
     chain.push(origin);
-    chain.reverse();
-    const edges: Edge[] = [];
-    for (let i = 1; i < chain.length; i += 1) {
-      const from = chain[i - 1];
-      const to = chain[i];
-      if (from && to && from !== to) edges.push({ from, to });
-    }
-    return edges;
+    return chain.reverse();
   }
 
   /** The repeater whose key begins with the hash; among several, the one nearest the next hop. */

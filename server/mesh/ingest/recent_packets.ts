@@ -1,8 +1,12 @@
-// The packets heard lately, by identity, with the copies of each (observer and path): copies of one
-// flood arrive within seconds, so a few minutes are kept, and never more than a bounded number.
+// The packets heard lately, by identity, with the copies of each (observer, path and signal):
+// copies of one flood arrive within seconds, so a few minutes are kept, and never more than a
+// bounded number.
+import type { Observation } from './observation';
+
 interface Entry {
   readonly at: number;
-  readonly copies: Set<string>;
+  /** By observer and path. */
+  readonly copies: Map<string, Observation>;
   chat: Promise<number | undefined> | undefined;
 }
 
@@ -27,7 +31,8 @@ export class RecentPackets {
     return this.entries.size;
   }
 
-  copy(identity: string, copyKey: string): Copy {
+  copy(identity: string, observation: Observation): Copy {
+    const copyKey = `${observation.observer}/${observation.path.join('')}`;
     const now = this.clock();
     this.forgetOlderThan(now - KEEP_MS);
     const entry = this.entries.get(identity);
@@ -36,7 +41,11 @@ export class RecentPackets {
         const oldest = this.entries.keys().next();
         if (!oldest.done) this.entries.delete(oldest.value);
       }
-      const created: Entry = { at: now, copies: new Set([copyKey]), chat: undefined };
+      const created: Entry = {
+        at: now,
+        copies: new Map([[copyKey, observation]]),
+        chat: undefined,
+      };
       this.entries.set(identity, created);
       return {
         kind: 'first',
@@ -46,8 +55,14 @@ export class RecentPackets {
       };
     }
     if (entry.copies.has(copyKey) || entry.copies.size >= MAX_COPIES) return { kind: 'repeat' };
-    entry.copies.add(copyKey);
+    entry.copies.set(copyKey, observation);
     return { kind: 'later', chat: entry.chat };
+  }
+
+  /** Every copy of a packet heard lately, the first one first. */
+  observations(identity: string): readonly Observation[] {
+    this.forgetOlderThan(this.clock() - KEEP_MS);
+    return [...(this.entries.get(identity)?.copies.values() ?? [])];
   }
 
   private forgetOlderThan(limit: number): void {

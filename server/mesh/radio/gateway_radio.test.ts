@@ -10,6 +10,7 @@ import { FakeCompanion } from '../../testing/fake_companion';
 import { startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { advertPayload, buildPacket, groupTextPayload } from '../packets/build_packet';
 import { channel, hashtagKey, PUBLIC_CHANNEL_KEY } from '../packets/channel_cipher';
+import { decodePacket } from '../packets/decode_packet';
 import { COMMAND } from './companion_frames';
 
 const RADIO_NAME = 'Gateway Fürth';
@@ -23,9 +24,13 @@ let backend: TestBackend;
 let cookie: string;
 const lines: string[] = [];
 
-async function start(env: Record<string, string> = {}, maxChannels?: number): Promise<void> {
+async function start(
+  env: Record<string, string> = {},
+  maxChannels?: number,
+  name = RADIO_NAME,
+): Promise<void> {
   fake = await FakeCompanion.start({
-    name: RADIO_NAME,
+    name,
     publicKey: RADIO_KEY,
     ...(maxChannels === undefined ? {} : { maxChannels }),
   });
@@ -42,13 +47,17 @@ async function finish(): Promise<void> {
   await fake.stop();
 }
 
-async function post(message: string, channelName = 'Public'): Promise<number> {
-  const response = await backend.app.inject({
+function postRequest(message: string, channelName = 'Public') {
+  return backend.app.inject({
     method: 'POST',
     url: `/chat/${encodeURIComponent(channelName)}`,
     cookies: { [SESSION_COOKIE]: cookie },
     payload: { message },
   });
+}
+
+async function post(message: string, channelName = 'Public'): Promise<number> {
+  const response = await postRequest(message, channelName);
   expect(response.statusCode).toBe(200);
   return Number(response.json<{ id: string }>().id);
 }
@@ -130,6 +139,31 @@ describe('a connected gateway radio', () => {
       WAIT,
     );
     expect(backend.ingest.report().observers).toBe(observersBefore + 1);
+  });
+
+  it('keeps the SNR and RSSI of its RX log with the copy it heard', async () => {
+    const packet = buildPacket({
+      route: 'flood',
+      payloadType: 'GRP_TXT',
+      path: ['c7', 'd8'],
+      payload: groupTextPayload(PUBLIC, Math.floor(Date.now() / 1000), 'Mesh-Clara', 'Signal?'),
+    });
+    fake.write(fake.rxLogFrame(packet, -11.75, -118));
+    const decoded = decodePacket(packet);
+    if (!decoded.ok) throw new Error(decoded.refusal);
+    await vi.waitFor(
+      () =>
+        expect(backend.ingest.observations(decoded.value.identity)).toEqual([
+          {
+            observer: RADIO_KEY,
+            path: ['c7', 'd8'],
+            snr: -11.75,
+            rssi: -118,
+            at: expect.any(Number) as number,
+          },
+        ]),
+      WAIT,
+    );
   });
 
   it('sends a posted message as the exact frame, marks it sent and counts its repeats', async () => {
@@ -343,5 +377,76 @@ describe('a radio that is not there or not answering', () => {
     const id = await post('kein Platz', '#technik');
     await vi.waitFor(async () => expect((await stored(id)).failed).toBe(1), WAIT);
     expect(fake.commandsOf(COMMAND.SEND_CHANNEL_TXT_MSG)).toHaveLength(0);
+  });
+});
+
+// 30 bytes: with ": " before the text, 128 of a channel text's 160 bytes are left for the message.
+const LONG_NAME = 'Gateway Fürth – Südstadt 2';
+const ROOM = 160 - Buffer.byteLength(`${LONG_NAME}: `);
+
+describe('a radio whose name leaves less room than a message may have', () => {
+  beforeAll(async () => {
+    await start({}, undefined, LONG_NAME);
+    await radioReady();
+  });
+  afterAll(finish);
+
+  it.each([
+    ['exactly fits, in two-byte letters', 'ö'.repeat(ROOM / 2)],
+    ['exactly fits, in four-byte emoji', '📡'.repeat(ROOM / 4)],
+  ])('sends a message that %s, whole', async (_case, text) => {
+    const bytesBefore = fake.bytesIn.length;
+    const id = await post(text);
+    await vi.waitFor(async () => expect((await stored(id)).pending).toBe(0), WAIT);
+    expect((await stored(id)).failed).toBe(0);
+    const sent = fake.commandsOf(COMMAND.SEND_CHANNEL_TXT_MSG).at(-1)!;
+    expect(sent.subarray(7).toString('utf8')).toBe(text);
+    expect(fake.bytesIn.subarray(bytesBefore).includes(sent)).toBe(true);
+  });
+
+  it.each([
+    ['is one byte over', 'ö'.repeat(ROOM / 2) + '!'],
+    ['ends in a letter that crosses the limit', 'a' + 'ö'.repeat(ROOM / 2)],
+    ['ends in an emoji that crosses the limit', 'abc' + '📡'.repeat(ROOM / 4)],
+  ])('refuses a message that %s, stores and sends nothing', async (_case, text) => {
+    const sentBefore = fake.commandsOf(COMMAND.SEND_CHANNEL_TXT_MSG).length;
+    const rowsBefore = (await backend.context.chat.latest('Public')).length;
+    const response = await postRequest(text);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      error: `Nachricht zu lang für das Funkgerät (höchstens 128 Bytes, da es „${LONG_NAME}: “ voranstellt)`,
+    });
+    expect((await backend.context.chat.latest('Public')).length).toBe(rowsBefore);
+    expect(fake.commandsOf(COMMAND.SEND_CHANNEL_TXT_MSG)).toHaveLength(sentBefore);
+  });
+});
+
+describe('a radio whose name is learned after a post', () => {
+  afterEach(finish);
+
+  it('marks a message that no longer fits failed instead of sending it cut short', async () => {
+    fake = await FakeCompanion.start({ name: LONG_NAME, publicKey: RADIO_KEY });
+    await fake.unplug();
+    lines.length = 0;
+    backend = await startTestBackend(
+      { RADIO_SERIAL: fake.path, RADIO_TIMEOUT_MS: '200', LOG_LEVEL: 'warn' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    cookie = await backend.loginDemo();
+    const tooLong = await post('ü'.repeat(ROOM / 2) + '?');
+    const fits = await post('ü'.repeat(ROOM / 2));
+    await fake.plugIn();
+    await vi.waitFor(async () => expect((await stored(fits)).pending).toBe(0), WAIT);
+    expect(await stored(tooLong)).toMatchObject({ pending: 0, failed: 1 });
+    expect(await stored(fits)).toMatchObject({ failed: 0 });
+    const texts = fake
+      .commandsOf(COMMAND.SEND_CHANNEL_TXT_MSG)
+      .map((frame) => frame.subarray(7).toString('utf8'));
+    expect(texts).toEqual(['ü'.repeat(ROOM / 2)]);
+    expect(logged(new RegExp(`Message ${tooLong} failed: with .+${LONG_NAME}: .+ before it`))).toBe(
+      true,
+    );
+    const refused = await postRequest('ü'.repeat(ROOM / 2) + '?');
+    expect(refused.statusCode).toBe(400);
   });
 });

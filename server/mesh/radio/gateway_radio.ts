@@ -2,8 +2,10 @@
 // ingest like an observer's packets) and sends the users' messages into it. The port reopens by
 // itself; messages wait, pending and in order, until the radio is back and has taken them.
 import type { ChatTransmitter } from '../../chat/chat_relay';
+import { MAX_CHANNEL_TEXT_BYTES, roomAfterName, utf8Length } from '../../chat/message_limits';
 import type { RadioSettings } from '../../settings';
 import type { ChatStore } from '../../store/chat_store';
+import type { RadioNameStore } from '../../store/radio_name_store';
 import type { PacketSink } from '../ingest/mqtt_feed';
 import type { MeshEvents } from '../mesh_events';
 import type { Channel } from '../packets/channel_cipher';
@@ -38,6 +40,8 @@ export interface GatewayParts {
   readonly chat: Pick<ChatStore, 'message' | 'pending'>;
   readonly events: Pick<MeshEvents, 'chatSent' | 'chatFailed'>;
   readonly channels: readonly Channel[];
+  /** Where every process finds the radio's name, to check a post's length against it. */
+  readonly names: Pick<RadioNameStore, 'remember'>;
   readonly clock: () => number;
   readonly log: { info(line: string): void; warn(line: string): void };
 }
@@ -160,6 +164,11 @@ export class GatewayRadio implements ChatTransmitter {
       return false;
     }
     this.self = self.value;
+    await this.parts.names
+      .remember(self.value.name)
+      .catch((error: unknown) =>
+        this.parts.log.warn(`Gateway radio name not stored: ${(error as Error).message}`),
+      );
     const deviceFrame = await link.request(deviceQuery(), [ANSWER.DEVICE_INFO], wait);
     const device = deviceFrame ? readDeviceInfo(deviceFrame) : undefined;
     const seconds = Math.floor(this.parts.clock() / 1000);
@@ -232,7 +241,8 @@ export class GatewayRadio implements ChatTransmitter {
     if (frame[0] === PUSH.LOG_RX_DATA) {
       const entry = readRxLog(frame);
       if (!entry.ok) return this.parts.sink.refuse(`radio-${entry.refusal}`);
-      if (this.self) void this.parts.sink.receive(entry.value.raw, this.self.publicKey);
+      const { raw, snr, rssi } = entry.value;
+      if (this.self) void this.parts.sink.receive(raw, this.self.publicKey, { snr, rssi });
     } else if (frame[0] === PUSH.MESSAGE_WAITING && this.link) {
       void this.drain(this.link);
     }
@@ -292,6 +302,15 @@ export class GatewayRadio implements ChatTransmitter {
     const self = this.self;
     if (index === undefined || !self) {
       this.parts.log.warn(`Message ${id} cannot go out: the radio holds no channel ${row.channel}`);
+      await this.parts.events.chatFailed(id);
+      return 'done';
+    }
+    // Posted before the radio's name was known, or under an earlier one: the radio would cut it.
+    if (utf8Length(row.text) > roomAfterName(self.name)) {
+      this.parts.log.warn(
+        `Message ${id} failed: with "${self.name}: " before it, it exceeds the ` +
+          `${MAX_CHANNEL_TEXT_BYTES} bytes of a channel text`,
+      );
       await this.parts.events.chatFailed(id);
       return 'done';
     }

@@ -1,23 +1,14 @@
-import { asObject, nullableText, requireText } from './json_fields';
+import { asObject, nullableText, text } from './json_fields';
+import { readFields, recordClass } from './field_table';
 
-export class Announcement {
-  readonly title: string;
-  readonly text: string;
-  readonly link: string | null;
+const ANNOUNCEMENT = {
+  title: text('title'),
+  text: text('text'),
+  link: nullableText('link'),
+};
 
-  constructor(fields: { title: string; text: string; link: string | null }) {
-    this.title = fields.title;
-    this.text = fields.text;
-    this.link = fields.link;
-    Object.freeze(this);
-  }
-
+export class Announcement extends recordClass(ANNOUNCEMENT) {
   static fromJson(this: void, json: unknown): Announcement {
-    const object = asObject(json, 'Eine Ankündigung');
-    return new Announcement({
-      title: requireText(object, 'title'),
-      text: requireText(object, 'text'),
-      link: nullableText(object, 'link'),
-    });
+    return new Announcement(readFields(ANNOUNCEMENT, asObject(json, 'Eine Ankündigung')));
   }
 }

@@ -9,7 +9,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 function invalid(key: string, expected: string): FormatError {
-  return new FormatError(`Ungültige Serverantwort: "${key}" ist kein ${expected}`);
+  return new FormatError(`Ungültige Serverantwort: "${key}" ist ${expected}`);
 }
 
 /** Requires a JSON object; `what` names it in the failure. */
@@ -21,112 +21,129 @@ export function asObject(value: unknown, what: string): JsonObject {
 }
 
 /** The value under `key` when the object holds it itself; inherited keys count as missing. */
-export function field(json: JsonObject, key: string): unknown {
+function field(json: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
 }
 
-export function requireText(json: JsonObject, key: string): string {
-  const value = field(json, key);
-  if (typeof value !== 'string') throw invalid(key, 'Text');
+/** Reads one key of an object; its failures name that key. */
+export interface FieldReader<T> {
+  readonly key: string;
+  readonly read: (json: JsonObject) => T;
+}
+
+function keyed<T>(convert: (value: unknown, key: string) => T): (key: string) => FieldReader<T> {
+  return (key) => ({ key, read: (json) => convert(field(json, key), key) });
+}
+
+/** The same key, its value converted further once it has been read. */
+export function derived<T, U>(reader: FieldReader<T>, convert: (value: T) => U): FieldReader<U> {
+  return { key: reader.key, read: (json) => convert(reader.read(json)) };
+}
+
+const isMissing = (value: unknown) => value === undefined || value === null;
+
+function textValue(value: unknown, key: string): string {
+  if (typeof value !== 'string') throw invalid(key, 'kein Text');
   return value;
 }
 
-/** A text, or the empty text for a missing key or null. */
-export function optionalText(json: JsonObject, key: string): string {
-  const value = field(json, key);
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw invalid(key, 'Text');
-  return value;
-}
-
-/** A text, or null for a missing key or null. */
-export function nullableText(json: JsonObject, key: string): string | null {
-  const value = field(json, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw invalid(key, 'Text');
-  return value;
-}
-
-/** Whole numbers that a double holds exactly; larger ones could not be told apart. */
-export function requireInteger(json: JsonObject, key: string): number {
-  const value = field(json, key);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalid(key, 'Ganzzahl');
-  return value;
-}
-
-export function requireBoolean(json: JsonObject, key: string): boolean {
-  const value = field(json, key);
-  if (typeof value !== 'boolean') throw invalid(key, 'Wahrheitswert');
-  return value;
-}
-
-/** The text under `key`, or null for a missing key or any other value; never fails. */
-export function textOrNull(json: JsonObject, key: string): string | null {
-  const value = field(json, key);
-  return typeof value === 'string' ? value : null;
-}
-
-/** True exactly for the number 1; never fails. */
-export function flag(json: JsonObject, key: string): boolean {
-  return field(json, key) === 1;
-}
-
-/** A flag that may be left out: false for a missing key or null, else a number read as `flag`. */
-export function optionalFlag(json: JsonObject, key: string): boolean {
-  const value = field(json, key);
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw invalid(key, 'Ganzzahl');
-  return value === 1;
-}
-
-export function requireDateTime(json: JsonObject, key: string): DateTime {
-  const value = field(json, key);
-  if (typeof value !== 'string') throw invalid(key, 'Zeitangabe');
-  return DateTime.parse(value);
-}
-
-export function requireList(json: JsonObject, key: string): readonly unknown[] {
-  const value = field(json, key);
-  if (!Array.isArray(value)) throw invalid(key, 'Liste');
-  return value;
-}
-
-/** A list, or the empty list for a missing key or null. */
-export function optionalList(json: JsonObject, key: string): readonly unknown[] {
-  const value = field(json, key);
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw invalid(key, 'Liste');
+function listValue(value: unknown, key: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw invalid(key, 'keine Liste');
   return value;
 }
 
 function textsOnly(list: readonly unknown[], key: string): readonly string[] {
-  if (!list.every((element) => typeof element === 'string')) throw invalid(key, 'Liste von Texten');
+  if (!list.every((element) => typeof element === 'string'))
+    throw invalid(key, 'keine Liste von Texten');
   return Object.freeze([...list]);
 }
 
-export function requireTextList(json: JsonObject, key: string): readonly string[] {
-  return textsOnly(requireList(json, key), key);
-}
+/** The value as it stands, for a field with its own conversion; never fails. */
+export const anyValue = keyed((value) => value);
+
+export const text = keyed(textValue);
+
+/** A text, or the empty text for a missing key or null. */
+export const optionalText = keyed((value, key) => (isMissing(value) ? '' : textValue(value, key)));
+
+/** A text, or null for a missing key or null. */
+export const nullableText = keyed((value, key) =>
+  isMissing(value) ? null : textValue(value, key),
+);
+
+/** The text under the key, or null for a missing key or any other value; never fails. */
+export const textOrNull = keyed((value) => (typeof value === 'string' ? value : null));
+
+/** Whole numbers that a double holds exactly; larger ones could not be told apart. */
+export const integer = keyed((value, key) => {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw invalid(key, 'keine Ganzzahl');
+  return value;
+});
+
+/** JSON's own true or false; no number or text stands in for it. */
+export const trueOrFalse = keyed((value, key) => {
+  if (typeof value !== 'boolean') throw invalid(key, 'kein Wahrheitswert');
+  return value;
+});
+
+/** True exactly for the number 1; never fails. */
+export const flag = keyed((value) => value === 1);
+
+/** A flag that may be left out: false for a missing key or null, else a number read as `flag`. */
+export const optionalFlag = keyed((value, key) => {
+  if (isMissing(value)) return false;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw invalid(key, 'keine Ganzzahl');
+  return value === 1;
+});
+
+export const dateTime = keyed((value, key) => {
+  if (typeof value !== 'string') throw invalid(key, 'keine Zeitangabe');
+  return DateTime.parse(value);
+});
+
+const list = keyed(listValue);
+
+/** A list, or the empty list for a missing key or null. */
+export const optionalList = keyed((value, key) => (isMissing(value) ? [] : listValue(value, key)));
+
+export const textList = keyed((value, key) => textsOnly(listValue(value, key), key));
 
 /** A list of texts, or the empty list for a missing key or null. */
-export function optionalTextList(json: JsonObject, key: string): readonly string[] {
-  return textsOnly(optionalList(json, key), key);
-}
+export const optionalTextList = keyed((value, key) =>
+  textsOnly(isMissing(value) ? [] : listValue(value, key), key),
+);
 
 /** Reads every element with `read`, in order; every element must be a JSON object. */
-export function readObjects<T>(
-  list: readonly unknown[],
+function readObjects<T>(
+  elements: readonly unknown[],
   key: string,
   read: (json: JsonObject) => T,
 ): readonly T[] {
-  return Object.freeze(list.map((element) => read(asObject(element, `Ein Element von "${key}"`))));
+  return Object.freeze(
+    elements.map((element) => read(asObject(element, `Ein Element von "${key}"`))),
+  );
+}
+
+/** A list of objects, each read with `read`. */
+export function objects<T>(key: string, read: (json: JsonObject) => T): FieldReader<readonly T[]> {
+  return derived(list(key), (elements) => readObjects(elements, key, read));
+}
+
+/** `objects`, or the empty list for a missing key or null. */
+export function optionalObjects<T>(
+  key: string,
+  read: (json: JsonObject) => T,
+): FieldReader<readonly T[]> {
+  return derived(optionalList(key), (elements) => readObjects(elements, key, read));
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 
 /** A finite decimal number written as text (blanks around it allowed), else null. */
-export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
+export function parseDecimal(written: string): number | null {
+  const trimmed = written.trim();
   if (!DECIMAL.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
@@ -141,3 +158,6 @@ export function _parseDouble(value: unknown): number | null {
   if (typeof value === 'string') return parseDecimal(value);
   return null;
 }
+
+/** A coordinate read by `_parseDouble`; never fails. */
+export const coordinate = keyed(_parseDouble);

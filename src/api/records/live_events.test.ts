@@ -118,7 +118,7 @@ describe('payloads that do not fit are dropped with one debug line', () => {
   const notAnObject = (name: string) =>
     `FormatError: Ungültige Serverantwort: Das Ereignis "${name}" ist kein Objekt`;
   const notA = (key: string, kind: string) =>
-    `FormatError: Ungültige Serverantwort: "${key}" ist kein ${kind}`;
+    `FormatError: Ungültige Serverantwort: "${key}" ist ${kind}`;
 
   it.each<[string, Name, unknown, string]>([
     ['a contact of null', 'contact', null, notAnObject('contact')],
@@ -126,55 +126,60 @@ describe('payloads that do not fit are dropped with one debug line', () => {
     ['a contact that is a list', 'contact', [{ public_key: A }], notAnObject('contact')],
     ['a missing contact payload', 'contact', undefined, notAnObject('contact')],
     ['a path that is a number', 'path', 7, notAnObject('path')],
-    ['a path whose edges are a number', 'path', { edges: 7 }, notA('edges', 'Liste')],
+    ['a path whose edges are a number', 'path', { edges: 7 }, notA('edges', 'keine Liste')],
     [
       'a path whose edges are one object',
       'path',
       { edges: { from_public_key: A, to_public_key: B } },
-      notA('edges', 'Liste'),
+      notA('edges', 'keine Liste'),
     ],
     ['a message that is a list', 'message', ['#de'], notAnObject('message')],
-    ['a message without a channel', 'message', { text: 'hallo' }, notA('channel', 'Text')],
-    ['a message whose channel is null', 'message', { channel: null }, notA('channel', 'Text')],
-    ['a message whose channel is a number', 'message', { channel: 1 }, notA('channel', 'Text')],
+    ['a message without a channel', 'message', { text: 'hallo' }, notA('channel', 'kein Text')],
+    ['a message whose channel is null', 'message', { channel: null }, notA('channel', 'kein Text')],
+    [
+      'a message whose channel is a number',
+      'message',
+      { channel: 1 },
+      notA('channel', 'kein Text'),
+    ],
     [
       'a message with an inherited channel',
       'message',
       Object.create({ channel: '#de' }) as unknown,
-      notA('channel', 'Text'),
+      notA('channel', 'kein Text'),
     ],
     [
       'a message with its channel under "__proto__"',
       'message',
       JSON.parse('{"__proto__": {"channel": "#de"}}'),
-      notA('channel', 'Text'),
+      notA('channel', 'kein Text'),
     ],
     ['users of null', 'users', null, notAnObject('users')],
-    ['users without a count', 'users', { users_online: ['Anna'] }, notA('count', 'Ganzzahl')],
+    ['users without a count', 'users', { users_online: ['Anna'] }, notA('count', 'keine Ganzzahl')],
     [
       'users with a fractional count',
       'users',
       { count: 1.5, users_online: ['Anna'] },
-      notA('count', 'Ganzzahl'),
+      notA('count', 'keine Ganzzahl'),
     ],
     [
       'users with a count as text',
       'users',
       { count: '1', users_online: ['Anna'] },
-      notA('count', 'Ganzzahl'),
+      notA('count', 'keine Ganzzahl'),
     ],
-    ['users without a list', 'users', { count: 1 }, notA('users_online', 'Liste')],
+    ['users without a list', 'users', { count: 1 }, notA('users_online', 'keine Liste')],
     [
       'users whose list is a text',
       'users',
       { count: 1, users_online: 'Anna' },
-      notA('users_online', 'Liste'),
+      notA('users_online', 'keine Liste'),
     ],
     [
       'users whose list holds a number',
       'users',
       { count: 2, users_online: ['Anna', 2] },
-      notA('users_online', 'Liste von Texten'),
+      notA('users_online', 'keine Liste von Texten'),
     ],
   ])('%s', (_label, name, payload, complaint) => {
     expect(decode(name, payload)).toBeUndefined();

@@ -1,4 +1,5 @@
-import { asObject, field, parseDecimal, requireText } from './json_fields';
+import { anyValue, asObject, derived, parseDecimal, text } from './json_fields';
+import { readFields, recordClass } from './field_table';
 
 /** A slice's size: numbers as they are, decimal texts parsed, anything else 0. */
 function sliceValue(value: unknown): number {
@@ -7,23 +8,15 @@ function sliceValue(value: unknown): number {
   return 0;
 }
 
+const STATS_ELEMENT = {
+  name: text('name'),
+  value: derived(anyValue('value'), sliceValue),
+};
+
 /** One slice of a chart. */
-export class StatsElement {
-  readonly name: string;
-  readonly value: number;
-
-  constructor(fields: { name: string; value: number }) {
-    this.name = fields.name;
-    this.value = fields.value;
-    Object.freeze(this);
-  }
-
+export class StatsElement extends recordClass(STATS_ELEMENT) {
   static fromJson(this: void, json: unknown): StatsElement {
-    const object = asObject(json, 'Ein Diagrammwert');
-    return new StatsElement({
-      name: requireText(object, 'name'),
-      value: sliceValue(field(object, 'value')),
-    });
+    return new StatsElement(readFields(STATS_ELEMENT, asObject(json, 'Ein Diagrammwert')));
   }
 }
 

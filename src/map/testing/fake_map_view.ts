@@ -38,6 +38,7 @@ export class FakeMapView implements MapView {
   lines = { memberView: false, pathsEnabled: false };
   /** Where the view was last centred. */
   centre: LngLat | undefined;
+  readonly framed: { positions: LngLat[]; bottomShare: number }[] = [];
   theme: { colors: MapColors; isDark: boolean };
   disposed = false;
   private loaded = false;
@@ -107,6 +108,10 @@ export class FakeMapView implements MapView {
 
   centerOn(at: LngLat): void {
     this.centre = at;
+  }
+
+  frame(positions: readonly LngLat[], bottomShare: number): void {
+    this.framed.push({ positions: [...positions], bottomShare });
   }
 
   markerIdsAt(point: ScreenPoint): number[] {

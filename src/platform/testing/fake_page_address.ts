@@ -36,4 +36,9 @@ export class FakePageAddress implements PageAddress {
     this._hash = hash;
     for (const observer of [...this._observers]) observer(hash);
   }
+
+  follow(hash: string): void {
+    this._hash = hash;
+    for (const observer of [...this._observers]) observer(hash);
+  }
 }

@@ -7,7 +7,9 @@ import { usePlatform } from '../../ui/services_context';
 import { useService } from '../../ui/use_service';
 import { TimeAgo } from '../../utils';
 import { nodeTypeLook } from '../../ui/node_types';
+import { WatchSettings } from '../watch/watch_settings';
 import styles from './auth_pages.module.css';
+import { RangeTestEntry } from './range_test_entry';
 
 // Only builds with push show it, so only they load it.
 const PermissionNote = lazyView(
@@ -91,6 +93,8 @@ function SettingsWidget() {
         isSelected={auth.pathsEnabled}
         onChange={(value) => void keep(auth.setPathsEnabled(value))}
       />
+      <WatchSettings />
+      <RangeTestEntry />
       <button
         type="button"
         className={`label-large ${styles.logout}`}

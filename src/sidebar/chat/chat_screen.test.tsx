@@ -193,6 +193,38 @@ describe('the message list', () => {
     ]);
   });
 
+  it('lays out messages of one sender at the same instant one below the other', async () => {
+    const rowHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.getAttribute('role') !== 'listitem') return 600;
+        return this.textContent.includes('Ausführlich') ? 300 : 100;
+      },
+    });
+    try {
+      const env = chatEnv({
+        messages: ['Dritte', 'Ausführlich', 'Erste'].map((text) => chatMessage({ text })),
+      });
+      await env.show(<ChatScreen />);
+      const list = screen.getByRole('list', { name: 'Nachrichten' });
+      // The rows' vertical offsets, as the list writes them into their transforms.
+      const tops = within(list)
+        .getAllByRole('listitem')
+        .map((row) => [
+          within(row).getByText(/^(Erste|Ausführlich|Dritte)$/).textContent,
+          Number(/,\s*(-?[\d.]+)px/.exec(row.style.transform)?.[1]),
+        ]);
+      expect(tops).toEqual([
+        ['Erste', 10],
+        ['Ausführlich', 110],
+        ['Dritte', 410],
+      ]);
+    } finally {
+      if (rowHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', rowHeight);
+    }
+  });
+
   it.each([
     ['nobody else online: no bar, 10 px below the list', ['Tester'], null, 20],
     ['others online: the bar and 46 px for it', ['Tester', 'Anna', 'Bo'], '2 online', 56],

@@ -1,5 +1,6 @@
 import type { DateTime } from '../../api/date_time';
 import type { MeshNode } from '../../api/records';
+import { isStaleNode } from '../../api/stale_node';
 import { Icon } from '../../ui/icon';
 import { TimeAgo } from '../../utils';
 import styles from './node.module.css';
@@ -68,11 +69,11 @@ export function NewPill() {
   return <span className={styles.newPill}>NEW</span>;
 }
 
-/** One row of the node list. */
+/** One row of the node list; a node not heard for over a day is dimmed. */
 export function NodeWidget({ node, nowMs }: { node: MeshNode; nowMs: number }) {
   const look = nodeTypeLook(node.type);
   return (
-    <span className={styles.node}>
+    <span className={styles.node} data-stale={isStaleNode(node, nowMs) || undefined}>
       <span className={styles.line}>
         <span className={styles.group}>
           <_KeyBadge publicKey={node.public_key} />

@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { DateTime } from '../../api/date_time';
 import type { MeshNode } from '../../api/records';
+import { isStaleNode } from '../../api/stale_node';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { usePlatform } from '../../ui/services_context';
 import { TimeAgo } from '../../utils';
@@ -98,7 +99,8 @@ function sameRow(before: RowProps, after: RowProps): boolean {
     TimeAgo.timeAgo(before.node.last_advert, before.nowMs) ===
       TimeAgo.timeAgo(after.node.last_advert, after.nowMs) &&
     isNewNode(before.node.first_heard, before.nowMs) ===
-      isNewNode(after.node.first_heard, after.nowMs)
+      isNewNode(after.node.first_heard, after.nowMs) &&
+    isStaleNode(before.node, before.nowMs) === isStaleNode(after.node, after.nowMs)
   );
 }
 

@@ -272,6 +272,17 @@ describe('NodesWidget list', () => {
     },
   );
 
+  it('dims the rows of nodes not heard for over a day and keeps them in the list', async () => {
+    await renderTab([
+      meshNode({ adv_name: 'Frisch', last_advert: secondsAgo(86_400) }),
+      meshNode({ adv_name: 'Still', last_advert: secondsAgo(86_401) }),
+      meshNode({ adv_name: 'Verstummt', last_advert: secondsAgo(86_400 * 9) }),
+    ]);
+    const dimmed = (name: string) => rowOf(name).querySelector('[data-stale]') !== null;
+    expect([dimmed('Frisch'), dimmed('Still'), dimmed('Verstummt')]).toEqual([false, true, true]);
+    expect(searchField().getAttribute('placeholder')).toBe('3 Nodes');
+  });
+
   it('draws only the visible rows of a long list', async () => {
     await renderTab(Array.from({ length: 5000 }, () => meshNode()));
     expect(searchField().getAttribute('placeholder')).toBe('5000 Nodes');

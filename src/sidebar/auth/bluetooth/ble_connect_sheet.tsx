@@ -5,7 +5,12 @@ import type { Platform } from '../../../service_registry';
 import { Icon } from '../../../ui/icon';
 import { showModernSheet, useCloseSheet } from '../../../ui/modern_sheet';
 import styles from './ble_connect_sheet.module.css';
-import { BleConnectSheetState, type BleConnectView } from './ble_connect_sheet_state';
+import {
+  BleConnectSheetState,
+  type BleConnectView,
+  RadioLinkSheetState,
+  type RadioRun,
+} from './ble_connect_sheet_state';
 import type { SignedMeshCore } from './signed_meshcore';
 
 const NO_WEB_BLUETOOTH =
@@ -25,12 +30,12 @@ function subtitle(result: BleScanResult): string {
   return `${result.id}  •  ${signal}`;
 }
 
-function note(view: BleConnectView): string {
+function note(view: BleConnectView<unknown>): string {
   if (view.mode !== 'none') return NO_ADAPTER;
   return view.usb ? USB_ONLY : NO_WEB_BLUETOOTH;
 }
 
-function EmptyList({ view }: { view: BleConnectView }) {
+function EmptyList({ view }: { view: BleConnectView<unknown> }) {
   if (view.connecting || view.devices.length > 0 || view.adapterAbsent) return null;
   return (
     <p className={`body-medium ${styles.hint}`}>
@@ -40,7 +45,7 @@ function EmptyList({ view }: { view: BleConnectView }) {
 }
 
 /** The device connect sheet's content, drawn from `state`; closes itself once a run succeeded. */
-function BleConnectSheet({ state }: { state: BleConnectSheetState }) {
+function BleConnectSheet({ state }: { state: RadioLinkSheetState<unknown> }) {
   const close = useCloseSheet();
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   const view = useSyncExternalStore(
@@ -125,6 +130,25 @@ export async function showBleConnectSheet(
     workers: platform.workers,
     challenge,
   });
+  try {
+    await showModernSheet(platform.sheets, <BleConnectSheet state={state} />, true);
+  } finally {
+    state.dispose();
+  }
+  return state.view.result;
+}
+
+/**
+ * Opens the device connect sheet for another use of the radio: once the link is up, `run` takes
+ * it. Completes with the run's result, or with nothing when the user dismissed the sheet. Open
+ * it from a tap.
+ */
+export async function showRadioLinkSheet<T>(
+  platform: Platform,
+  run: RadioRun<T>,
+): Promise<T | undefined> {
+  const { bluetooth, serial, clock } = platform;
+  const state = new RadioLinkSheetState<T>({ bluetooth, serial, clock }, run);
   try {
     await showModernSheet(platform.sheets, <BleConnectSheet state={state} />, true);
   } finally {

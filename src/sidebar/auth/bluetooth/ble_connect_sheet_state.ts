@@ -10,11 +10,12 @@ import {
   type BleSupport,
   type Subscription,
 } from '../../../platform/ble_central';
-import type { Timer } from '../../../platform/clock';
+import type { Clock, Timer } from '../../../platform/clock';
 import type { SerialConnection, SerialPorts } from '../../../platform/serial_port';
 import { NoAppStartReplyError } from './ble_connection';
 import { bleTransport } from './ble_transport';
 import { signWithRadio, type SigningDeps } from './radio_signing_run';
+import type { RadioTransport } from './radio_transport';
 import { serialTransport } from './serial_transport';
 import type { SignedMeshCore } from './signed_meshcore';
 import { sameUuid } from './uuid128';
@@ -32,14 +33,23 @@ const NOT_A_COMPANION =
   'Das Gerät an diesem USB-Anschluss antwortet nicht wie ein MeshCore-Companion. Wähle den ' +
   'Anschluss deines Geräts und prüfe, ob es die Companion-Firmware für USB hat.';
 
-export interface BleConnectDeps extends SigningDeps {
+export interface RadioSheetDeps {
   readonly bluetooth: BleCentral;
   /** Serial ports, where the app reaches radios over USB too. */
   readonly serial?: SerialPorts;
+  readonly clock: Clock;
 }
 
+export interface BleConnectDeps extends RadioSheetDeps, SigningDeps {}
+
+/**
+ * What a connect run does once the link to the radio is up; `step` shows a status and throws
+ * when the sheet went away.
+ */
+export type RadioRun<T> = (link: RadioTransport, step: (status: string) => void) => Promise<T>;
+
 /** What the sheet draws; a new object on every change. */
-export interface BleConnectView {
+export interface BleConnectView<T = SignedMeshCore> {
   /** "scan": the in-page list; "chooser": the browser's chooser; "none": no Web Bluetooth. */
   readonly mode: BleSupport;
   readonly adapterAbsent: boolean;
@@ -51,7 +61,7 @@ export interface BleConnectView {
   readonly connecting: boolean;
   readonly status: string | undefined;
   /** Set once a run succeeded; the sheet then closes. */
-  readonly result: SignedMeshCore | undefined;
+  readonly result: T | undefined;
 }
 
 /** Thrown inside a run when the sheet went away; the run ends without a word. */
@@ -77,11 +87,12 @@ function findCharacteristic(
 
 /**
  * The device connect sheet's state: the scan (in the page, or through the browser's chooser),
- * the found radios and the connect run up to the signed challenge. Created when the sheet opens,
- * disposed when it closes.
+ * the found radios and the connect run up to its result. Created when the sheet opens, disposed
+ * when it closes.
  */
-export class BleConnectSheetState {
-  private readonly _deps: BleConnectDeps;
+export class RadioLinkSheetState<T> {
+  private readonly _deps: RadioSheetDeps;
+  private readonly _run: RadioRun<T>;
   private readonly _listeners = new Set<() => void>();
   private readonly _adapterSubscription: Subscription;
   private _adapter: BleAdapterState | undefined;
@@ -93,21 +104,22 @@ export class BleConnectSheetState {
   private _scanning = false;
   private _connecting = false;
   private _status: string | undefined;
-  private _result: SignedMeshCore | undefined;
+  private _result: T | undefined;
   private _shown = true;
   private _runDevice: BleDevice | undefined;
   private _runPort: SerialConnection | undefined;
-  private _view: BleConnectView;
+  private _view: BleConnectView<T>;
 
-  constructor(deps: BleConnectDeps) {
+  constructor(deps: RadioSheetDeps, run: RadioRun<T>) {
     this._deps = deps;
+    this._run = run;
     this._mode = deps.bluetooth.support;
     this._view = this._snapshot();
     this._adapterSubscription = deps.bluetooth.watchAdapterState((state) => this._adapterIs(state));
     void this._startScan();
   }
 
-  get view(): BleConnectView {
+  get view(): BleConnectView<T> {
     return this._view;
   }
 
@@ -224,11 +236,9 @@ export class BleConnectSheetState {
       this._step('Aktiviere Notifications…');
       await tx.setNotifyValue(true);
       this._step('Key auslesen…');
-      const signed = await signWithRadio(bleTransport(device, rx, tx), this._deps, (status) =>
-        this._step(status),
-      );
+      const result = await this._run(bleTransport(device, rx, tx), (status) => this._step(status));
       this._ensureShown();
-      this._result = signed;
+      this._result = result;
       this._redraw();
     } catch (err) {
       await device.disconnect().catch(() => undefined);
@@ -265,11 +275,9 @@ export class BleConnectSheetState {
     this._runPort = port;
     try {
       this._step('Key auslesen…');
-      const signed = await signWithRadio(serialTransport(port), this._deps, (status) =>
-        this._step(status),
-      );
+      const result = await this._run(serialTransport(port), (status) => this._step(status));
       this._ensureShown();
-      this._result = signed;
+      this._result = result;
       this._redraw();
     } catch (err) {
       await port.close().catch(() => undefined);
@@ -370,7 +378,7 @@ export class BleConnectSheetState {
     for (const listener of [...this._listeners]) listener();
   }
 
-  private _snapshot(): BleConnectView {
+  private _snapshot(): BleConnectView<T> {
     return {
       mode: this._mode,
       adapterAbsent: this._mode === 'none' || this._adapter === 'absent',
@@ -381,5 +389,12 @@ export class BleConnectSheetState {
       status: this._status,
       result: this._result,
     };
+  }
+}
+
+/** The sheet of the registration: the run signs the challenge with the radio's key. */
+export class BleConnectSheetState extends RadioLinkSheetState<SignedMeshCore> {
+  constructor(deps: BleConnectDeps) {
+    super(deps, (link, step) => signWithRadio(link, deps, step));
   }
 }

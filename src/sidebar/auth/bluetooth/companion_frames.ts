@@ -2,6 +2,7 @@
 // command or reply code; the transport carries frames whole.
 
 export const CMD_APP_START = 0x01;
+export const CMD_SEND_SELF_ADVERT = 0x07;
 export const CMD_EXPORT_PRIVATE_KEY = 0x17;
 export const CMD_SIGN_START = 33;
 export const CMD_SIGN_DATA = 34;

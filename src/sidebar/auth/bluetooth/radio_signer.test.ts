@@ -10,9 +10,13 @@ const PRIVATE_KEY = expandedKey(hexBytes(RFC8032_VECTORS[1].seed));
 const CHALLENGE = new TextEncoder().encode('velmor-mesh');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function signer() {
+function signer(signLimit?: number) {
   const clock = new FakeClock();
-  const radio = new FakeCompanionRadio({ privateKey: PRIVATE_KEY, keyExport: 'disabled' });
+  const radio = new FakeCompanionRadio({
+    privateKey: PRIVATE_KEY,
+    keyExport: 'disabled',
+    signLimit,
+  });
   return { clock, radio, signer: new RadioSigner(radio.transport, clock) };
 }
 
@@ -37,6 +41,18 @@ describe('signing on the radio', () => {
     const signature = await run.sign(data);
     expect(radio.rx.writes.map((write) => write.value.length)).toEqual([1, 171, 171, 61, 1]);
     expect(await verifyMeshcoreAsync(data, radio.publicKey, signature)).toBe(true);
+  });
+
+  it('signs data exactly as long as the radio takes, and sends nothing of one byte more', async () => {
+    const { radio, signer: run } = signer(CHALLENGE.length);
+    const signature = await run.sign(CHALLENGE);
+    expect(await verifyMeshcoreAsync(CHALLENGE, radio.publicKey, signature)).toBe(true);
+
+    const { radio: small, signer: refusing } = signer(CHALLENGE.length - 1);
+    await expect(refusing.sign(CHALLENGE)).rejects.toThrow(
+      'Die Challenge ist zu lang für das Gerät.',
+    );
+    expect(small.rx.writes.map((write) => keyToHex(write.value))).toEqual(['21']);
   });
 
   it.each<[string, (frame: Uint8Array) => readonly number[] | undefined, string]>([

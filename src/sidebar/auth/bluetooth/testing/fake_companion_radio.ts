@@ -33,6 +33,8 @@ export interface RadioOptions {
   readonly reportedPublicKey?: Uint8Array;
   /** Frames sent before each reply, as radios push adverts and messages at any time. */
   readonly noise?: readonly (readonly number[])[];
+  /** The most bytes it signs, as its SIGN_START reply tells; 8 KiB unless given. */
+  readonly signLimit?: number;
 }
 
 /**
@@ -109,9 +111,11 @@ export class FakeCompanionRadio {
         return this._selfInfo();
       case 0x17:
         return this._exportReply();
-      case 33:
+      case 33: {
         this._signing = [];
-        return [19, 0, 0x00, 0x20, 0, 0];
+        const limit = this.options.signLimit ?? 0x2000;
+        return [19, 0, limit & 0xff, (limit >> 8) & 0xff, (limit >> 16) & 0xff, limit >>> 24];
+      }
       case 34:
         if (this._signing === undefined) return [1, 4];
         this._signing.push(...frame.subarray(1));

@@ -1,0 +1,116 @@
+// Reports of watched nodes as pushes, in the build with a test push configuration: the backend's
+// message shown by the worker while the app is closed, and taps that open the app on the node.
+import type { Page } from '@playwright/test';
+import {
+  E2E_PUSH_BUILD_DIR,
+  expect,
+  test,
+  type BackendNode,
+  type ReferenceBackendHandle,
+} from './fixtures/reference_backend';
+import {
+  appWorker,
+  deliverPush,
+  fakePushService,
+  fcmWebPush,
+  shownNotifications,
+  showNotification,
+  tapNotification,
+} from './fixtures/push_service';
+import { serveTilesLocally } from './fixtures/tiles';
+
+test.use({ appBuild: E2E_PUSH_BUILD_DIR });
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+test.beforeEach(async ({ context, backend }) => {
+  await fakePushService(context, backend.baseURL);
+});
+
+async function openApp(page: Page): Promise<void> {
+  await serveTilesLocally(page);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Nodes' }).waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function logIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
+  const login = await page.request.post('/me/login', {
+    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
+  });
+  expect(login.status()).toBe(200);
+}
+
+/** A placed node quiet for days: watched now, its next advert is its first report. */
+async function quietNode(backend: ReferenceBackendHandle): Promise<BackendNode> {
+  const node = (await backend.nodes()).find(
+    (each) =>
+      each.has_location === 1 &&
+      each.public_key !== backend.demo.publicKey &&
+      Date.now() - Date.parse(each.last_advert) > 2 * DAY_MS,
+  );
+  if (!node) throw new Error('no node quiet for days');
+  return node;
+}
+
+test('a watched node heard again reaches the closed app as a notification, and its tap opens the app on that node', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await logIn(page, backend);
+  await openApp(page);
+  const node = await quietNode(backend);
+  const { topic } = (await (await page.request.get('/watch')).json()) as { topic: string };
+  await page.request.post(`/watch/nodes/${node.public_key}`, { data: {} });
+  await backend.emitContact(node.public_key);
+  expect(await (await page.request.post('/__test/watch-check')).json()).toEqual({ sent: 1 });
+  const message = (await backend.push()).sent.at(-1);
+  expect(message).toEqual({
+    topic,
+    notification: { title: 'Meine Nodes', body: `${node.adv_name} ist wieder zu hören` },
+    data: { type: 'node', public_key: node.public_key },
+  });
+
+  const worker = await appWorker(context);
+  const blank = await context.newPage();
+  await page.close();
+  await deliverPush(blank, backend.baseURL, fcmWebPush(message!));
+  await expect
+    .poll(() => shownNotifications(worker))
+    .toEqual([
+      {
+        title: 'Meine Nodes',
+        body: `${node.adv_name} ist wieder zu hören`,
+        data: { type: 'node', public_key: node.public_key },
+      },
+    ]);
+
+  await tapNotification(worker);
+  // The window the worker opens for the tap; a tap the test makes may not open one itself.
+  const app = await context.newPage();
+  await openApp(app);
+  const sheet = app.getByRole('dialog');
+  await expect(sheet).toContainText(node.adv_name);
+  await expect(sheet).toContainText(node.public_key);
+});
+
+test('a node notification tapped while the app runs opens that node, also twice in a row', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await openApp(page);
+  const worker = await appWorker(context);
+  const node = await quietNode(backend);
+  const sheet = page.getByRole('dialog');
+  for (let tap = 0; tap < 2; tap += 1) {
+    await showNotification(worker, 'Meine Nodes', { type: 'node', public_key: node.public_key });
+    await tapNotification(worker);
+    await expect(sheet).toContainText(node.public_key);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  }
+});
