@@ -1,14 +1,14 @@
 import { FormatError } from '../errors';
+import { readFields } from './field_table';
 import {
+  anyValue,
   asObject,
-  field,
+  integer,
   type JsonObject,
-  readObjects,
-  requireBoolean,
-  requireInteger,
-  requireList,
-  requireText,
-  requireTextList,
+  objects,
+  text,
+  textList,
+  trueOrFalse,
 } from './json_fields';
 import { MeshNode } from './mesh_node';
 import type { MeshNodesFields } from './mesh_nodes';
@@ -35,52 +35,43 @@ export type NodeListDelta = ListDelta<MeshNode> & Omit<MeshNodesFields, 'nodes'>
 
 /** True for an answer that carries changes since a version rather than the whole list. */
 export function isListDelta(json: JsonObject): boolean {
-  return field(json, 'since') !== undefined;
+  return anyValue('since').read(json) !== undefined;
 }
 
 /** One element of "changed": the row under `item` and its place. */
-export function placedRow<T>(entry: JsonObject, item: string, read: (json: JsonObject) => T) {
-  const at = requireInteger(entry, 'at');
+export function placedRow<T>(
+  entry: JsonObject,
+  item: string,
+  read: (json: JsonObject) => T,
+): PlacedRow<T> {
+  const at = integer('at').read(entry);
   if (at < 0) throw new FormatError('Ungültige Serverantwort: "at" ist negativ');
-  return { at, row: read(asObject(field(entry, item), `"${item}" einer Änderung`)) };
+  return { at, row: read(asObject(anyValue(item).read(entry), `"${item}" einer Änderung`)) };
 }
 
-function placedRows<T>(
-  object: JsonObject,
-  item: string,
-  read: (json: JsonObject) => T,
-): readonly PlacedRow<T>[] {
-  return readObjects(requireList(object, 'changed'), 'changed', (entry) =>
-    placedRow(entry, item, read),
-  );
-}
-
-function listDelta<T>(
-  object: JsonObject,
-  item: string,
-  read: (json: JsonObject) => T,
-): ListDelta<T> {
+function deltaFields<T>(item: string, read: (json: JsonObject) => T) {
   return {
-    since: requireText(object, 'since'),
-    version: requireText(object, 'version'),
-    changed: placedRows(object, item, read),
-    removed: requireTextList(object, 'removed'),
+    since: text('since'),
+    version: text('version'),
+    changed: objects('changed', (entry) => placedRow(entry, item, read)),
+    removed: textList('removed'),
   };
 }
 
+const NODE_DELTA = {
+  ...deltaFields('node', MeshNode.fromJson),
+  preciseLocation: trueOrFalse('preciseLocation'),
+  totalNodeCount: integer('totalNodeCount'),
+  clientNodeCount: integer('clientNodeCount'),
+  repeaterNodeCount: integer('repeaterNodeCount'),
+};
+
+const PATH_DELTA = deltaFields('path', MeshPath.fromJson);
+
 export function nodeListDeltaFromJson(json: unknown): NodeListDelta {
-  const object = asObject(json, 'Die Änderungen von /node');
-  return Object.freeze({
-    ...listDelta(object, 'node', MeshNode.fromJson),
-    preciseLocation: requireBoolean(object, 'preciseLocation'),
-    totalNodeCount: requireInteger(object, 'totalNodeCount'),
-    clientNodeCount: requireInteger(object, 'clientNodeCount'),
-    repeaterNodeCount: requireInteger(object, 'repeaterNodeCount'),
-  });
+  return Object.freeze(readFields(NODE_DELTA, asObject(json, 'Die Änderungen von /node')));
 }
 
 export function pathListDeltaFromJson(json: unknown): ListDelta<MeshPath> {
-  return Object.freeze(
-    listDelta(asObject(json, 'Die Änderungen von /paths'), 'path', MeshPath.fromJson),
-  );
+  return Object.freeze(readFields(PATH_DELTA, asObject(json, 'Die Änderungen von /paths')));
 }
