@@ -14,6 +14,8 @@ export const MERGED_KEEP_DELAY_MS = 10_000;
 export class MergedListKeeper {
   private _timer: Timer | undefined;
   private _ticket: AnswerTicket | undefined;
+  /** The account the offline copy holds a whole list of, as far as this keeper knows. */
+  private _keptAccount: string | undefined;
 
   constructor(
     private readonly _offline: Pick<OfflineCopy<unknown>, 'keep'>,
@@ -22,13 +24,30 @@ export class MergedListKeeper {
     private readonly _text: (pause: () => Promise<void>) => Promise<string>,
   ) {}
 
-  /** The held list changed by a merge; it is written once the delay has passed. */
-  merged(ticket: AnswerTicket): void {
+  /**
+   * Changes were merged into the held list (`changed` false when there were none): it is
+   * written once the delay has passed, or at once while the copy holds no list of the
+   * account, as when the whole list came before the session was known.
+   */
+  merged(ticket: AnswerTicket, changed: boolean): void {
+    const unkept = ticket.account !== undefined && ticket.account !== this._keptAccount;
+    if (!changed && !unkept) return;
     this._ticket = ticket;
-    this._timer ??= this._clock.setTimeout(() => void this._write(), MERGED_KEEP_DELAY_MS);
+    if (unkept) this._timer?.cancel();
+    else if (this._timer !== undefined) return;
+    this._timer = this._clock.setTimeout(
+      () => void this._write(),
+      unkept ? 0 : MERGED_KEEP_DELAY_MS,
+    );
   }
 
-  /** A whole answer was kept as it came, or the service ends: nothing waits any more. */
+  /** A whole answer was handed to the offline copy as it came: nothing waits any more. */
+  keptWhole(ticket: AnswerTicket): void {
+    this.cancel();
+    if (ticket.account !== undefined) this._keptAccount = ticket.account;
+  }
+
+  /** The service ends, or its list is dropped: nothing waits any more. */
   cancel(): void {
     this._timer?.cancel();
     this._timer = undefined;
@@ -41,7 +60,9 @@ export class MergedListKeeper {
     if (ticket === undefined) return;
     const text = await this._text(() => this._pause());
     // A whole answer kept meanwhile is newer than what was written here.
-    if (this._ticket === ticket) this._offline.keep(ticket, this._kind, text);
+    if (this._ticket !== ticket) return;
+    this._offline.keep(ticket, this._kind, text);
+    this._keptAccount = ticket.account;
   }
 
   private _pause(): Promise<void> {

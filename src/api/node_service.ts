@@ -107,6 +107,7 @@ export class NodeService extends PollingService {
       } else {
         this._showWhole(answer, version);
         this._offline.arrived(ticket, OFFLINE_KIND, text);
+        if (text !== undefined) this._keeper.keptWhole(ticket);
       }
       this._serverFailed = false;
       this._recheckSession();
@@ -131,7 +132,7 @@ export class NodeService extends PollingService {
     this._show({ ...delta, nodes });
     this._listVersion = delta.version;
     this._offline.arrived(ticket, OFFLINE_KIND, undefined);
-    if (!unchanged) this._keeper.merged(ticket);
+    this._keeper.merged(ticket, !unchanged);
   }
 
   private _showWhole(answer: HeldNodes, version: string | undefined): void {

@@ -60,8 +60,13 @@ function countsOf(rows: readonly Json[]): Json {
 }
 
 /** A service on a backend that offers changes since the last `window` versions. */
-async function setup(window: number, clock = new FakeClock(START_MS), offline?: OfflineAnswers) {
-  const { auth } = await testAuthService(true);
+async function setup(
+  window: number,
+  clock = new FakeClock(START_MS),
+  offline?: OfflineAnswers,
+  loggedIn = true,
+) {
+  const { auth, api: authApi } = await testAuthService(loggedIn);
   const backend = new VersionedListBackend('node', keyOf, byAdvert, window);
   const answered: ('whole' | 'changes')[] = [];
   const api = {
@@ -78,7 +83,7 @@ async function setup(window: number, clock = new FakeClock(START_MS), offline?: 
     }),
   };
   const service = new NodeService(api, auth, clock, offline);
-  return { auth, backend, api, service, answered };
+  return { auth, authApi, backend, api, service, answered };
 }
 
 const wholeList = (backend: VersionedListBackend) =>
@@ -224,6 +229,26 @@ describe('the offline copy of a list that arrives as changes', () => {
     // 1 201 rows: three slices, two pauses between them.
     const pauses = clock.requestedDelays.filter((delay) => delay === 0).length;
     expect([pauses, await stored()]).toEqual([2, 1201]);
+    service.dispose();
+  });
+});
+
+describe('the offline copy of a list whose whole answer came before the session was known', () => {
+  it('is written at once with the first changes after it, even when there are none', async () => {
+    const clock = new FakeClock(START_MS);
+    const db = new MemoryOfflineDatabase();
+    const offline = new OfflineAnswers(db, clock);
+    const { auth, authApi, backend, service } = await setup(10, clock, offline, false);
+    backend.change([meshNodeJson({ public_key: 'a1' })], []);
+    await service.refresh();
+    authApi.loadStep = () => Promise.reject(new Error('Unauthenticated (401)'));
+    await auth.restore();
+    await service.refresh();
+    expect(db.entries.has(`${auth.account}/node`)).toBe(false);
+    clock.advance(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const entry = db.entries.get(`${auth.account}/node`) as { text: string } | undefined;
+    expect(entry && MeshNodes.fromJson(JSON.parse(entry.text)).nodes.length).toBe(1);
     service.dispose();
   });
 });

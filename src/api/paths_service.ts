@@ -79,16 +79,16 @@ export class PathsService extends PollingService {
       if (Array.isArray(answer)) {
         this._showWhole(answer, version);
         this._offline.arrived(ticket, OFFLINE_KIND, text);
+        if (text !== undefined) this._keeper.keptWhole(ticket);
       } else {
         if (answer.since !== this._listVersion) {
           throw new FormatError('Ungültige Serverantwort: Änderungen seit einem anderen Stand');
         }
-        if (answer.changed.length > 0 || answer.removed.length > 0) {
-          this._paths = mergeDelta(this._paths, keyOf, answer);
-          this._keeper.merged(ticket);
-        }
+        const changed = answer.changed.length > 0 || answer.removed.length > 0;
+        if (changed) this._paths = mergeDelta(this._paths, keyOf, answer);
         this._listVersion = answer.version;
         this._offline.arrived(ticket, OFFLINE_KIND, undefined);
+        this._keeper.merged(ticket, changed);
       }
     } catch (err) {
       // The previous list stays (or the kept one stands in); the next poll tries again, with
