@@ -39,13 +39,23 @@ const layers = {
     'src/api/*_service.ts',
     'src/api/offline_answers.ts',
     'src/api/offline_copy.ts',
+    // Lists that arrive as changes: the merge, and the merged list's offline copy.
+    'src/api/delta_merge.ts',
+    'src/api/merged_list_keeper.ts',
+    'src/api/offline_list_text.ts',
     'src/api/broadcast_stream.ts',
     'src/api/backend_topic_messaging.ts',
     // Refreshes the polling services when the app comes back.
     'src/api/return_refreshes.ts',
   ],
   /** Endpoint objects: one per backend area, on the http client. */
-  endpoints: ['src/api/*_api.ts', 'src/api/endpoint_request.ts', 'src/api/path_segment.ts'],
+  endpoints: [
+    'src/api/*_api.ts',
+    'src/api/endpoint_request.ts',
+    'src/api/path_segment.ts',
+    // Long list answers read in slices.
+    'src/api/list_answer.ts',
+  ],
   /** The http client, its cookie jars and its failure kinds. */
   httpClient: [
     'src/api/http_client.ts',

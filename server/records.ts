@@ -46,16 +46,6 @@ export function nodeJson(row: NodeRow, precise: boolean) {
   };
 }
 
-export function nodesJson(rows: readonly NodeRow[], precise: boolean) {
-  return {
-    preciseLocation: precise,
-    totalNodeCount: rows.length,
-    clientNodeCount: rows.filter((row) => row.type === 'ADV_TYPE_CHAT').length,
-    repeaterNodeCount: rows.filter((row) => row.type === 'ADV_TYPE_REPEATER').length,
-    nodes: rows.map((row) => nodeJson(row, precise)),
-  };
-}
-
 export function pathJson(row: LinkRow) {
   return {
     from_node: row.from_node,

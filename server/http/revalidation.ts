@@ -38,7 +38,9 @@ export function installRevalidation(scope: FastifyInstance): void {
   scope.addHook('onSend', async (request, reply, payload) => {
     if (!revalidated(request, reply)) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const etag = etagOf(payload);
+    // An answer built once per version brings its tag; hashing it again would cost per request.
+    const given = reply.getHeader('etag');
+    const etag = typeof given === 'string' ? given : etagOf(payload);
     reply.header('etag', etag);
     reply.header('cache-control', 'no-cache');
     // The answer depends on the session cookie; a cache must not hand one session's to another.

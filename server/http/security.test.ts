@@ -114,7 +114,8 @@ describe('bad requests', () => {
     const broken = await startTestBackend();
     try {
       await broken.context.database.close();
-      const response = await broken.app.inject({ url: '/node' });
+      // The node list comes from memory for a moment; the chat is read from the database.
+      const response = await broken.app.inject({ url: '/chat/Public' });
       expect(response.statusCode).toBe(500);
       expect(response.body).toBe('{"error":"Interner Serverfehler"}');
     } finally {

@@ -169,9 +169,14 @@ async function countPackets(tx: SqlRunner, writes: readonly PacketWrite[]): Prom
   );
 }
 
+/** What a write of this process changed: the nodes by key, or some links. */
+export type MeshChange =
+  { readonly nodes: readonly string[] } | { readonly links: { readonly heardSince: number } };
+
 export class MeshStore {
   private writes: PacketWrite[] = [];
   private writing = false;
+  private readonly changeListeners: ((change: MeshChange) => void)[] = [];
 
   constructor(private readonly db: SqlDatabase) {}
 
@@ -340,6 +345,43 @@ export class MeshStore {
     );
   }
 
+  /** The nodes whose last advert is at or after `ms`. */
+  nodesHeardSince(ms: number): Promise<NodeRow[]> {
+    return this.db.all<NodeRow>(`SELECT ${NODE_COLUMNS} FROM nodes n WHERE n.last_advert >= ?`, [
+      ms,
+    ]);
+  }
+
+  /** The links last heard at or after `ms`. */
+  linksHeardSince(ms: number): Promise<LinkRow[]> {
+    return this.db.all<LinkRow>(
+      'SELECT from_node, to_node, last_heard, bidirectional FROM links WHERE last_heard >= ?',
+      [ms],
+    );
+  }
+
+  /** How many nodes and accounts there are: a new account makes its node a web user. */
+  async nodeCounts(): Promise<{ nodes: number; users: number }> {
+    const row = await this.db.get<{ nodes: unknown; users: unknown }>(
+      'SELECT (SELECT COUNT(*) FROM nodes) AS nodes, (SELECT COUNT(*) FROM users) AS users',
+    );
+    return { nodes: Number(row?.nodes), users: Number(row?.users) };
+  }
+
+  async linkCount(): Promise<number> {
+    const row = await this.db.get<{ links: unknown }>('SELECT COUNT(*) AS links FROM links');
+    return Number(row?.links);
+  }
+
+  /** Told after each write of this process that changed what the node or link lists hold. */
+  onChange(listener: (change: MeshChange) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  private changed(change: MeshChange): void {
+    for (const listener of this.changeListeners) listener(change);
+  }
+
   node(publicKey: string): Promise<NodeRow | undefined> {
     return this.db.get<NodeRow>(`SELECT ${NODE_COLUMNS} FROM nodes n WHERE n.public_key = ?`, [
       publicKey,
@@ -354,16 +396,18 @@ export class MeshStore {
 
   /** Gives nodes one position; the number of nodes that were known. */
   moveNodes(publicKeys: readonly string[], lat: number, lon: number): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      let moved = 0;
-      for (const key of publicKeys) {
-        moved += await tx.run(
-          'UPDATE nodes SET lat = ?, lon = ?, has_location = 1 WHERE public_key = ?',
-          [lat, lon, key],
-        );
-      }
-      return moved;
-    });
+    return this.db
+      .transaction(async (tx) => {
+        let moved = 0;
+        for (const key of publicKeys) {
+          moved += await tx.run(
+            'UPDATE nodes SET lat = ?, lon = ?, has_location = 1 WHERE public_key = ?',
+            [lat, lon, key],
+          );
+        }
+        return moved;
+      })
+      .finally(() => this.changed({ nodes: publicKeys }));
   }
 
   /** Records a heard advert; false when the node is unknown. */
@@ -372,6 +416,7 @@ export class MeshStore {
       'UPDATE nodes SET last_advert = ?, packet_count = packet_count + 1 WHERE public_key = ?',
       [at, publicKey],
     );
+    if (changed > 0) this.changed({ nodes: [publicKey] });
     return changed > 0;
   }
 
@@ -404,7 +449,9 @@ export class MeshStore {
         node.stamp,
       ],
     );
-    return changed > 0 ? this.node(node.publicKey) : undefined;
+    if (changed === 0) return undefined;
+    this.changed({ nodes: [node.publicKey] });
+    return this.node(node.publicKey);
   }
 
   /** Records that a further copy of a packet came along these edges. */
@@ -453,6 +500,7 @@ export class MeshStore {
           await learnLinks(tx, batch);
           await countPackets(tx, batch);
         }, PACKET_LOCK);
+        this.changed({ links: { heardSince: Math.min(...batch.map((write) => write.at)) } });
         for (const write of batch) write.resolve();
       } catch (error) {
         for (const write of batch) write.reject(error);

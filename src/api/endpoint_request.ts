@@ -63,3 +63,17 @@ export async function requestOrFail(
     throw describe(error as RequestFailure);
   }
 }
+
+/** Names the version of a list answer; a backend that sends it answers `?since=` with changes. */
+const LIST_VERSION_HEADER = 'list-version';
+
+/** The version a list answer names, if the backend offers changes since a version. */
+export function listVersion(response: HttpResponse): string | undefined {
+  const version = response.headers.get(LIST_VERSION_HEADER);
+  return version === null || version === '' ? undefined : version;
+}
+
+/** A list's path, asking for the changes since `since` when a version is held. */
+export function listPath(path: string, since: string | undefined): string {
+  return since === undefined ? path : `${path}?since=${encodeURIComponent(since)}`;
+}

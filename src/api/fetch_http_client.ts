@@ -12,6 +12,11 @@ export interface HttpResponse {
 export interface RequestOptions {
   /** Aborting it fails the request with kind "cancel". */
   signal?: AbortSignal;
+  /**
+   * A successful answer's body stays text, for callers that read a long JSON answer in slices;
+   * a failure's body is decoded as always.
+   */
+  text?: boolean;
 }
 
 /** The shared client every endpoint object uses; paths are appended to `baseUrl`. */
@@ -47,7 +52,7 @@ class Timeout {
   constructor(readonly kind: 'connectionTimeout' | 'receiveTimeout') {}
 }
 
-function isJsonMediaType(contentType: string | null): boolean {
+export function isJsonMediaType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const mediaType = contentType.split(';', 1)[0]!.trim().toLowerCase();
   return mediaType === 'application/json' || /^[\w.+-]+\/[\w.-]+\+json$/.test(mediaType);
@@ -104,7 +109,8 @@ export class FetchHttpClient implements HttpClient {
    */
   get(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
     if (options.signal !== undefined) return this._request('GET', path, undefined, options);
-    return this._shared.get(path, () => this._request('GET', path, undefined, options));
+    const shared = options.text === true ? `text ${path}` : path;
+    return this._shared.get(shared, () => this._request('GET', path, undefined, options));
   }
 
   post(path: string, body?: RequestBody, options: RequestOptions = {}): Promise<HttpResponse> {
@@ -135,8 +141,12 @@ export class FetchHttpClient implements HttpClient {
     try {
       const response = await this._send(method, `${this.baseUrl}${path}`, body, controller);
       const text = await this._readBody(response, controller);
-      const data = decodeBody(text, response.headers.get('content-type'));
-      if (response.status < 200 || response.status > 299) {
+      const succeeded = response.status >= 200 && response.status <= 299;
+      const data =
+        succeeded && options.text === true
+          ? text
+          : decodeBody(text, response.headers.get('content-type'));
+      if (!succeeded) {
         throw new RequestFailure(
           'badResponse',
           `Der Server antwortete mit Status ${response.status}.`,

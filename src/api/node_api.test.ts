@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppException, FormatError } from './errors';
 import { NodeAPI } from './node_api';
 import { PathsAPI } from './paths_api';
+import type { MeshNodes, MeshPath } from './records';
 import type { Reply } from './testing/test_http_server';
 import { setUpEndpointTestServer } from './testing/endpoint_test_setup';
 import { meshNodeJson, meshNodesJson } from './testing/mesh_builders';
@@ -19,7 +20,7 @@ describe('NodeAPI.fetchNodes', () => {
         preciseLocation: false,
       }),
     };
-    const nodes = await new NodeAPI().fetchNodes();
+    const nodes = (await new NodeAPI().fetchNodes()) as MeshNodes;
     expect(nodes.preciseLocation).toBe(false);
     expect(nodes.nodes.map((n) => [n.public_key.slice(0, 2), n.adv_lat, n.adv_lon])).toEqual([
       ['ab', 49.45, 11.07],
@@ -43,7 +44,7 @@ describe('NodeAPI.fetchNodes', () => {
 describe('PathsAPI.fetchPaths', () => {
   it('reads the links in order', async () => {
     reply = { json: { paths: [PATH, { ...PATH, from_node: 'c', bidirectional: true }] } };
-    const paths = await new PathsAPI().fetchPaths();
+    const paths = (await new PathsAPI().fetchPaths()) as MeshPath[];
     expect(paths.map((p) => [p.from_node, p.bidirectional])).toEqual([
       ['a', true],
       ['c', false],

@@ -1,22 +1,32 @@
 import type { Clock } from '../platform/clock';
 import { debugLog } from '../base/debug_log';
 import type { AuthService } from './auth_service';
+import { mergeDelta } from './delta_merge';
 import { FormatError } from './errors';
+import { MergedListKeeper } from './merged_list_keeper';
 import type { OfflineAnswers } from './offline_answers';
-import { OfflineCopy } from './offline_copy';
+import { type AnswerTicket, OfflineCopy } from './offline_copy';
+import { nodeListText } from './offline_list_text';
 import { PollingService } from './polling_service';
 import type { NodeAPI } from './node_api';
-import { type MeshNode, MeshNodes } from './records';
+import { type MeshNode, MeshNodes, type MeshNodesFields } from './records';
+import type { NodeListDelta } from './records/list_delta';
 import { _answeredWithFailure } from './request_failure';
 
 const OFFLINE_KIND = 'node';
+
+const keyOf = (node: MeshNode) => node.public_key;
 
 /** The mesh's node list, fetched with or without a session and every minute. */
 export class NodeService extends PollingService {
   private readonly _api: Pick<NodeAPI, 'fetchNodes'>;
   private readonly _offline: OfflineCopy<MeshNodes>;
+  private readonly _keeper: MergedListKeeper;
   private _nodes: readonly MeshNode[] = [];
   private _preciseLocation: boolean | null = null;
+  private _counts = { totalNodeCount: 0, clientNodeCount: 0, repeaterNodeCount: 0 };
+  /** The version of the held list, where the backend offers changes since one. */
+  private _listVersion: string | undefined;
   private _sessionRechecked = false;
   private _serverFailed = false;
   private _fetching: Promise<void> | undefined;
@@ -33,6 +43,9 @@ export class NodeService extends PollingService {
     super(auth, clock);
     this._api = api;
     this._offline = new OfflineCopy(offline, auth, MeshNodes.fromJson);
+    this._keeper = new MergedListKeeper(this._offline, OFFLINE_KIND, clock, (pause) =>
+      nodeListText(this._held(), pause),
+    );
   }
 
   get nodes(): readonly MeshNode[] {
@@ -56,7 +69,7 @@ export class NodeService extends PollingService {
   override startPolling(): void {
     super.startPolling();
     void this._offline.restore(OFFLINE_KIND, (answer) => {
-      this._show(answer);
+      this._showWhole(answer, undefined);
       this.notifyListeners();
     });
   }
@@ -79,24 +92,62 @@ export class NodeService extends PollingService {
   }
 
   private async _fetch(): Promise<void> {
-    if (this._offline.otherAccountShown()) this._show({ preciseLocation: null, nodes: [] });
+    if (this._offline.otherAccountShown()) this._showWhole(EMPTY_NODES, undefined);
     this.notifyListeners();
     const ticket = this._offline.ticket();
     try {
       let text: string | undefined;
-      const answer = await this._api.fetchNodes((json) => (text = json));
-      this._show(answer);
+      let version: string | undefined;
+      const answer = await this._api.fetchNodes((json, tag) => {
+        text = json;
+        version = tag;
+      }, this._listVersion);
+      if ('changed' in answer) {
+        this._merge(answer, ticket);
+      } else {
+        this._showWhole(answer, version);
+        this._offline.arrived(ticket, OFFLINE_KIND, text);
+        if (text !== undefined) this._keeper.keptWhole(ticket);
+      }
       this._serverFailed = false;
-      this._offline.arrived(ticket, OFFLINE_KIND, text);
       this._recheckSession();
     } catch (err) {
-      // The previous list stays (or the kept one stands in); the next poll tries again.
+      // The previous list stays (or the kept one stands in); the next poll tries again, with
+      // the whole list, as changes that did not fit say the held version is not the backend's.
       debugLog(`Node list refresh failed: ${String(err)}`);
+      this._listVersion = undefined;
       this._serverFailed = _answeredWithFailure(err) || err instanceof FormatError;
       this._offline.liveFailed();
       this._sessionRechecked = false;
     }
     this.notifyListeners();
+  }
+
+  private _merge(delta: NodeListDelta, ticket: AnswerTicket): void {
+    if (delta.since !== this._listVersion) {
+      throw new FormatError('Ungültige Serverantwort: Änderungen seit einem anderen Stand');
+    }
+    const unchanged = delta.changed.length === 0 && delta.removed.length === 0;
+    const nodes = unchanged ? this._nodes : mergeDelta(this._nodes, keyOf, delta);
+    this._show({ ...delta, nodes });
+    this._listVersion = delta.version;
+    this._offline.arrived(ticket, OFFLINE_KIND, undefined);
+    this._keeper.merged(ticket, !unchanged);
+  }
+
+  private _showWhole(answer: HeldNodes, version: string | undefined): void {
+    this._keeper.cancel();
+    this._show(answer);
+    this._listVersion = version;
+  }
+
+  /** The held list as a whole answer of the backend. */
+  private _held(): MeshNodesFields {
+    return {
+      preciseLocation: this._preciseLocation ?? false,
+      ...this._counts,
+      nodes: this._nodes,
+    };
   }
 
   /** The first node of the list with exactly this name. */
@@ -122,13 +173,35 @@ export class NodeService extends PollingService {
     void this._auth.restore();
   }
 
-  private _show(answer: { preciseLocation: boolean | null; nodes: readonly MeshNode[] }): void {
+  private _show(answer: HeldNodes): void {
     this._preciseLocation = answer.preciseLocation;
+    this._counts = {
+      totalNodeCount: answer.totalNodeCount,
+      clientNodeCount: answer.clientNodeCount,
+      repeaterNodeCount: answer.repeaterNodeCount,
+    };
+    if (answer.nodes === this._nodes) return;
     this._nodes = answer.nodes;
     this._byName = undefined;
     this._byKey = undefined;
   }
+
+  override dispose(): void {
+    this._keeper.cancel();
+    super.dispose();
+  }
 }
+
+/** A node list as held: `preciseLocation` is none until a first answer says. */
+type HeldNodes = Omit<MeshNodesFields, 'preciseLocation'> & { preciseLocation: boolean | null };
+
+const EMPTY_NODES: HeldNodes = {
+  preciseLocation: null,
+  totalNodeCount: 0,
+  clientNodeCount: 0,
+  repeaterNodeCount: 0,
+  nodes: [],
+};
 
 // Built once per list: every chat bubble looks its sender up on every notification.
 function firstByKey(

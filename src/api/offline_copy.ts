@@ -68,8 +68,13 @@ export class OfflineCopy<T> {
     this._liveArrived = true;
     this._savedAtMs = null;
     this._loaded = undefined;
+    if (text !== undefined) this.keep(ticket, kind, text);
+  }
+
+  /** Keeps `text` as the account's answer, when the account is known and unchanged. */
+  keep(ticket: AnswerTicket, kind: string, text: string): void {
     const account = ticket.account;
-    if (account === undefined || account !== this._auth.account || text === undefined) return;
+    if (account === undefined || account !== this._auth.account) return;
     void this._answers?.save(account, kind, text, ticket.generation);
   }
 

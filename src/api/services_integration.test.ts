@@ -14,8 +14,10 @@ import { AuthService } from './auth_service';
 import { ApiHttpClient } from './http_client';
 import { configureForNode } from './node_http_setup';
 import { NodeAPI } from './node_api';
-import type { ContactEvent } from './records';
+import { NodeService } from './node_service';
+import type { ContactEvent, MeshNodes } from './records';
 import { SocketService } from './socket_service';
+import { testAuthService } from './testing/service_test_doubles';
 
 function until(notifier: ChangeNotifier, condition: () => boolean): Promise<void> {
   return new Promise((resolve) => {
@@ -91,14 +93,40 @@ describe('services against the reference backend', () => {
     expect((await client.get('/node')).headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
     const nodes = new NodeAPI();
     const account = new AuthAPI();
-    const coarse = await nodes.fetchNodes();
+    // Asked without a version, the answer is the whole list.
+    const coarse = (await nodes.fetchNodes()) as MeshNodes;
     await account.login(demo.publicKey, demo.password);
-    const exact = await nodes.fetchNodes();
+    const exact = (await nodes.fetchNodes()) as MeshNodes;
     await account.logout();
     expect([coarse.preciseLocation, exact.preciseLocation]).toEqual([false, true]);
     expect(exact.nodes.map((node) => node.public_key)).toEqual(
       coarse.nodes.map((node) => node.public_key),
     );
     expect(exact.nodes).toHaveLength((await backend.context.mesh.nodes()).length);
+  });
+
+  it('reload the node list after an advert as its changes, to the list a whole reload gives', async () => {
+    const { auth } = await testAuthService(false);
+    const api = new NodeAPI();
+    const asked: (string | undefined)[] = [];
+    const service = new NodeService(
+      {
+        fetchNodes: (keep, since) => {
+          asked.push(since);
+          return api.fetchNodes(keep, since);
+        },
+      },
+      auth,
+      new FakeClock(),
+    );
+    await service.refresh();
+    const last = service.nodes[service.nodes.length - 1]!;
+    await backend.context.events.advert(last.public_key);
+    await service.refresh();
+    const whole = (await api.fetchNodes()) as MeshNodes;
+    expect(asked[1]).toMatch(/\S/);
+    expect(service.nodes[0]!.public_key).toBe(last.public_key);
+    expect(service.nodes).toEqual(whole.nodes);
+    service.dispose();
   });
 });

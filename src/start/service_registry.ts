@@ -25,6 +25,7 @@ import { type AppLifecycle, webAppLifecycle } from '../platform/app_lifecycle';
 import { type ClipboardPort, webClipboard } from '../platform/clipboard';
 import { indexedDbOfflineDatabase, type OfflineDatabase } from '../platform/offline_database';
 import { type Clock, systemClock } from '../platform/clock';
+import { nextTask } from '../platform/next_task';
 import { browserFrames, type FrameScheduler } from '../platform/frame_scheduler';
 import { type UrlOpener, webUrlOpener } from '../platform/open_url';
 import { type PageAddress, webPageAddress } from '../platform/page_address';
@@ -209,7 +210,7 @@ export class ServiceRegistry {
   private _createNodeService(): NodeService {
     const auth = this.get(AuthService);
     const service = new NodeService(
-      this._overrides.nodeApi ?? new NodeAPI(),
+      this._overrides.nodeApi ?? new NodeAPI(nextTask),
       auth,
       this.platform.clock,
       this._offlineAnswers,
@@ -260,7 +261,7 @@ export class ServiceRegistry {
   private _createPathsService(): PathsService {
     const auth = this.get(AuthService);
     const service = new PathsService(
-      this._overrides.pathsApi ?? new PathsAPI(),
+      this._overrides.pathsApi ?? new PathsAPI(nextTask),
       auth,
       this.platform.clock,
       this._offlineAnswers,
