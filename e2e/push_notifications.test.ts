@@ -19,8 +19,8 @@ import {
   shownNotifications,
   showNotification,
   tapNotification,
+  openAppWithWorker,
 } from './fixtures/push_service';
-import { serveTilesLocally } from './fixtures/tiles';
 
 test.use({ appBuild: E2E_PUSH_BUILD_DIR });
 
@@ -30,20 +30,10 @@ test.beforeEach(async ({ context, backend }) => {
   await fakePushService(context, backend.baseURL);
 });
 
-/** The app on screen, with its service worker active. */
-async function openApp(page: Page): Promise<void> {
-  await serveTilesLocally(page);
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Nodes' }).waitFor();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
-
 /** Logged in, with the service worker running and the device's topics at the backend. */
 async function openLoggedIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
   await logInAsDemo(page.request, backend);
-  await openApp(page);
+  await openAppWithWorker(page);
   await expect(page.getByRole('tab', { name: 'Optionen' })).toBeVisible();
   await expect.poll(async () => deviceTopics(await backend.push())).toContain(PUBLIC_TOPIC);
 }
@@ -89,7 +79,7 @@ test('a chat message reaches the closed app as a notification, and its tap opens
   expect(await shownNotifications(worker)).toEqual([]);
   // The window the worker opens for the tap; a tap the test makes may not open one itself.
   const app = await context.newPage();
-  await openApp(app);
+  await openAppWithWorker(app);
   await expect(tab(app, 'Chat')).toHaveAttribute('aria-selected', 'true');
   await expect(app.getByTestId('sidebar-panel')).toBeVisible();
 });
@@ -99,7 +89,7 @@ test('a notification of another type opens the app without changing the tab', as
   context,
   backend,
 }) => {
-  await openApp(page);
+  await openAppWithWorker(page);
   const worker = await appWorker(context);
   const blank = await context.newPage();
   await page.close();
@@ -115,7 +105,7 @@ test('a notification of another type opens the app without changing the tab', as
 
   await tapNotification(worker);
   const app = await context.newPage();
-  await openApp(app);
+  await openAppWithWorker(app);
   await settled(app);
   await expect(tab(app, 'Nodes')).toHaveAttribute('aria-selected', 'true');
 });

@@ -5,8 +5,11 @@
 import type { Browser, Page } from '@playwright/test';
 import { FakeRadio } from './fixtures/fake_radio';
 import { expect, test } from './fixtures/bluetooth';
-import type { BackendNode, ReferenceBackendHandle } from './fixtures/reference_backend';
-import { serveTilesLocally } from './fixtures/tiles';
+import {
+  askForRangeTest,
+  type BackendNode,
+  type ReferenceBackendHandle,
+} from './fixtures/reference_backend';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -23,14 +26,7 @@ async function startRangeTest(browser: Browser, page: Page, backend: ReferenceBa
   radio = await FakeRadio.install(browser, page, {
     privateKey: await backend.nodeKey(backend.demo.publicKey),
   });
-  const login = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(login.status()).toBe(200);
-  await serveTilesLocally(page);
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Optionen' }).click();
-  await page.getByRole('button', { name: 'Reichweitentest' }).click();
+  await askForRangeTest(page, backend);
   const panel = page.getByTestId('range-test');
   await expect(panel.getByRole('status')).toContainText('Hört zu… noch');
   return { panel, radio };

@@ -2,21 +2,18 @@
 // once the user cancels. Without Web Bluetooth in this browser, USB is the one way to the radio.
 import type { Page } from '@playwright/test';
 import { FakeSerialRadio } from './fixtures/fake_serial_radio';
-import { expect, test, type ReferenceBackendHandle } from './fixtures/reference_backend';
-import { serveTilesLocally } from './fixtures/tiles';
+import {
+  askForRangeTest,
+  expect,
+  test,
+  type ReferenceBackendHandle,
+} from './fixtures/reference_backend';
 
 async function startOverUsb(page: Page, backend: ReferenceBackendHandle) {
   const radio = await FakeSerialRadio.install(page, {
     privateKey: await backend.nodeKey(backend.demo.publicKey),
   });
-  const login = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(login.status()).toBe(200);
-  await serveTilesLocally(page);
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Optionen' }).click();
-  await page.getByRole('button', { name: 'Reichweitentest' }).click();
+  await askForRangeTest(page, backend);
   await page.getByRole('button', { name: 'Über USB verbinden' }).click();
   return radio;
 }

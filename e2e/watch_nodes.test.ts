@@ -6,17 +6,11 @@ import {
   test,
   type BackendNode,
   type ReferenceBackendHandle,
+  logInAsDemo,
 } from './fixtures/reference_backend';
 import { serveTilesLocally } from './fixtures/tiles';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-async function logIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
-  const response = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(response.status()).toBe(200);
-}
 
 /** Placed nodes, not the demo account's, by how long they have been quiet. */
 async function nodes(backend: ReferenceBackendHandle, quiet: boolean): Promise<BackendNode[]> {
@@ -59,7 +53,7 @@ test('a member watches a node from its sheet and sets its silence time or stops 
   page,
   backend,
 }) => {
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   const [node] = (await nodes(backend, false)).filter((each) => each.type === 'ADV_TYPE_REPEATER');
   if (!node) throw new Error('no repeater heard lately');
   const sheet = await openSheet(page, node);
@@ -100,7 +94,7 @@ test('without push, a report waits under "Meldungen" with an unread mark, and it
   page,
   backend,
 }) => {
-  await logIn(page, backend);
+  await logInAsDemo(page.request, backend);
   const [node] = await nodes(backend, true);
   if (!node) throw new Error('no node quiet for days');
   // Quiet when watched: its return is the first report.

@@ -1,12 +1,12 @@
 // Reports of watched nodes as pushes, in the build with a test push configuration: the backend's
 // message shown by the worker while the app is closed, and taps that open the app on the node.
-import type { Page } from '@playwright/test';
 import {
   E2E_PUSH_BUILD_DIR,
   expect,
   test,
   type BackendNode,
   type ReferenceBackendHandle,
+  logInAsDemo,
 } from './fixtures/reference_backend';
 import {
   appWorker,
@@ -16,8 +16,8 @@ import {
   shownNotifications,
   showNotification,
   tapNotification,
+  openAppWithWorker,
 } from './fixtures/push_service';
-import { serveTilesLocally } from './fixtures/tiles';
 
 test.use({ appBuild: E2E_PUSH_BUILD_DIR });
 
@@ -26,22 +26,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 test.beforeEach(async ({ context, backend }) => {
   await fakePushService(context, backend.baseURL);
 });
-
-async function openApp(page: Page): Promise<void> {
-  await serveTilesLocally(page);
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Nodes' }).waitFor();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
-
-async function logIn(page: Page, backend: ReferenceBackendHandle): Promise<void> {
-  const login = await page.request.post('/me/login', {
-    data: { public_key: backend.demo.publicKey, password: backend.demo.password },
-  });
-  expect(login.status()).toBe(200);
-}
 
 /** A placed node quiet for days: watched now, its next advert is its first report. */
 async function quietNode(backend: ReferenceBackendHandle): Promise<BackendNode> {
@@ -60,8 +44,8 @@ test('a watched node heard again reaches the closed app as a notification, and i
   context,
   backend,
 }) => {
-  await logIn(page, backend);
-  await openApp(page);
+  await logInAsDemo(page.request, backend);
+  await openAppWithWorker(page);
   const node = await quietNode(backend);
   const { topic } = (await (await page.request.get('/watch')).json()) as { topic: string };
   await page.request.post(`/watch/nodes/${node.public_key}`, { data: {} });
@@ -91,7 +75,7 @@ test('a watched node heard again reaches the closed app as a notification, and i
   await tapNotification(worker);
   // The window the worker opens for the tap; a tap the test makes may not open one itself.
   const app = await context.newPage();
-  await openApp(app);
+  await openAppWithWorker(app);
   const sheet = app.getByRole('dialog');
   await expect(sheet).toContainText(node.adv_name);
   await expect(sheet).toContainText(node.public_key);
@@ -102,7 +86,7 @@ test('a node notification tapped while the app runs opens that node, also twice 
   context,
   backend,
 }) => {
-  await openApp(page);
+  await openAppWithWorker(page);
   const worker = await appWorker(context);
   const node = await quietNode(backend);
   const sheet = page.getByRole('dialog');
