@@ -55,7 +55,7 @@ export interface MapWidgetStateOptions {
 
 const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], memberView: false, pathsEnabled: false };
 const NO_IDS: readonly number[] = [];
-const CONTROLS_SELECTOR = '.maplibregl-control-container';
+const CONTROLS_SELECTOR = '.maplibregl-control-container, [data-map-controls]';
 
 /**
  * The map view's own state: selection, line taps, marker gestures and the traffic animation, and
@@ -108,6 +108,7 @@ export class MapWidgetState {
       colors: options.theme.colors,
       isDark: options.theme.isDark,
       openCopyright: (url) => options.openUrl(url),
+      frames: this.frameLoop.frames,
       onLoad: () => this.drawAll(),
     });
     this.animation = new TrafficAnimation({
