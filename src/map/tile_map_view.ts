@@ -74,7 +74,8 @@ export class TileMapView implements MapView {
     this.colors = options.colors;
     this.isDark = options.isDark;
     this.canvas = document.createElement('canvas');
-    this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;touch-action:none';
+    this.canvas.style.cssText =
+      'position:absolute;inset:0;width:100%;height:100%;touch-action:none';
     this.canvas.setAttribute('role', 'region');
     this.canvas.setAttribute('aria-label', 'Karte');
     const gl = this.canvas.getContext('webgl2', {
@@ -89,14 +90,18 @@ export class TileMapView implements MapView {
     this.gl = gl;
     const start = lngLatToWorld(options.center.lon, options.center.lat);
     this.camera.set({ ...start, zoom: START_ZOOM });
-    this.host = new LayerHost(this.camera, () => this.pixelRatio(), () => this.requestFrame());
+    this.host = new LayerHost(
+      this.camera,
+      () => this.pixelRatio(),
+      () => this.requestFrame(),
+    );
     this.store = new TileStore(options.tileUrlTemplate, loadTileBitmap, () => this.requestFrame());
     this.store.attach(gl);
     this.pathLayer.setVisible(false);
     this.pathGlowLayer.setVisible(false);
     for (const layer of this.layers) this.host.add(layer);
     options.container.append(this.canvas);
-    this.control = createAttributionControl(options.openCopyright);
+    this.control = createAttributionControl((url) => options.openCopyright(url));
     options.container.append(this.control);
     this.gestures = new MapGestures(this.canvas, this.camera, () => this.requestFrame());
     this.canvas.addEventListener('webglcontextlost', this.onContextLost);

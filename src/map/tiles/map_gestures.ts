@@ -3,11 +3,14 @@ import type { Camera, CameraPose } from './camera';
 import { easeCamera, easeInertia } from './easing';
 import { InertiaTracker } from './inertia';
 
-/** A press that moves less than this is still a tap. */
-const CLICK_TOLERANCE_PX = 3;
+/** A pan starts once the fingers have moved this far together; what came before is dropped. */
+const PAN_TOLERANCE_PX = 3;
+/** A pinch starts zooming once the fingers' spread asks for this many zoom steps. */
+const PINCH_THRESHOLD = 0.1;
+/** A tap: lifted this soon, moved no farther. */
 const TAP_MAX_MS = 500;
+const TAP_MAX_PX = 30;
 const SECOND_TAP_MS = 500;
-const SECOND_TAP_PX = 30;
 const TAP_ZOOM_MS = 300;
 const WHEEL_ZOOM_MS = 200;
 /** Screen pixels of drag per zoom step in the double-tap drag. */
@@ -21,24 +24,35 @@ interface Motion {
   at(progress: number): CameraPose;
 }
 
+interface Touch {
+  start: ScreenPoint;
+  last: ScreenPoint;
+}
+
 type Mode =
   | { kind: 'idle' }
-  | { kind: 'pan'; start: ScreenPoint; startMs: number; last: ScreenPoint; moved: boolean }
-  | { kind: 'secondTap'; start: ScreenPoint; last: ScreenPoint; startMs: number; dragged: boolean }
   | {
-      kind: 'pinch';
-      startDistance: number;
-      startZoom: number;
-      anchor: { x: number; y: number };
-      lastMid: ScreenPoint;
-      lastZoom: number;
-      startMs: number;
-      moved: boolean;
-    };
+      kind: 'drag';
+      panSum: number;
+      panning: boolean;
+      zooming: boolean;
+      startSpread: number;
+      lastSpread: number;
+      around: ScreenPoint;
+    }
+  | { kind: 'secondTap'; last: ScreenPoint; dragged: boolean };
 
-function midpoint(points: readonly ScreenPoint[]): ScreenPoint {
-  const [a = { x: 0, y: 0 }, b = a] = points;
-  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+/** Whether the touches of one press still make a tap, and with how many fingers. */
+interface TapCandidate {
+  startMs: number;
+  fingers: number;
+  aborted: boolean;
+  centre: ScreenPoint;
+}
+
+function centroid(points: readonly ScreenPoint[]): ScreenPoint {
+  const sum = points.reduce((a, b) => ({ x: a.x + b.x, y: a.y + b.y }), { x: 0, y: 0 });
+  return { x: sum.x / Math.max(1, points.length), y: sum.y / Math.max(1, points.length) };
 }
 
 function distance(a: ScreenPoint, b: ScreenPoint): number {
@@ -51,8 +65,9 @@ function distance(a: ScreenPoint, b: ScreenPoint): number {
  * drawn follows them together.
  */
 export class MapGestures {
-  private readonly pointers = new Map<number, ScreenPoint>();
+  private readonly touches = new Map<number, Touch>();
   private mode: Mode = { kind: 'idle' };
+  private tap: TapCandidate | undefined;
   private lastTap: { timeMs: number; point: ScreenPoint } | undefined;
   private motion: Motion | undefined;
   private readonly inertia = new InertiaTracker();
@@ -107,140 +122,161 @@ export class MapGestures {
 
   /** Zooms by `steps` keeping the world point under `point` where it is. */
   private zoomAround(point: ScreenPoint, steps: number, durationMs: number): void {
-    const from = this.camera.pose();
+    const from = this.camera.zoom;
     const world = this.camera.unproject(point);
-    const to = from.zoom + steps;
     this.animate(durationMs, easeCamera, (e) =>
-      this.camera.poseWith(world, point, from.zoom + (to - from.zoom) * e),
+      this.camera.poseWith(world, point, from + steps * e),
     );
   }
 
   private glide(point: ScreenPoint, dx: number, dy: number, dZoom: number, ms: number): void {
-    const from = this.camera.pose();
+    const from = this.camera.zoom;
     const world = this.camera.unproject(point);
     this.animate(ms, easeInertia, (e) =>
-      this.camera.poseWith(world, { x: point.x + dx * e, y: point.y + dy * e }, from.zoom + dZoom * e),
+      this.camera.poseWith(world, { x: point.x + dx * e, y: point.y + dy * e }, from + dZoom * e),
     );
   }
 
-  private moveTo(pose: CameraPose): void {
-    this.camera.set(pose);
+  /** The world point that lay under `around − pan` comes under `around`, at the zoom plus `steps`. */
+  private move(around: ScreenPoint, panX: number, panY: number, steps: number): void {
+    const world = this.camera.unproject({ x: around.x - panX, y: around.y - panY });
+    this.camera.set(this.camera.poseWith(world, around, this.camera.zoom + steps));
     this.requestFrame();
+  }
+
+  /** The first two fingers, which pinch. */
+  private pinchPoints(): ScreenPoint[] {
+    return [...this.touches.values()].slice(0, 2).map((touch) => touch.last);
+  }
+
+  private spread(): number {
+    const [a, b] = this.pinchPoints();
+    return a && b ? Math.max(1, distance(a, b)) : 0;
+  }
+
+  private startDrag(): void {
+    const spread = this.spread();
+    this.mode = {
+      kind: 'drag',
+      panSum: 0,
+      panning: this.mode.kind === 'drag' && this.mode.panning,
+      zooming: false,
+      startSpread: spread,
+      lastSpread: spread,
+      around: centroid(this.pinchPoints()),
+    };
   }
 
   private readonly onDown = (event: PointerEvent) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     this.element.setPointerCapture?.(event.pointerId);
     const point = this.pointOf(event);
-    this.pointers.set(event.pointerId, point);
+    this.touches.set(event.pointerId, { start: point, last: point });
     this.stop();
     this.inertia.clear();
-    if (this.pointers.size === 1) {
-      const tap = this.lastTap;
+    if (this.touches.size === 1) {
+      this.tap = { startMs: event.timeStamp, fingers: 1, aborted: false, centre: point };
+      const last = this.lastTap;
       const second =
-        tap !== undefined &&
-        event.timeStamp - tap.timeMs < SECOND_TAP_MS &&
-        distance(tap.point, point) < SECOND_TAP_PX;
-      this.mode = second
-        ? { kind: 'secondTap', start: point, last: point, startMs: event.timeStamp, dragged: false }
-        : { kind: 'pan', start: point, startMs: event.timeStamp, last: point, moved: false };
+        last !== undefined &&
+        event.timeStamp - last.timeMs < SECOND_TAP_MS &&
+        distance(last.point, point) < TAP_MAX_PX;
+      if (second) {
+        this.mode = { kind: 'secondTap', last: point, dragged: false };
+        return;
+      }
+      this.lastTap = undefined;
+      this.mode = { kind: 'idle' };
+      this.startDrag();
       return;
     }
     this.lastTap = undefined;
-    const points = [...this.pointers.values()];
-    const mid = midpoint(points);
-    this.mode = {
-      kind: 'pinch',
-      startDistance: Math.max(1, distance(points[0] ?? mid, points[1] ?? mid)),
-      startZoom: this.camera.zoom,
-      anchor: this.camera.unproject(mid),
-      lastMid: mid,
-      lastZoom: this.camera.zoom,
-      startMs: event.timeStamp,
-      moved: false,
-    };
+    if (this.tap) {
+      this.tap.fingers = Math.max(this.tap.fingers, this.touches.size);
+      this.tap.centre = centroid([...this.touches.values()].map((touch) => touch.start));
+    }
+    this.startDrag();
   };
 
   private readonly onMove = (event: PointerEvent) => {
-    if (!this.pointers.has(event.pointerId)) return;
+    const touch = this.touches.get(event.pointerId);
+    if (!touch) return;
     const point = this.pointOf(event);
-    this.pointers.set(event.pointerId, point);
+    const dx = point.x - touch.last.x;
+    const dy = point.y - touch.last.y;
+    touch.last = point;
+    if (this.tap && distance(point, touch.start) > TAP_MAX_PX) this.tap.aborted = true;
     const mode = this.mode;
-    if (mode.kind === 'pan') {
-      if (!mode.moved && distance(point, mode.start) < CLICK_TOLERANCE_PX) return;
-      mode.moved = true;
-      const dx = point.x - mode.last.x;
-      const dy = point.y - mode.last.y;
-      mode.last = point;
-      const centre = { x: this.camera.width / 2 - dx, y: this.camera.height / 2 - dy };
-      this.moveTo({ ...this.camera.unproject(centre), zoom: this.camera.zoom });
-      this.inertia.record({ timeMs: event.timeStamp, dx, dy, dZoom: 0 });
-    } else if (mode.kind === 'secondTap') {
-      if (!mode.dragged && distance(point, mode.start) < CLICK_TOLERANCE_PX) return;
-      mode.dragged = true;
+    if (mode.kind === 'secondTap') {
       const steps = (point.y - mode.last.y) / DRAG_ZOOM_PX;
+      mode.dragged = true;
       mode.last = point;
+      if (this.tap) this.tap.aborted = true;
       const centre = { x: this.camera.width / 2, y: this.camera.height / 2 };
-      this.moveTo(this.camera.poseWith(this.camera.unproject(centre), centre, this.camera.zoom + steps));
-    } else if (mode.kind === 'pinch') {
-      const points = [...this.pointers.values()];
-      const mid = midpoint(points);
-      const spread = distance(points[0] ?? mid, points[1] ?? mid);
-      const zoom = mode.startZoom + Math.log2(Math.max(1, spread) / mode.startDistance);
-      if (!mode.moved && distance(mid, mode.lastMid) < CLICK_TOLERANCE_PX && zoom === mode.lastZoom)
-        return;
-      mode.moved = true;
-      this.inertia.record({
-        timeMs: event.timeStamp,
-        dx: mid.x - mode.lastMid.x,
-        dy: mid.y - mode.lastMid.y,
-        dZoom: zoom - mode.lastZoom,
-      });
-      mode.lastMid = mid;
-      mode.lastZoom = zoom;
-      this.moveTo(this.camera.poseWith(mode.anchor, mid, zoom));
+      this.move(centre, 0, 0, steps);
+      return;
     }
+    if (mode.kind !== 'drag' || (dx === 0 && dy === 0)) return;
+    // Each finger's move shifts the view by its share of the fingers' mean move.
+    const panX = dx / this.touches.size;
+    const panY = dy / this.touches.size;
+    mode.panSum += Math.hypot(panX, panY);
+    const pan = mode.panning || mode.panSum >= PAN_TOLERANCE_PX;
+    let steps = 0;
+    const spread = this.spread();
+    if (spread > 0 && mode.startSpread > 0) {
+      const zooming =
+        mode.zooming || Math.abs(Math.log2(spread / mode.startSpread)) >= PINCH_THRESHOLD;
+      if (zooming) steps = Math.log2(spread / mode.lastSpread);
+      mode.zooming = zooming;
+      mode.lastSpread = spread;
+    }
+    if (!pan && steps === 0) return;
+    mode.panning = pan;
+    const around = centroid(this.pinchPoints());
+    mode.around = around;
+    this.move(around, pan ? panX : 0, pan ? panY : 0, steps);
+    this.inertia.record({
+      timeMs: event.timeStamp,
+      dx: pan ? panX : 0,
+      dy: pan ? panY : 0,
+      dZoom: steps,
+    });
   };
 
   private readonly onUp = (event: PointerEvent) => {
-    const point = this.pointers.get(event.pointerId);
-    if (!point || !this.pointers.delete(event.pointerId)) return;
+    if (!this.touches.delete(event.pointerId)) return;
     const mode = this.mode;
-    const quick = event.timeStamp - ('startMs' in mode ? mode.startMs : 0) < TAP_MAX_MS;
-    if (mode.kind === 'pan') {
-      this.mode = { kind: 'idle' };
-      if (!mode.moved) {
-        this.lastTap = quick ? { timeMs: event.timeStamp, point } : undefined;
-        return;
-      }
-      this.lastTap = undefined;
-      const glide = this.inertia.release(event.timeStamp);
-      if (glide) this.glide(point, glide.dx, glide.dy, 0, glide.durationMs);
-    } else if (mode.kind === 'secondTap') {
-      this.mode = { kind: 'idle' };
-      this.lastTap = undefined;
-      if (!mode.dragged && quick) this.zoomAround(point, 1, TAP_ZOOM_MS);
-    } else if (mode.kind === 'pinch') {
-      const rest = [...this.pointers.values()][0];
-      if (rest) {
-        // The finger left on the glass drags on, as if it had been alone.
-        this.mode = { kind: 'pan', start: rest, startMs: mode.startMs, last: rest, moved: true };
-        this.inertia.clear();
-        return;
-      }
-      this.mode = { kind: 'idle' };
-      if (!mode.moved && quick) {
-        this.zoomAround(mode.lastMid, -1, TAP_ZOOM_MS);
-        return;
-      }
-      const glide = this.inertia.release(event.timeStamp);
-      if (glide) this.glide(mode.lastMid, glide.dx, glide.dy, glide.dZoom, glide.durationMs);
+    if (this.touches.size > 0) {
+      // The fingers left on the glass drag on, as if they had been alone.
+      if (mode.kind === 'drag') this.startDrag();
+      return;
     }
+    const tap = this.tap;
+    this.tap = undefined;
+    const isTap = tap !== undefined && !tap.aborted && event.timeStamp - tap.startMs < TAP_MAX_MS;
+    this.mode = { kind: 'idle' };
+    if (mode.kind === 'secondTap') {
+      this.lastTap = undefined;
+      if (!mode.dragged && isTap) this.zoomAround(mode.last, 1, TAP_ZOOM_MS);
+      return;
+    }
+    if (isTap && tap.fingers === 2) {
+      this.lastTap = undefined;
+      this.zoomAround(tap.centre, -1, TAP_ZOOM_MS);
+      return;
+    }
+    this.lastTap =
+      isTap && tap.fingers === 1 ? { timeMs: event.timeStamp, point: tap.centre } : undefined;
+    if (mode.kind !== 'drag') return;
+    const glide = this.inertia.release(event.timeStamp);
+    if (glide) this.glide(mode.around, glide.dx, glide.dy, glide.dZoom, glide.durationMs);
   };
 
   private readonly onCancel = (event: PointerEvent) => {
-    this.pointers.delete(event.pointerId);
-    if (this.pointers.size === 0) this.mode = { kind: 'idle' };
+    this.touches.delete(event.pointerId);
+    this.tap = undefined;
+    if (this.touches.size === 0) this.mode = { kind: 'idle' };
     this.inertia.clear();
   };
 

@@ -71,6 +71,7 @@ function drawChildren(
     if (!texture) return false;
     children.push([texture, child]);
   }
-  for (const [texture, child] of children) draw.draw(gl, texture, clipRect(camera, child), [...WHOLE]);
+  for (const [texture, child] of children)
+    draw.draw(gl, texture, clipRect(camera, child), [...WHOLE]);
   return true;
 }

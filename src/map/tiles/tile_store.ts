@@ -66,7 +66,8 @@ export class TileStore {
   dispose(): void {
     for (const entry of this.entries.values()) {
       entry.loading?.abort();
-      if (entry.texture && this.gl && !this.gl.isContextLost()) this.gl.deleteTexture(entry.texture);
+      if (entry.texture && this.gl && !this.gl.isContextLost())
+        this.gl.deleteTexture(entry.texture);
     }
     this.entries.clear();
   }
