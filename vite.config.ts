@@ -5,6 +5,7 @@ import { appVersionDefine } from './build/app_version_define';
 import { firstLoadReportPlugin } from './build/first_load_report_plugin';
 import { firstScreenPreloadPlugin } from './build/first_screen_preload_plugin';
 import { iconSubsetPlugin } from './build/icon_subset_plugin';
+import { nodeListPreloadPlugin } from './build/node_list_preload_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 import { pushPrecache } from './build/push_precache_plugin';
 import { hasPushSettings } from './src/config_reader';
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => {
     define: appVersionDefine(),
     plugins: [
       react(),
+      nodeListPreloadPlugin(env['VITE_BACKEND_BASE_URL']),
       push.plugin,
       iconSubsetPlugin(),
       VitePWA({

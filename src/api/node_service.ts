@@ -3,7 +3,7 @@ import { debugLog } from '../debug_log';
 import type { AuthService } from './auth_service';
 import { FormatError } from './errors';
 import type { OfflineAnswers } from './offline_answers';
-import { OfflineCopy } from './offline_copy';
+import { OfflineCopy, type AnswerTicket } from './offline_copy';
 import { PollingService } from './polling_service';
 import type { NodeAPI } from './node_api';
 import { type MeshNode, MeshNodes } from './records';
@@ -23,6 +23,11 @@ export class NodeService extends PollingService {
   private _fetchAgain: Promise<void> | undefined;
   private _byName: Map<string, MeshNode> | undefined;
   private _byKey: Map<string, MeshNode> | undefined;
+  /**
+   * The fetch that started before the session was known, until the session's first notice: it
+   * went with the same cookie as the session check, so the check names whose answer it is.
+   */
+  private _beforeSession: { ticket: AnswerTicket; text?: string; arrived: boolean } | undefined;
 
   constructor(
     api: Pick<NodeAPI, 'fetchNodes'>,
@@ -78,18 +83,38 @@ export class NodeService extends PollingService {
     return this._fetchAgain;
   }
 
+  /**
+   * The session's first notice after a fetch that started before it: the answer holds for the
+   * session the check found, and is kept for its account; any later notice refreshes as before.
+   */
+  protected override _sessionChanged(): void {
+    const first = this._beforeSession;
+    this._beforeSession = undefined;
+    const account = this._auth.account;
+    if (first === undefined || account === undefined || this._auth.isLoading) {
+      super._sessionChanged();
+      return;
+    }
+    first.ticket = { ...first.ticket, account };
+    if (first.arrived) this._offline.arrived(first.ticket, OFFLINE_KIND, first.text);
+  }
+
   private async _fetch(): Promise<void> {
     if (this._offline.otherAccountShown()) this._show({ preciseLocation: null, nodes: [] });
     this.notifyListeners();
     const ticket = this._offline.ticket();
+    const first = ticket.account === undefined ? { ticket, arrived: false } : undefined;
+    this._beforeSession = first;
     try {
       let text: string | undefined;
       const answer = await this._api.fetchNodes((json) => (text = json));
       this._show(answer);
       this._serverFailed = false;
-      this._offline.arrived(ticket, OFFLINE_KIND, text);
+      this._offline.arrived(first?.ticket ?? ticket, OFFLINE_KIND, text);
+      if (first !== undefined) Object.assign(first, { arrived: true, text });
       this._recheckSession();
     } catch (err) {
+      if (this._beforeSession === first) this._beforeSession = undefined;
       // The previous list stays (or the kept one stands in); the next poll tries again.
       debugLog(`Node list refresh failed: ${String(err)}`);
       this._serverFailed = _answeredWithFailure(err) || err instanceof FormatError;
