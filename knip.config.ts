@@ -1,7 +1,8 @@
 import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
-  entry: ['bench/*_bench.ts'],
+  // The MapLibre base map is reached through the build's alias (VITE_BASE_MAP=maplibre).
+  entry: ['bench/*_bench.ts', 'src/map/create_maplibre_map_widget_state.ts'],
   project: [
     'src/**/*.{ts,tsx,css}',
     'server/**/*.ts',

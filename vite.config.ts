@@ -10,22 +10,22 @@ import { precompressPlugin } from './build/precompress_plugin';
 import { pushPrecache } from './build/push_precache_plugin';
 import { hasPushSettings } from './src/config_reader';
 
-// The map is the first screen even though it arrives through import(). `VITE_BASE_MAP=tiles`
-// builds it on raster tiles of our own instead of the map library, to compare the two.
-const MAPLIBRE_MAP_MODULE = 'src/map/create_map_widget_state.ts';
-const TILE_MAP_MODULE = 'src/map/create_tile_map_widget_state.ts';
+// The map is the first screen even though it arrives through import(). `VITE_BASE_MAP=maplibre`
+// builds it on the MapLibre map instead of our own tiles, to compare the two.
+const TILE_MAP_MODULE = 'src/map/create_map_widget_state.ts';
+const MAPLIBRE_MAP_MODULE = 'src/map/create_maplibre_map_widget_state.ts';
 
 export default defineConfig(({ mode }) => {
   const push = pushPrecache();
   // The README promises a build without push settings loads no push code, offline or online.
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const withPush = hasPushSettings(env);
-  const tileMap = env['VITE_BASE_MAP'] === 'tiles';
-  const MAP_MODULE = tileMap ? TILE_MAP_MODULE : MAPLIBRE_MAP_MODULE;
+  const mapLibre = env['VITE_BASE_MAP'] === 'maplibre';
+  const MAP_MODULE = mapLibre ? MAPLIBRE_MAP_MODULE : TILE_MAP_MODULE;
   return {
     resolve: {
-      alias: tileMap
-        ? [{ find: /^\.\/create_map_widget_state$/, replacement: `/${TILE_MAP_MODULE}` }]
+      alias: mapLibre
+        ? [{ find: /^\.\/create_map_widget_state$/, replacement: `/${MAPLIBRE_MAP_MODULE}` }]
         : [],
     },
     define: appVersionDefine(),

@@ -13,7 +13,7 @@ import { control, launchChromium, median, percentile, runBench } from './bench_s
 import { byDistanceToCentre, startTraffic, type SeedLink, type SeedNode } from './glow_traffic';
 
 /** name=folder of each build, comma-separated, as for the first-load bench. */
-const BUILDS = (process.env['GESTURE_BUILDS'] ?? 'maplibre=dist,tiles=dist-tiles')
+const BUILDS = (process.env['GESTURE_BUILDS'] ?? 'tiles=dist,maplibre=dist-maplibre')
   .split(',')
   .map((entry) => {
     const [name = '', folder = ''] = entry.split('=');

@@ -14,11 +14,11 @@ import { serveTilesLocally, TILE_PATTERN } from '../e2e/fixtures/tiles';
 import { spawnBackend } from '../server/testing/spawn_backend';
 
 /**
- * The builds to compare, name=folder, comma-separated; by default the map library's (`npm run
- * build`) and, when built (`VITE_BASE_MAP=tiles vite build --outDir dist-tiles`), the tile base
- * map's.
+ * The builds to compare, name=folder, comma-separated; by default the app's (`npm run build`) and,
+ * when built (`VITE_BASE_MAP=maplibre vite build --outDir dist-maplibre`), the one on the MapLibre
+ * map.
  */
-const BUILDS = (process.env['FIRST_LOAD_BUILDS'] ?? 'maplibre=dist,tiles=dist-tiles')
+const BUILDS = (process.env['FIRST_LOAD_BUILDS'] ?? 'tiles=dist,maplibre=dist-maplibre')
   .split(',')
   .map((entry) => {
     const [name = '', folder = ''] = entry.split('=');

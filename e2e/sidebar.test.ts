@@ -31,7 +31,7 @@ async function topmostAt(page: Page, target: Locator): Promise<string> {
     ({ x, y }) => {
       const hit = document.elementFromPoint(x, y);
       if (hit?.closest('[data-testid="sidebar-panel"]')) return 'sidebar';
-      if (hit?.closest('.maplibregl-ctrl')) return 'map control';
+      if (hit?.closest('[data-map-controls]')) return 'map control';
       return hit?.tagName ?? 'nothing';
     },
     { x: box.x + box.width / 2, y: box.y + box.height / 2 },
@@ -72,7 +72,7 @@ test('the map attribution stays below the open sidebar, and a press on it opens 
   page,
 }) => {
   await openApp(page);
-  const attribution = page.locator('.maplibregl-ctrl-attrib-button');
+  const attribution = page.getByRole('button', { name: 'Quellenangabe der Karte' });
   expect(await topmostAt(page, attribution)).toBe('sidebar');
 
   await page.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }).click();

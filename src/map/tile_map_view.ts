@@ -106,7 +106,11 @@ export class TileMapView implements MapView {
     this.gestures = new MapGestures(this.canvas, this.camera, () => this.requestFrame());
     this.canvas.addEventListener('webglcontextlost', this.onContextLost);
     this.canvas.addEventListener('webglcontextrestored', this.onContextRestored);
-    this.resizeObserver = new ResizeObserver(() => this.requestFrame());
+    // The size is read only when it changes: a read in every frame could force a layout.
+    this.resizeObserver = new ResizeObserver(() => {
+      this.resize();
+      this.requestFrame();
+    });
     this.resizeObserver.observe(options.container);
     this.resize();
     void this.loadIcons(this.colors.onPrimary);
@@ -246,7 +250,6 @@ export class TileMapView implements MapView {
     const moving = this.gestures.tick(timeMs);
     const gl = this.gl;
     if (this.contextLost || gl.isContextLost()) return;
-    this.resize();
     if (this.camera.width === 0 || this.camera.height === 0) return;
     const input = this.host.renderInput(this.camera.matrix(this.matrix));
     for (const layer of this.cachedLayers) layer.prerender(gl, input);

@@ -1,6 +1,6 @@
 import styles from './attribution_control.module.css';
 
-export const COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
+const COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
 
 /**
  * The collapsed attribution at the bottom right: an info button that unfolds the tile source's

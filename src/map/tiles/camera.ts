@@ -1,8 +1,8 @@
 import type { ScreenPoint } from '../polyline_tap_sequence';
 
 /** The world is this many logical pixels wide at zoom 0 and doubles with each zoom step. */
-export const WORLD_PX = 512;
-export const MIN_ZOOM = 0;
+const WORLD_PX = 512;
+const MIN_ZOOM = 0;
 export const MAX_ZOOM = 24;
 
 export interface CameraPose {

@@ -1,8 +1,8 @@
 import type { Camera } from './camera';
 
 /** Tiles are 256 logical pixels wide at the zoom they are drawn for. */
-export const TILE_PX = 256;
-export const MAX_TILE_ZOOM = 19;
+const TILE_PX = 256;
+const MAX_TILE_ZOOM = 19;
 
 export interface TileId {
   z: number;
@@ -39,7 +39,7 @@ export function coveringTiles(camera: Camera): TileId[] {
 }
 
 /** The tile's own column, for a column counted past the world's edge. */
-export function wrappedX({ z, x }: TileId): number {
+function wrappedX({ z, x }: TileId): number {
   const count = 2 ** z;
   return ((x % count) + count) % count;
 }

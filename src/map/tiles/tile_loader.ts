@@ -10,5 +10,6 @@ export async function loadTileBitmap(url: string, signal: AbortSignal): Promise<
     referrerPolicy: 'strict-origin-when-cross-origin',
   });
   if (!response.ok) throw new Error(`Kachel nicht geladen (${response.status})`);
-  return createImageBitmap(await response.blob());
+  // Premultiplied as the texture takes it, so the upload is a plain copy.
+  return createImageBitmap(await response.blob(), { premultiplyAlpha: 'premultiply' });
 }
