@@ -295,7 +295,6 @@ export class TileMapView implements MapView {
   private readonly onContextRestored = () => {
     this.contextLost = false;
     this.store.attach(this.gl);
-    if (this.markers.changed || this.markers.table.count > 0) this.markerLayer.repaint();
     void this.loadIcons(this.colors.onPrimary);
     this.requestFrame();
   };
