@@ -20,7 +20,8 @@ async function logIn(page: Page, backend: ReferenceBackendHandle): Promise<void>
 async function openApp(page: Page): Promise<void> {
   await serveTilesLocally(page);
   await page.goto('/');
-  await page.getByTestId('map').locator('[data-markers]').waitFor();
+  // Markers drawn: the first screen's work is done, and no answer still on its way asks for frames.
+  await page.getByTestId('map').locator('[data-markers]:not([data-markers="0"])').waitFor();
 }
 
 /** What a finger at the centre of `target` would touch. */

@@ -21,7 +21,7 @@ export class FrameLoop {
   /** A frame was wanted while suspended; it comes once the loop resumes. */
   private missedFrame = false;
 
-  constructor(readonly frames: FrameScheduler) {}
+  constructor(private readonly frames: FrameScheduler) {}
 
   now(): number {
     return this.frames.now();

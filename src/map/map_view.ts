@@ -1,5 +1,5 @@
 import type { FeatureCollection, LineString } from 'geojson';
-import type { FrameScheduler } from '../platform/frame_scheduler';
+import type { FrameLoop } from './frame_loop';
 import type { LngLat } from './map_data';
 import type { MapColors, MarkerLook, PathLook } from './map_look';
 import type { ScreenPoint } from './polyline_tap_sequence';
@@ -11,8 +11,8 @@ export interface MapViewOptions {
   colors: MapColors;
   isDark: boolean;
   openCopyright(url: string): void;
-  /** The display's frames, for base maps that draw and animate themselves. */
-  frames: FrameScheduler;
+  /** The map's frames, for base maps that draw and animate themselves: none while in the background. */
+  frameLoop: FrameLoop;
   /** The style has loaded; from now on data and states reach the map. */
   onLoad(): void;
 }

@@ -108,7 +108,7 @@ export class MapWidgetState {
       colors: options.theme.colors,
       isDark: options.theme.isDark,
       openCopyright: (url) => options.openUrl(url),
-      frames: this.frameLoop.frames,
+      frameLoop: this.frameLoop,
       onLoad: () => this.drawAll(),
     });
     this.animation = new TrafficAnimation({

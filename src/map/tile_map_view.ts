@@ -51,7 +51,7 @@ export class TileMapView implements MapView {
   private loaded = false;
   private disposed = false;
   private contextLost = false;
-  private frame: number | undefined;
+  private framePending = false;
   private paths: FeatureCollection<LineString> = NO_PATHS;
   private pathHitsShown = false;
   private readonly pathDraws = new PathDraw();
@@ -209,8 +209,6 @@ export class TileMapView implements MapView {
 
   dispose(): void {
     this.disposed = true;
-    if (this.frame !== undefined) this.options.frames.cancel(this.frame);
-    this.frame = undefined;
     this.gestures.dispose();
     this.resizeObserver.disconnect();
     this.canvas.removeEventListener('webglcontextlost', this.onContextLost);
@@ -227,9 +225,18 @@ export class TileMapView implements MapView {
     return window.devicePixelRatio || 1;
   }
 
+  /**
+   * Drawn at the end of the map's frame, after the glows of that frame were laid out, so they
+   * show in it; the map's frames stop while the app is in the background.
+   */
   private requestFrame(): void {
-    if (this.frame !== undefined || this.disposed) return;
-    this.frame = this.options.frames.request((timeMs) => this.render(timeMs));
+    if (this.framePending || this.disposed) return;
+    this.framePending = true;
+    const frameLoop = this.options.frameLoop;
+    frameLoop.afterFrame(() => {
+      this.framePending = false;
+      if (!this.disposed) this.render(frameLoop.now());
+    });
   }
 
   private resize(): void {
@@ -246,7 +253,6 @@ export class TileMapView implements MapView {
 
   /** One frame: the camera's move for it, then tiles and layers from the same camera. */
   private render(timeMs: number): void {
-    this.frame = undefined;
     const moving = this.gestures.tick(timeMs);
     const gl = this.gl;
     if (this.contextLost || gl.isContextLost()) return;
