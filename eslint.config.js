@@ -134,9 +134,10 @@ export default tseslint.config(
     rules: globalsOf(platform, network, seams),
   },
   {
-    // The dark theme's tile loader fetches map tiles from the tile server itself, to draw them in
-    // inverted grey; it never talks to the backend. Only the plain `fetch` is exempt.
-    files: ['src/map/dark_tiles.ts'],
+    // The tile loaders fetch map tiles from the tile server itself (the dark theme's, to draw them
+    // in inverted grey, and the tile base map's); they never talk to the backend. Only the plain
+    // `fetch` is exempt.
+    files: ['src/map/dark_tiles.ts', 'src/map/tiles/tile_loader.ts'],
     rules: {
       ...globalsOf(platform, network, seams),
       'no-restricted-globals': [

@@ -1,8 +1,13 @@
 import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
-  // The frame bench's pages are built from their HTML by the bench.
-  entry: ['bench/*_bench.ts', 'bench/map_pages/*_page.ts'],
+  // The frame bench's pages are built from their HTML by the bench; the MapLibre base map is
+  // reached through the build's alias (VITE_BASE_MAP=maplibre).
+  entry: [
+    'bench/*_bench.ts',
+    'bench/map_pages/*_page.ts',
+    'src/map/create_maplibre_map_widget_state.ts',
+  ],
   project: [
     'src/**/*.{ts,tsx,css}',
     'server/**/*.ts',

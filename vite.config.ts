@@ -5,21 +5,33 @@ import { appVersionDefine } from './build/app_version_define';
 import { firstLoadReportPlugin } from './build/first_load_report_plugin';
 import { firstScreenPreloadPlugin } from './build/first_screen_preload_plugin';
 import { iconSubsetPlugin } from './build/icon_subset_plugin';
+import { nodeListPreloadPlugin } from './build/node_list_preload_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 import { pushPrecache } from './build/push_precache_plugin';
 import { hasPushSettings } from './src/base/config_reader';
 
-// The map is the first screen even though it arrives through import().
-const MAP_MODULE = 'src/map/create_map_widget_state.ts';
+// The map is the first screen even though it arrives through import(). `VITE_BASE_MAP=maplibre`
+// builds it on the MapLibre map instead of our own tiles, to compare the two.
+const TILE_MAP_MODULE = 'src/map/create_map_widget_state.ts';
+const MAPLIBRE_MAP_MODULE = 'src/map/create_maplibre_map_widget_state.ts';
 
 export default defineConfig(({ mode }) => {
   const push = pushPrecache();
   // The README promises a build without push settings loads no push code, offline or online.
-  const withPush = hasPushSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const withPush = hasPushSettings(env);
+  const mapLibre = env['VITE_BASE_MAP'] === 'maplibre';
+  const MAP_MODULE = mapLibre ? MAPLIBRE_MAP_MODULE : TILE_MAP_MODULE;
   return {
+    resolve: {
+      alias: mapLibre
+        ? [{ find: /^\.\/create_map_widget_state$/, replacement: `/${MAPLIBRE_MAP_MODULE}` }]
+        : [],
+    },
     define: appVersionDefine(),
     plugins: [
       react(),
+      nodeListPreloadPlugin(env['VITE_BACKEND_BASE_URL']),
       push.plugin,
       iconSubsetPlugin(),
       VitePWA({

@@ -1,7 +1,8 @@
 // First visit on a slow phone: headless Chromium opens the built app as a visitor with the cache
 // off, the network and CPU throttled like a mid-range phone on mobile data, and prints the time
-// to the first painted markers, the bytes by kind and the node list requests. Loopback only,
-// bounded.
+// to the first painted markers, the main thread's blocking time until then, the bytes by kind and
+// the node list requests. Builds of several base maps are measured side by side, their runs
+// interleaved. Loopback only, bounded.
 import { devices, type CDPSession, type Page } from '@playwright/test';
 import { launchChromium, runBench, WATCH_FIRST_MARKERS, type FirstMarkers } from './bench_support';
 import { cpuByFile, mainThreadBreakdown, TRACE_CATEGORIES } from './first_load_trace';
@@ -12,6 +13,17 @@ import { fileURLToPath } from 'node:url';
 import { serveTilesLocally, TILE_PATTERN } from '../e2e/fixtures/tiles';
 import { spawnBackend } from '../server/testing/spawn_backend';
 
+/**
+ * The builds to compare, name=folder, comma-separated; by default the app's (`npm run build`) and,
+ * when built (`VITE_BASE_MAP=maplibre vite build --outDir dist-maplibre`), the one on the MapLibre
+ * map.
+ */
+const BUILDS = (process.env['FIRST_LOAD_BUILDS'] ?? 'tiles=dist,maplibre=dist-maplibre')
+  .split(',')
+  .map((entry) => {
+    const [name = '', folder = ''] = entry.split('=');
+    return { name, folder };
+  });
 /** Mesh sizes, e.g. FIRST_LOAD_NODES=5000 for one of them. */
 const NODE_COUNTS = (process.env['FIRST_LOAD_NODES'] ?? '400,5000').split(',').map(Number);
 /** Runs per size, e.g. FIRST_LOAD_RUNS=1 with FIRST_LOAD_TRACE for a quick look. */
@@ -53,6 +65,8 @@ interface Transfer {
 }
 
 interface RunFigures {
+  /** Long tasks' time beyond 50 ms each, summed over the tasks that began before the markers. */
+  blockingMs: number;
   /** The map element names the markers it holds; the frame that shows them comes later. */
   markersGivenMs: number;
   firstMarkersMs: number;
@@ -207,7 +221,23 @@ async function launchPhone(baseURL: string, withTiles: boolean) {
   });
   if (withTiles) await serveTilesLocally(context);
   await context.addInitScript(WATCH_FIRST_MARKERS);
+  await context.addInitScript(WATCH_LONG_TASKS);
   return { browser, page: await context.newPage() };
+}
+
+/** Leaves the page's long tasks (start, duration) in window.__longTasks; passed as text. */
+const WATCH_LONG_TASKS = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+async function blockingUntil(page: Page, endMs: number): Promise<number> {
+  const tasks = await page.evaluate<[number, number][]>('window.__longTasks');
+  return tasks
+    .filter(([start]) => start < endMs)
+    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
 }
 
 async function waitForFirstMarkers(page: Page): Promise<FirstMarkers> {
@@ -273,6 +303,7 @@ async function measuredVisit(
     (t) => new URL(t.url).pathname === '/node' && t.startMs <= WINDOW_MS,
   );
   return {
+    blockingMs: await blockingUntil(page, at),
     markersGivenMs: given,
     firstMarkersMs: at,
     markers: count,
@@ -325,60 +356,85 @@ async function returnVisit(baseURL: string): Promise<RunFigures> {
   }
 }
 
-async function measureScale(nodes: number): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mesh-first-load-'));
-  const server = await spawnBackend({
-    dataDir,
-    env: { QUIET: '1', SEED: '7', NODE_COUNT: String(nodes), LINK_COUNT: String(nodes * 2) },
-    startTimeoutMs: 120_000,
-  });
+function printScale(nodes: number, build: string, runs: readonly RunFigures[]): void {
+  const of = (figure: (run: RunFigures) => number) => median(runs.map(figure));
+  const seconds = (ms: number) => (ms / 1000).toFixed(2);
+  console.log(
+    `${build}, ${nodes} nodes (${of((r) => r.markers)} markers drawn): ` +
+      `first markers ${seconds(of((r) => r.firstMarkersMs))} s ` +
+      `(runs: ${runs.map((r) => seconds(r.firstMarkersMs)).join(', ')}; ` +
+      `held by the map at ${seconds(of((r) => r.markersGivenMs))} s), ` +
+      `blocking time until then ${of((r) => r.blockingMs).toFixed(0)} ms\n` +
+      `  bytes on the wire until then or ${WINDOW_MS / 1000} s: ` +
+      `${KINDS.map((kind) => `${kind} ${kib(of((r) => r.bytes[kind]))}`).join(', ')} ` +
+      `(JS with the workers' scripts, ${kib(of((r) => r.workerJS))} of it)\n` +
+      `  /node requests in the first ${WINDOW_MS / 1000} s: ${of((r) => r.nodeBodies)} ` +
+      `with a body, ${of((r) => r.nodeRevalidated)} answered 304 (medians of ${runs.length} runs)`,
+  );
+}
+
+async function measureScale(nodes: number, builds: readonly { name: string; folder: string }[]) {
+  const servers = [];
+  const dataDirs: string[] = [];
   try {
-    const runs: RunFigures[] = [];
+    for (const build of builds) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'mesh-first-load-'));
+      dataDirs.push(dataDir);
+      const server = await spawnBackend({
+        dataDir,
+        env: {
+          QUIET: '1',
+          SEED: '7',
+          NODE_COUNT: String(nodes),
+          LINK_COUNT: String(nodes * 2),
+          STATIC_DIR: join(repoRoot, build.folder),
+        },
+        startTimeoutMs: 120_000,
+      });
+      servers.push({ build: build.name, server, runs: [] as RunFigures[] });
+    }
+    // One run of each build in turn, so that the machine's load falls on all of them alike.
     for (let run = 0; run < RUNS; run += 1) {
       const first = run === 0;
-      runs.push(
-        await firstVisit(server.baseURL, {
-          timeline: TIMELINE && first,
-          trace: TRACE && first,
-        }),
+      for (const entry of servers) {
+        entry.runs.push(
+          await firstVisit(entry.server.baseURL, {
+            timeline: TIMELINE && first,
+            trace: TRACE && first,
+          }),
+        );
+      }
+    }
+    for (const { build, runs } of servers) printScale(nodes, build, runs);
+    for (const { build, server } of servers) {
+      const again = await returnVisit(server.baseURL);
+      console.log(
+        `  ${build}, visiting again with the HTTP cache kept: first markers ` +
+          `${(again.firstMarkersMs / 1000).toFixed(2)} s, ` +
+          `/node ${again.nodeBodies} with a body and ${again.nodeRevalidated} answered 304, ` +
+          `JSON ${kib(again.bytes.JSON)}, JS ${kib(again.bytes.JS)} ` +
+          `(workers' scripts ${kib(again.workerJS)}) on the wire (one run)`,
       );
     }
-    const of = (figure: (run: RunFigures) => number) => median(runs.map(figure));
-    const seconds = (ms: number) => (ms / 1000).toFixed(2);
-    console.log(
-      `${nodes} nodes (${of((r) => r.markers)} markers drawn): ` +
-        `first markers ${seconds(of((r) => r.firstMarkersMs))} s ` +
-        `(runs: ${runs.map((r) => seconds(r.firstMarkersMs)).join(', ')}; ` +
-        `held by the map at ${seconds(of((r) => r.markersGivenMs))} s)\n` +
-        `  bytes on the wire until then or ${WINDOW_MS / 1000} s: ` +
-        `${KINDS.map((kind) => `${kind} ${kib(of((r) => r.bytes[kind]))}`).join(', ')} ` +
-        `(JS with the workers' scripts, ${kib(of((r) => r.workerJS))} of it)\n` +
-        `  /node requests in the first ${WINDOW_MS / 1000} s: ${of((r) => r.nodeBodies)} ` +
-        `with a body, ${of((r) => r.nodeRevalidated)} answered 304 (medians of ${RUNS} runs)`,
-    );
-    const again = await returnVisit(server.baseURL);
-    console.log(
-      `  visiting again with the HTTP cache kept: first markers ${seconds(again.firstMarkersMs)} s, ` +
-        `/node ${again.nodeBodies} with a body and ${again.nodeRevalidated} answered 304, ` +
-        `JSON ${kib(again.bytes.JSON)}, JS ${kib(again.bytes.JS)} ` +
-        `(workers' scripts ${kib(again.workerJS)}) on the wire (one run)`,
-    );
   } finally {
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const { server } of servers) await server.stop();
+    for (const dataDir of dataDirs) rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
-    throw new Error('No built app in dist/: run npm run build first');
+  const builds = BUILDS.filter(({ folder }) => existsSync(join(repoRoot, folder, 'index.html')));
+  if (builds.length === 0) throw new Error('No built app in dist/: run npm run build first');
+  for (const { name, folder } of BUILDS) {
+    if (!builds.some((build) => build.folder === folder))
+      console.log(`${name}: no build in ${folder}/`);
   }
   console.log(
     `phone: ${PHONE.downloadBitsPerSecond / 1e6} Mbps down, ` +
       `${PHONE.uploadBitsPerSecond / 1e3} kbps up, ${PHONE.latencyMs} ms round trip, ` +
       `CPU ${PHONE.cpuSlowdown}× slower; cache off, service worker blocked, visitor`,
   );
-  for (const nodes of NODE_COUNTS) await measureScale(nodes);
+  for (const nodes of NODE_COUNTS) await measureScale(nodes, builds);
 }
 
 runBench(main);

@@ -72,8 +72,8 @@ test('the attribution opens the OpenStreetMap copyright page', async ({ page, co
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Copyright</title>' }),
   );
   await openMap(page);
-  await page.locator('.maplibregl-ctrl-attrib-button').click();
-  const link = page.locator('.maplibregl-ctrl-attrib a');
+  await page.getByRole('button', { name: 'Quellenangabe der Karte' }).click();
+  const link = page.getByRole('link', { name: '© OpenStreetMap contributors' });
   await expect(link).toHaveText('© OpenStreetMap contributors');
   const opened = context.waitForEvent('page');
   await link.click();
@@ -126,7 +126,7 @@ test('the markers come back and answer taps when the graphics context is lost an
   ).toBeGreaterThan(40);
 
   await page.evaluate(async () => {
-    const canvas = document.querySelector('canvas.maplibregl-canvas');
+    const canvas = document.querySelector('[data-testid="map"] canvas');
     if (!(canvas instanceof HTMLCanvasElement)) throw new Error('no map canvas');
     const context = canvas.getContext('webgl2');
     const lose = context?.getExtension('WEBGL_lose_context');

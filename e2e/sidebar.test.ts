@@ -13,7 +13,8 @@ import {
 async function openApp(page: Page): Promise<void> {
   await serveTilesLocally(page);
   await page.goto('/');
-  await page.getByTestId('map').locator('[data-markers]').waitFor();
+  // Markers drawn: the first screen's work is done, and no answer still on its way asks for frames.
+  await page.getByTestId('map').locator('[data-markers]:not([data-markers="0"])').waitFor();
 }
 
 /** What a finger at the centre of `target` would touch. */
@@ -24,7 +25,7 @@ async function topmostAt(page: Page, target: Locator): Promise<string> {
     ({ x, y }) => {
       const hit = document.elementFromPoint(x, y);
       if (hit?.closest('[data-testid="sidebar-panel"]')) return 'sidebar';
-      if (hit?.closest('.maplibregl-ctrl')) return 'map control';
+      if (hit?.closest('[data-map-controls]')) return 'map control';
       return hit?.tagName ?? 'nothing';
     },
     { x: box.x + box.width / 2, y: box.y + box.height / 2 },
@@ -65,7 +66,7 @@ test('the map attribution stays below the open sidebar, and a press on it opens 
   page,
 }) => {
   await openApp(page);
-  const attribution = page.locator('.maplibregl-ctrl-attrib-button');
+  const attribution = page.getByRole('button', { name: 'Quellenangabe der Karte' });
   expect(await topmostAt(page, attribution)).toBe('sidebar');
 
   await page.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }).click();

@@ -33,6 +33,11 @@ export class NodeService extends PollingService {
   private _fetchAgain: Promise<void> | undefined;
   private _byName: Map<string, MeshNode> | undefined;
   private _byKey: Map<string, MeshNode> | undefined;
+  /**
+   * The fetch that started before the session was known, until the session's first notice: it
+   * went with the same cookie as the session check, so the check names whose answer it is.
+   */
+  private _beforeSession: { ticket: AnswerTicket; text?: string; arrived: boolean } | undefined;
 
   constructor(
     api: Pick<NodeAPI, 'fetchNodes'>,
@@ -91,10 +96,30 @@ export class NodeService extends PollingService {
     return this._fetchAgain;
   }
 
+  /**
+   * The session's first notice after a fetch that started before it: the answer holds for the
+   * session the check found, and is kept for its account; any later notice refreshes as before.
+   */
+  protected override _sessionChanged(): void {
+    const first = this._beforeSession;
+    this._beforeSession = undefined;
+    const account = this._auth.account;
+    if (first === undefined || account === undefined || this._auth.isLoading) {
+      super._sessionChanged();
+      return;
+    }
+    first.ticket = { ...first.ticket, account };
+    if (!first.arrived) return;
+    this._offline.arrived(first.ticket, OFFLINE_KIND, first.text);
+    if (first.text !== undefined) this._keeper.keptWhole(first.ticket);
+  }
+
   private async _fetch(): Promise<void> {
     if (this._offline.otherAccountShown()) this._showWhole(EMPTY_NODES, undefined);
     this.notifyListeners();
     const ticket = this._offline.ticket();
+    const first = ticket.account === undefined ? { ticket, arrived: false } : undefined;
+    this._beforeSession = first;
     try {
       let text: string | undefined;
       let version: string | undefined;
@@ -106,12 +131,14 @@ export class NodeService extends PollingService {
         this._merge(answer, ticket);
       } else {
         this._showWhole(answer, version);
-        this._offline.arrived(ticket, OFFLINE_KIND, text);
-        if (text !== undefined) this._keeper.keptWhole(ticket);
+        this._offline.arrived(first?.ticket ?? ticket, OFFLINE_KIND, text);
+        if (first !== undefined) Object.assign(first, { arrived: true, text });
+        if (text !== undefined) this._keeper.keptWhole(first?.ticket ?? ticket);
       }
       this._serverFailed = false;
       this._recheckSession();
     } catch (err) {
+      if (this._beforeSession === first) this._beforeSession = undefined;
       // The previous list stays (or the kept one stands in); the next poll tries again, with
       // the whole list, as changes that did not fit say the held version is not the backend's.
       debugLog(`Node list refresh failed: ${String(err)}`);

@@ -86,8 +86,10 @@ async function setup(
   return { auth, authApi, backend, api, service, answered };
 }
 
+// As a whole reload would read it: through JSON, where -0 arrives as 0.
 const wholeList = (backend: VersionedListBackend) =>
-  MeshNodes.fromJson({ ...countsOf(backend.rows), nodes: backend.rows }).nodes;
+  MeshNodes.fromJson(JSON.parse(JSON.stringify({ ...countsOf(backend.rows), nodes: backend.rows })))
+    .nodes;
 
 describe('NodeService on a backend that sends the changes since the held version', () => {
   it('holds after every refresh exactly the list a whole reload gives, keeping unchanged records', async () => {
@@ -234,7 +236,7 @@ describe('the offline copy of a list that arrives as changes', () => {
 });
 
 describe('the offline copy of a list whose whole answer came before the session was known', () => {
-  it('is written at once with the first changes after it, even when there are none', async () => {
+  it('is kept for the account once the session names it, and stays through changes after it', async () => {
     const clock = new FakeClock(START_MS);
     const db = new MemoryOfflineDatabase();
     const offline = new OfflineAnswers(db, clock);
@@ -243,12 +245,16 @@ describe('the offline copy of a list whose whole answer came before the session 
     await service.refresh();
     authApi.loadStep = () => Promise.reject(new Error('Unauthenticated (401)'));
     await auth.restore();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const kept = () => {
+      const entry = db.entries.get(`${auth.account}/node`) as { text: string } | undefined;
+      return entry && MeshNodes.fromJson(JSON.parse(entry.text)).nodes.length;
+    };
+    expect(kept()).toBe(1);
     await service.refresh();
-    expect(db.entries.has(`${auth.account}/node`)).toBe(false);
     clock.advance(0);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const entry = db.entries.get(`${auth.account}/node`) as { text: string } | undefined;
-    expect(entry && MeshNodes.fromJson(JSON.parse(entry.text)).nodes.length).toBe(1);
+    expect(kept()).toBe(1);
     service.dispose();
   });
 });

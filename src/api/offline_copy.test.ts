@@ -285,6 +285,46 @@ describe('the offline copy of the node list', () => {
   });
 });
 
+describe('the node list at start', () => {
+  it.each<[string, Session, string, 'before' | 'after']>([
+    ['a visitor', 'visitor', 'visitor', 'before'],
+    ['a visitor', 'visitor', 'visitor', 'after'],
+    ['a member', MEMBER_A, MEMBER_A.public_key, 'before'],
+    ['a member', MEMBER_A, MEMBER_A.public_key, 'after'],
+  ])(
+    'is fetched once for %s, answering %s the session check, and kept for its account',
+    async (_who, session, account, order) => {
+      const { db, app } = setup();
+      const start = app(session);
+      const answer = deferred<unknown>();
+      let fetches = 0;
+      start.answer = () => {
+        fetches += 1;
+        return answer.promise;
+      };
+      start.nodes.startPolling();
+      if (order === 'before') {
+        answer.resolve(ALPHA);
+        await settle();
+      }
+      await start.auth.restore();
+      answer.resolve(ALPHA);
+      await settle();
+      expect([fetches, start.names(), db.entries.has(`${account}/node`)]).toEqual([
+        1,
+        ['Alpha'],
+        true,
+      ]);
+
+      // Later notices of the session refresh as before.
+      await start.auth.setPathsEnabled(false);
+      await settle();
+      expect(fetches).toBe(2);
+      start.stop();
+    },
+  );
+});
+
 describe('the offline copy of the links', () => {
   const LINKS = {
     paths: [

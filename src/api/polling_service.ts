@@ -11,7 +11,7 @@ const POLL_INTERVAL_MS = 60_000;
 export abstract class PollingService extends ChangeNotifier {
   protected readonly _auth: AuthService;
   private readonly _clock: Clock;
-  private readonly _authListener = (): void => void this.refresh();
+  private readonly _authListener = (): void => this._sessionChanged();
   private _timer: Timer | null = null;
 
   constructor(auth: AuthService, clock: Clock) {
@@ -22,6 +22,11 @@ export abstract class PollingService extends ChangeNotifier {
   }
 
   abstract refresh(): Promise<void>;
+
+  /** Every notification of the session refreshes, unless a subclass knows its answer still holds. */
+  protected _sessionChanged(): void {
+    void this.refresh();
+  }
 
   startPolling(): void {
     this.stopPolling();

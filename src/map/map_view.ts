@@ -1,4 +1,5 @@
 import type { FeatureCollection, LineString } from 'geojson';
+import type { FrameLoop } from './frame_loop';
 import type { LngLat } from './map_data';
 import type { MapColors, MarkerLook, PathLook } from './map_look';
 import type { ScreenPoint } from './polyline_tap_sequence';
@@ -10,6 +11,8 @@ export interface MapViewOptions {
   colors: MapColors;
   isDark: boolean;
   openCopyright(url: string): void;
+  /** The map's frames, for base maps that draw and animate themselves: none while in the background. */
+  frameLoop: FrameLoop;
   /** The style has loaded; from now on data and states reach the map. */
   onLoad(): void;
 }

@@ -60,7 +60,7 @@ export interface MapWidgetStateOptions {
 
 const EMPTY_INPUTS: MapInputs = { nodes: [], paths: [], memberView: false, pathsEnabled: false };
 const NO_IDS: readonly number[] = [];
-const CONTROLS_SELECTOR = '.maplibregl-control-container';
+const CONTROLS_SELECTOR = '.maplibregl-control-container, [data-map-controls]';
 /** The share of the map's height the range test's panel covers at most. */
 const HIGHLIGHT_PANEL_SHARE = 0.5;
 
@@ -122,6 +122,7 @@ export class MapWidgetState {
       colors: options.theme.colors,
       isDark: options.theme.isDark,
       openCopyright: (url) => options.openUrl(url),
+      frameLoop: this.frameLoop,
       onLoad: () => this.drawAll(),
     });
     this.animation = new TrafficAnimation({

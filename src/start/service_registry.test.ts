@@ -90,7 +90,7 @@ describe('ServiceRegistry', () => {
     registry.dispose();
   });
 
-  it('hands out the session before its restore ends; the restore then refreshes every service', async () => {
+  it('hands out the session before its restore ends; the restore then refreshes every service but the node list, whose first fetch went with the same cookie', async () => {
     const { registry, calls, session, sockets } = setup();
     for (const cls of [SocketService, NodeService, ChatService, StatsService, PathsService]) {
       registry.get<ChangeNotifier>(cls);
@@ -102,7 +102,7 @@ describe('ServiceRegistry', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect([auth.isAuthenticated, new Set(calls), sockets]).toEqual([
       true,
-      new Set(['nodes', 'chat', 'stats', 'paths']),
+      new Set(['chat', 'stats', 'paths']),
       ['built'],
     ]);
     registry.dispose();

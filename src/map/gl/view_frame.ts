@@ -1,8 +1,5 @@
-import {
-  MercatorCoordinate,
-  type CustomRenderMethodInput,
-  type Map as MapLibreMap,
-} from 'maplibre-gl';
+import type { CustomRenderMethodInput, Map as MapLibreMap } from 'maplibre-gl';
+import { lngLatToWorld } from '../mercator';
 import { relativeMatrix } from './relative_matrix';
 
 const TILE_SIZE = 512;
@@ -31,7 +28,8 @@ export function viewFrame(
   gl: WebGL2RenderingContext,
   options: CustomRenderMethodInput,
 ): ViewFrame {
-  const centre = MercatorCoordinate.fromLngLat(map.getCenter());
+  const { lng, lat } = map.getCenter();
+  const centre = lngLatToWorld(lng, lat);
   const mainMatrix = options.defaultProjectionData.mainMatrix;
   const zoom = map.getZoom();
   return {
