@@ -120,6 +120,9 @@ for (const [motion, duration, slides] of [
         );
       });
     });
+    // The chat loads in the first idle moment and scrolls its list to the newest message: done
+    // before the count, which is the slide's alone.
+    await page.locator('section[aria-label="Chat"]').waitFor({ state: 'attached' });
     await setVisibility(page, 'hidden');
     const frames = await settledFrameRequests(page);
 
