@@ -1,4 +1,5 @@
 import type { FeatureCollection, LineString } from 'geojson';
+import type { Clock } from '../platform/clock';
 import type { FrameLoop } from './frame_loop';
 import type { LngLat } from './map_data';
 import type { MapColors, MarkerLook, PathLook } from './map_look';
@@ -13,6 +14,8 @@ export interface MapViewOptions {
   openCopyright(url: string): void;
   /** The map's frames, for base maps that draw and animate themselves: none while in the background. */
   frameLoop: FrameLoop;
+  /** Timers of base maps that wait, such as a failed tile's pause before it is asked for again. */
+  clock: Clock;
   /** The style has loaded; from now on data and states reach the map. */
   onLoad(): void;
 }

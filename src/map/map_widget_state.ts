@@ -123,6 +123,7 @@ export class MapWidgetState {
       isDark: options.theme.isDark,
       openCopyright: (url) => options.openUrl(url),
       frameLoop: this.frameLoop,
+      clock: options.clock,
       onLoad: () => this.drawAll(),
     });
     this.animation = new TrafficAnimation({

@@ -97,7 +97,12 @@ export class TileMapView implements MapView {
       () => this.pixelRatio(),
       () => this.requestFrame(),
     );
-    this.store = new TileStore(options.tileUrlTemplate, loadTileBitmap, () => this.requestFrame());
+    this.store = new TileStore(
+      options.tileUrlTemplate,
+      loadTileBitmap,
+      () => this.requestFrame(),
+      options.clock,
+    );
     this.store.attach(gl);
     this.pathLayer.setVisible(false);
     this.pathGlowLayer.setVisible(false);
