@@ -1,5 +1,6 @@
 import type { FeatureCollection, LineString } from 'geojson';
 import type { Clock } from '../platform/clock';
+import type { NetworkStatus } from '../platform/network_status';
 import type { FrameLoop } from './frame_loop';
 import type { LngLat } from './map_data';
 import type { MapColors, MarkerLook, PathLook } from './map_look';
@@ -16,6 +17,8 @@ export interface MapViewOptions {
   frameLoop: FrameLoop;
   /** Timers of base maps that wait, such as a failed tile's pause before it is asked for again. */
   clock: Clock;
+  /** The connection coming back, when a base map asks again at once for what failed. */
+  network: NetworkStatus;
   /** The style has loaded; from now on data and states reach the map. */
   onLoad(): void;
 }

@@ -102,6 +102,7 @@ export class TileMapView implements MapView {
       loadTileBitmap,
       () => this.requestFrame(),
       options.clock,
+      options.network,
     );
     this.store.attach(gl);
     this.pathLayer.setVisible(false);

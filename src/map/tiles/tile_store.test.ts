@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/testing/fake_clock';
+import { FakeNetworkStatus } from '../../platform/testing/fake_network_status';
 import { TileStore } from './tile_store';
 
 const TILE = { z: 10, x: 549, y: 351 };
@@ -22,6 +23,7 @@ function fakeGl(): WebGL2RenderingContext {
 /** A store whose every load fails until `succeed` is set; `urls` are the loads asked for. */
 function setup() {
   const clock = new FakeClock();
+  const network = new FakeNetworkStatus();
   const urls: string[] = [];
   const state = { succeed: false };
   const store = new TileStore(
@@ -34,6 +36,7 @@ function setup() {
     },
     () => undefined,
     clock,
+    network,
   );
   store.attach(fakeGl());
   /** One frame whose view covers these tiles, then the answers to its loads. */
@@ -43,7 +46,7 @@ function setup() {
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { clock, urls, state, store, frame };
+  return { clock, network, urls, state, store, frame };
 }
 
 describe('TileStore', () => {
@@ -80,5 +83,18 @@ describe('TileStore', () => {
     expect(clock.requestedDelays).toEqual([
       2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000, 60_000,
     ]);
+  });
+
+  it('asks again at once for a failed tile in view when the connection comes back', async () => {
+    const { network, urls, frame } = setup();
+    await frame(TILE);
+    network.comeOnline();
+    expect(urls).toEqual(['10/549/351', '10/549/351']);
+  });
+
+  it('stops listening for the connection once disposed', () => {
+    const { network, store } = setup();
+    store.dispose();
+    expect(network.observerCount).toBe(0);
   });
 });

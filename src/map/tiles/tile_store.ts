@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../../platform/clock';
+import type { NetworkStatus } from '../../platform/network_status';
 import { tileKey, tileUrl, type TileId } from './tile_cover';
 
 /** Textures kept for tiles out of view, so that panning back shows them at once. */
@@ -13,6 +14,7 @@ function retryDelayMs(failures: number): number {
 }
 
 interface Entry {
+  tile: TileId;
   texture?: WebGLTexture;
   loading?: AbortController;
   failed?: boolean;
@@ -31,13 +33,17 @@ export class TileStore {
   private readonly entries = new Map<string, Entry>();
   private use = 0;
   private gl: WebGL2RenderingContext | undefined;
+  private readonly removeOnlineObserver: () => void;
 
   constructor(
     private readonly template: string,
     private readonly load: (url: string, signal: AbortSignal) => Promise<ImageBitmap>,
     private readonly onLoaded: () => void,
     private readonly clock: Clock,
-  ) {}
+    network: NetworkStatus,
+  ) {
+    this.removeOnlineObserver = network.addOnlineObserver(() => this.retryFailed());
+  }
 
   /** The context to upload into; a new one (after a loss) starts with no texture. */
   attach(gl: WebGL2RenderingContext | undefined): void {
@@ -56,7 +62,7 @@ export class TileStore {
       return entry.texture;
     }
     if (request) {
-      const created: Entry = { failures: 0, usedAt: this.use, wantedAt: this.use };
+      const created: Entry = { tile, failures: 0, usedAt: this.use, wantedAt: this.use };
       this.entries.set(key, created);
       this.start(key, tile, created);
     }
@@ -84,12 +90,23 @@ export class TileStore {
   }
 
   dispose(): void {
+    this.removeOnlineObserver();
     for (const entry of this.entries.values()) {
       drop(entry);
       if (entry.texture && this.gl && !this.gl.isContextLost())
         this.gl.deleteTexture(entry.texture);
     }
     this.entries.clear();
+  }
+
+  /** Back online, the failed tiles still in view need not wait out their pause. */
+  private retryFailed(): void {
+    for (const [key, entry] of this.entries) {
+      if (!entry.failed || !entry.retry) continue;
+      entry.retry.cancel();
+      entry.retry = undefined;
+      this.start(key, entry.tile, entry);
+    }
   }
 
   private start(key: string, tile: TileId, entry: Entry): void {
