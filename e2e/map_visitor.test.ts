@@ -144,3 +144,39 @@ test('the markers come back and answer taps when the graphics context is lost an
   await touch.up();
   await expect(page.getByRole('dialog')).toContainText(target.node.public_key);
 });
+
+test('with the focus on the map, the right arrow pans it and the markers move 100 px left', async ({
+  page,
+  request,
+}) => {
+  await openMap(page);
+  await expect.poll(async () => (await drawn(page)).markers).toBeGreaterThan(0);
+  const left = (at: { x: number; y: number }) => ({ x: at.x - 100, y: at.y });
+  let target: Awaited<ReturnType<typeof markerSpots>>[number] | undefined;
+  for (const spot of await markerSpots(page, await visitorNodes(request))) {
+    if (
+      spot.clearance > 40 &&
+      (await inFreeArea(page, spot.at)) &&
+      (await inFreeArea(page, left(spot.at)))
+    ) {
+      target = spot;
+      break;
+    }
+  }
+  if (!target) throw new Error('no marker stands alone with room on its left');
+  // The fill between the icon and the border ring.
+  const fillOf = async (at: { x: number; y: number }) =>
+    (await coloursAt(page, [{ x: at.x, y: at.y - 8.8 }]))[0] ?? ([0, 0, 0] as const);
+  const before = await fillOf(target.at);
+
+  await page.getByRole('region', { name: 'Karte' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect
+    .poll(async () => colourDistance(await fillOf(left(target.at)), before), { timeout: 10_000 })
+    .toBeLessThan(8);
+  const touch = await Touch.on(page);
+  await touch.down(left(target.at));
+  await page.waitForTimeout(80);
+  await touch.up();
+  await expect(page.getByRole('dialog')).toContainText(target.node.public_key);
+});

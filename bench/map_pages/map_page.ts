@@ -12,6 +12,7 @@ import { MapLibreView } from '../../src/map/maplibre_view';
 import { MapWidgetState } from '../../src/map/map_widget_state';
 import { webAppLifecycle } from '../../src/platform/app_lifecycle';
 import { systemClock } from '../../src/platform/clock';
+import { webNetworkStatus } from '../../src/platform/network_status';
 import { browserFrames } from '../../src/platform/frame_scheduler';
 import { DARK_COLORS, LIGHT_COLORS } from '../../src/ui/color_schemes';
 import '../../src/ui/icon_fonts.css';
@@ -60,6 +61,7 @@ async function start(): Promise<void> {
     events,
     frameLoop: new FrameLoop(browserFrames),
     clock: systemClock,
+    network: webNetworkStatus,
     random: Math.random,
     lifecycle: webAppLifecycle,
     showNodeSheet: () => undefined,

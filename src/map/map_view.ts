@@ -1,4 +1,6 @@
 import type { FeatureCollection, LineString } from 'geojson';
+import type { Clock } from '../platform/clock';
+import type { NetworkStatus } from '../platform/network_status';
 import type { FrameLoop } from './frame_loop';
 import type { LngLat } from './map_data';
 import type { MapColors, MarkerLook, PathLook } from './map_look';
@@ -13,6 +15,10 @@ export interface MapViewOptions {
   openCopyright(url: string): void;
   /** The map's frames, for base maps that draw and animate themselves: none while in the background. */
   frameLoop: FrameLoop;
+  /** Timers of base maps that wait, such as a failed tile's pause before it is asked for again. */
+  clock: Clock;
+  /** The connection coming back, when a base map asks again at once for what failed. */
+  network: NetworkStatus;
   /** The style has loaded; from now on data and states reach the map. */
   onLoad(): void;
 }

@@ -65,7 +65,7 @@ export function MapWidget() {
     if (!container) return;
     let created: MapWidgetState | undefined;
     let cancelled = false;
-    const { clock, frames, random, sheets, urlOpener, lifecycle, firstScreen } = platform;
+    const { clock, frames, random, sheets, urlOpener, lifecycle, firstScreen, network } = platform;
     import('./create_map_widget_state')
       .then(({ createMapWidgetState }) => {
         if (cancelled) return;
@@ -77,6 +77,7 @@ export function MapWidget() {
           events: socket,
           frameLoop: new FrameLoop(frames),
           clock,
+          network,
           random: () => random.nextDouble(),
           lifecycle,
           showNodeSheet: (node) => showNodeSheet(sheets, node),

@@ -5,6 +5,7 @@ import { STALE_NODE_AGE_MS } from '../api/records/stale_node';
 import { setDebugLogSink } from '../base/debug_log';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import { FakeAppLifecycle } from '../platform/testing/fake_app_lifecycle';
+import { FakeNetworkStatus } from '../platform/testing/fake_network_status';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeFrames } from '../platform/testing/fake_frames';
 import { pathEdgeKey } from './edge_keys';
@@ -110,6 +111,7 @@ function setup(
     events,
     frameLoop: new FrameLoop(frames),
     clock,
+    network: new FakeNetworkStatus(),
     random: () => RANDOM,
     lifecycle,
     showNodeSheet: (node) => opened.push(['node', node]),

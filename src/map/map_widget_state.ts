@@ -3,6 +3,7 @@ import type { MeshNode, MeshPath } from '../api/records';
 import { isStaleNode } from '../api/records/stale_node';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
 import type { Clock } from '../platform/clock';
+import type { NetworkStatus } from '../platform/network_status';
 import {
   buildMapData,
   type LngLat,
@@ -43,6 +44,7 @@ export interface MapWidgetStateOptions {
   events: TrafficEventSource;
   frameLoop: FrameLoop;
   clock: Clock;
+  network: NetworkStatus;
   random: () => number;
   /** Foreground and background: a map in the background draws nothing. */
   lifecycle: AppLifecycle;
@@ -123,6 +125,8 @@ export class MapWidgetState {
       isDark: options.theme.isDark,
       openCopyright: (url) => options.openUrl(url),
       frameLoop: this.frameLoop,
+      clock: options.clock,
+      network: options.network,
       onLoad: () => this.drawAll(),
     });
     this.animation = new TrafficAnimation({

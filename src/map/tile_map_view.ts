@@ -17,6 +17,7 @@ import { Camera } from './tiles/camera';
 import { framingPose } from './tiles/framing';
 import { LayerHost } from './tiles/layer_host';
 import { MapGestures } from './tiles/map_gestures';
+import { MapKeys } from './tiles/map_keys';
 import { drawTiles } from './tiles/tile_layer';
 import { loadTileBitmap } from './tiles/tile_loader';
 import { TileDraw } from './tiles/tile_draw';
@@ -44,6 +45,7 @@ export class TileMapView implements MapView {
   private readonly matrix = new Float64Array(16);
   private readonly host: LayerHost;
   private readonly gestures: MapGestures;
+  private readonly keys: MapKeys;
   private readonly store: TileStore;
   private readonly tileDraw = new TileDraw();
   private readonly control: HTMLElement;
@@ -78,8 +80,6 @@ export class TileMapView implements MapView {
     this.canvas = document.createElement('canvas');
     this.canvas.style.cssText =
       'position:absolute;inset:0;width:100%;height:100%;touch-action:none';
-    this.canvas.setAttribute('role', 'region');
-    this.canvas.setAttribute('aria-label', 'Karte');
     const gl = this.canvas.getContext('webgl2', {
       alpha: true,
       antialias: false,
@@ -97,7 +97,13 @@ export class TileMapView implements MapView {
       () => this.pixelRatio(),
       () => this.requestFrame(),
     );
-    this.store = new TileStore(options.tileUrlTemplate, loadTileBitmap, () => this.requestFrame());
+    this.store = new TileStore(
+      options.tileUrlTemplate,
+      loadTileBitmap,
+      () => this.requestFrame(),
+      options.clock,
+      options.network,
+    );
     this.store.attach(gl);
     this.pathLayer.setVisible(false);
     this.pathGlowLayer.setVisible(false);
@@ -106,6 +112,7 @@ export class TileMapView implements MapView {
     this.control = createAttributionControl((url) => options.openCopyright(url));
     options.container.append(this.control);
     this.gestures = new MapGestures(this.canvas, this.camera, () => this.requestFrame());
+    this.keys = new MapKeys(options.container, this.gestures);
     this.canvas.addEventListener('webglcontextlost', this.onContextLost);
     this.canvas.addEventListener('webglcontextrestored', this.onContextRestored);
     // The size is read only when it changes: a read in every frame could force a layout.
@@ -220,6 +227,7 @@ export class TileMapView implements MapView {
   dispose(): void {
     this.disposed = true;
     this.gestures.dispose();
+    this.keys.dispose();
     this.resizeObserver.disconnect();
     this.canvas.removeEventListener('webglcontextlost', this.onContextLost);
     this.canvas.removeEventListener('webglcontextrestored', this.onContextRestored);

@@ -2,6 +2,7 @@ import type { ScreenPoint } from '../polyline_tap_sequence';
 import type { Camera, CameraPose } from './camera';
 import { easeCamera, easeInertia } from './easing';
 import { InertiaTracker } from './inertia';
+import type { KeyMoves } from './map_keys';
 
 /** A pan starts once the fingers have moved this far together; what came before is dropped. */
 const PAN_TOLERANCE_PX = 3;
@@ -64,7 +65,7 @@ function distance(a: ScreenPoint, b: ScreenPoint): number {
  * camera, from pointer events. Moves are applied in the frame the view draws next, so everything
  * drawn follows them together.
  */
-export class MapGestures {
+export class MapGestures implements KeyMoves {
   private readonly touches = new Map<number, Touch>();
   private mode: Mode = { kind: 'idle' };
   private tap: TapCandidate | undefined;
@@ -95,6 +96,20 @@ export class MapGestures {
     if (progress < 1) return true;
     this.motion = undefined;
     return false;
+  }
+
+  panBy(dx: number, dy: number): void {
+    const from = this.camera.pose();
+    const scale = this.camera.scale;
+    this.animate(TAP_ZOOM_MS, easeCamera, (e) => ({
+      x: from.x + (dx / scale) * e,
+      y: from.y + (dy / scale) * e,
+      zoom: from.zoom,
+    }));
+  }
+
+  zoomBy(steps: number): void {
+    this.zoomAround({ x: this.camera.width / 2, y: this.camera.height / 2 }, steps, TAP_ZOOM_MS);
   }
 
   /** Stops any glide or zoom on its way; the camera stays where it is. */
