@@ -16,7 +16,7 @@ export class HeardFeature {
 
   constructor(
     mesh: MeshStore,
-    clock: () => number,
+    private readonly clock: () => number,
     private readonly warn: (line: string) => void,
   ) {
     this.log = new HeardLog(clock);
@@ -43,6 +43,6 @@ export class HeardFeature {
   }
 
   attach(io: Server, shared: boolean, onWatch: (publicKey: string) => void): void {
-    this.live = new HeardLive(io, this.lookup, shared, onWatch);
+    this.live = new HeardLive(io, this.lookup, shared, onWatch, this.clock);
   }
 }

@@ -5,10 +5,20 @@ import { heardJson, type NodeLookup } from './heard_json';
 import type { HeardPacket } from './heard_log';
 
 const WATCHED_PER_SOCKET = 8;
+/**
+ * How long the fleet's rooms, once asked for, are taken as they were: a watcher that joined on
+ * another process meanwhile misses its first live copies, which the range test's polls bring.
+ */
+const FLEET_ROOMS_MS = 2000;
 const ROOM_PREFIX = 'heard:';
 const KEY = /^[0-9a-fA-F]{64}$/;
 
 const roomOf = (publicKey: string) => `${ROOM_PREFIX}${publicKey}`;
+
+/** What the Redis adapter can tell: the rooms of every process. Other adapters cannot. */
+interface FleetRooms {
+  allRooms?: () => Promise<Set<string>>;
+}
 
 type Ack = (answer: { ok: true } | { error: string }) => void;
 
@@ -52,6 +62,12 @@ function unwatch(socket: Socket, message: unknown, ack: unknown): void {
 }
 
 export class HeardLive {
+  /** The fleet's rooms as last asked for; undefined inside while they cannot be told. */
+  private fleetRooms: { readonly at: number; readonly rooms: Promise<Set<string> | undefined> } = {
+    at: -Infinity,
+    rooms: Promise.resolve(undefined),
+  };
+
   constructor(
     private readonly io: Server,
     private readonly lookup: NodeLookup,
@@ -59,6 +75,7 @@ export class HeardLive {
     private readonly shared: boolean,
     /** Told of every node a socket starts watching. */
     onWatch: (publicKey: string) => void,
+    private readonly clock: () => number,
   ) {
     io.on('connection', (socket) => {
       socket.on('heard:watch', (message: unknown, ack: unknown) =>
@@ -70,8 +87,22 @@ export class HeardLive {
 
   async announce(packet: HeardPacket): Promise<void> {
     const room = roomOf(packet.origin);
-    if (!this.shared && !this.io.sockets.adapter.rooms.has(room)) return;
+    if (!(await this.watched(room))) return;
     const { public_key, packets } = await heardJson(packet.origin, [packet], this.lookup);
     this.io.to(room).emit('heard', { public_key, packet: packets[0] });
+  }
+
+  /** Whether a socket of this process, or of any in the fleet as far as it can be told, watches. */
+  private async watched(room: string): Promise<boolean> {
+    if (this.io.sockets.adapter.rooms.has(room)) return true;
+    if (!this.shared) return false;
+    const adapter = this.io.sockets.adapter as FleetRooms;
+    if (typeof adapter.allRooms !== 'function') return true;
+    const now = this.clock();
+    if (now - this.fleetRooms.at > FLEET_ROOMS_MS) {
+      this.fleetRooms = { at: now, rooms: adapter.allRooms().catch(() => undefined) };
+    }
+    const rooms = await this.fleetRooms.rooms;
+    return rooms === undefined || rooms.has(room);
   }
 }
