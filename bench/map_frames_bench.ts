@@ -46,6 +46,8 @@ const ONLY_GLOWS = process.env['MAP_BENCH_GLOWS'];
  */
 const PROFILE_DIR = process.env['MAP_BENCH_PROFILE_DIR'];
 const PROFILE_TOP = 15;
+/** Settings for the bench's own pages, e.g. MAP_BENCH_PAGE_QUERY=draws=off or theme=dark&zoom=6. */
+const PAGE_QUERY = process.env['MAP_BENCH_PAGE_QUERY'] ?? '';
 const WARM_UP_MS = 6000;
 const MEASURE_MS = 6000;
 /** How long the page may take to show a scale's map, and to answer beyond what it was asked. */
@@ -254,7 +256,9 @@ async function openBenchPage(
   const drawn = await watched(
     `showing the ${name} page`,
     (async () => {
-      await page.goto(`${PAGES_PATH}${name}.html`, { timeout: OPEN_TIMEOUT_MS });
+      await page.goto(`${PAGES_PATH}${name}.html${PAGE_QUERY ? `?${PAGE_QUERY}` : ''}`, {
+        timeout: OPEN_TIMEOUT_MS,
+      });
       const ready = page.locator('body[data-ready]');
       await ready.waitFor({ timeout: OPEN_TIMEOUT_MS });
       return `${await ready.getAttribute('data-ready')} markers`;

@@ -8,22 +8,23 @@ import {
 } from '../../src/api/records';
 import { DEFAULT_MAP_CENTER } from '../../src/base/defaults';
 import { FrameLoop } from '../../src/map/frame_loop';
-import { MapLibreView } from '../../src/map/maplibre_view';
 import { MapWidgetState } from '../../src/map/map_widget_state';
+import { TileMapView } from '../../src/map/tile_map_view';
 import { webAppLifecycle } from '../../src/platform/app_lifecycle';
 import { systemClock } from '../../src/platform/clock';
 import { webNetworkStatus } from '../../src/platform/network_status';
 import { browserFrames } from '../../src/platform/frame_scheduler';
 import { DARK_COLORS, LIGHT_COLORS } from '../../src/ui/color_schemes';
 import '../../src/ui/icon_fonts.css';
-import { listen, markReady, pageSettings, readLists } from './page_feed';
+import { leaveOutDrawCalls, listen, markReady, pageSettings, readLists } from './page_feed';
 
 type Listener<K extends keyof LiveEvents> = (event: LiveEvents[K]) => void;
 
 const TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 async function start(): Promise<void> {
-  const { dark, zoom } = pageSettings();
+  const { dark, zoom, draws } = pageSettings();
+  if (!draws) leaveOutDrawCalls();
   const roles = dark ? DARK_COLORS : LIGHT_COLORS;
   const listeners = { contact: new Set<Listener<'contact'>>(), path: new Set<Listener<'path'>>() };
   const events = {
@@ -43,7 +44,6 @@ async function start(): Promise<void> {
   const nodes = MeshNodes.fromJson(lists.nodes).nodes;
   const paths = meshPathsFromJson(lists.paths);
   let drawn = 0;
-  let view: MapLibreView | undefined;
   const state = new MapWidgetState({
     container,
     center: DEFAULT_MAP_CENTER,
@@ -70,10 +70,9 @@ async function start(): Promise<void> {
     openUrl: () => undefined,
     onSelectionChanged: () => undefined,
     onNetworkDrawn: (markers) => (drawn = markers),
-    createView: (options) => (view = new MapLibreView(options)),
+    createView: (options) => new TileMapView(options, zoom),
   });
   state.update({ nodes, paths, memberView: true, pathsEnabled: true });
-  if (zoom !== undefined) view?.map.setZoom(zoom);
   await listen({
     contact: (payload) => {
       const event = decodeLiveEvent('contact', payload);

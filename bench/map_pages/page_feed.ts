@@ -22,11 +22,27 @@ export interface FeedEvents {
   path(payload: unknown): void;
 }
 
-/** The page's settings from its address: `?theme=dark&zoom=6`. */
-export function pageSettings(): { dark: boolean; zoom: number | undefined } {
+/**
+ * The page's settings from its address: `?theme=dark&zoom=6`; `draws=off` leaves out the WebGL
+ * draw calls, to tell our own script from the software GPU's share of a frame.
+ */
+export function pageSettings(): { dark: boolean; zoom: number | undefined; draws: boolean } {
   const query = new URLSearchParams(location.search);
   const zoom = query.get('zoom');
-  return { dark: query.get('theme') === 'dark', zoom: zoom === null ? undefined : Number(zoom) };
+  return {
+    dark: query.get('theme') === 'dark',
+    zoom: zoom === null ? undefined : Number(zoom),
+    draws: query.get('draws') !== 'off',
+  };
+}
+
+/** Every WebGL 2 draw call does nothing; the rest of each frame's calls still run. */
+export function leaveOutDrawCalls(): void {
+  const gl = WebGL2RenderingContext.prototype;
+  gl.drawArrays = () => undefined;
+  gl.drawArraysInstanced = () => undefined;
+  gl.drawElements = () => undefined;
+  gl.drawElementsInstanced = () => undefined;
 }
 
 export async function readLists(): Promise<{ nodes: unknown; paths: unknown }> {

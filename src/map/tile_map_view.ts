@@ -74,7 +74,11 @@ export class TileMapView implements MapView {
   ];
   private readonly cachedLayers: readonly CachedLayer[] = [this.pathLayer, this.markerLayer];
 
-  constructor(private readonly options: MapViewOptions) {
+  /** @param startZoom where the view starts; the app's town zoom unless a bench asks otherwise */
+  constructor(
+    private readonly options: MapViewOptions,
+    startZoom = START_ZOOM,
+  ) {
     this.colors = options.colors;
     this.isDark = options.isDark;
     this.canvas = document.createElement('canvas');
@@ -91,7 +95,7 @@ export class TileMapView implements MapView {
     if (!gl) throw new Error('WebGL 2 nicht verfügbar');
     this.gl = gl;
     const start = lngLatToWorld(options.center.lon, options.center.lat);
-    this.camera.set({ ...start, zoom: START_ZOOM });
+    this.camera.set({ ...start, zoom: startZoom });
     this.host = new LayerHost(
       this.camera,
       () => this.pixelRatio(),
