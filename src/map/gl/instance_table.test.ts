@@ -1,5 +1,28 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { InstanceTable } from './instance_table';
+import { InstanceTable, type InstanceBuffer } from './instance_table';
+
+/** A GPU buffer as plain memory, with the writes it was sent. */
+class RecordedBuffer implements InstanceBuffer {
+  memory = new Float32Array(0);
+  readonly sent: string[] = [];
+
+  replace(values: Float32Array): void {
+    this.memory = Float32Array.from(values);
+    this.sent.push(`replace ${values.length}`);
+  }
+
+  write(offset: number, values: Float32Array): void {
+    if (offset + values.length > this.memory.length) throw new Error('write beyond the buffer');
+    this.memory.set(values, offset);
+    this.sent.push(`write ${offset} ${values.length}`);
+  }
+
+  /** What the GPU draws: the table's instances. */
+  drawn(table: InstanceTable): number[] {
+    return Array.from(this.memory.subarray(0, table.count * table.stride));
+  }
+}
 
 /** The packed rows as plain arrays. */
 function rows(table: InstanceTable): number[][] {
@@ -39,18 +62,70 @@ describe('InstanceTable', () => {
     const table = new InstanceTable(1, 0);
     table.put(1, [0, 0], []);
     expect(table.changed).toBe(true);
-    table.changed = false;
+    table.upload(new RecordedBuffer());
+    expect(table.changed).toBe(false);
     table.remove(9);
     expect(table.changed).toBe(false);
     table.remove(1);
     expect(table.changed).toBe(true);
   });
 
+  it('sends only the slots that changed once the buffer is made, and all after a loss', () => {
+    const table = new InstanceTable(1, 1, 8);
+    const buffer = new RecordedBuffer();
+    for (const id of [1, 2, 3, 4, 5]) table.put(id, [0, 0], [id]);
+    table.upload(buffer);
+    table.put(3, [0, 0], [33]);
+    table.put(4, [0, 0], [44]);
+    table.upload(buffer);
+    table.remove(1);
+    table.upload(buffer);
+    table.invalidate();
+    table.upload(buffer);
+    expect(buffer.sent).toEqual(['replace 24', 'write 6 6', 'write 0 3', 'replace 24']);
+    expect(buffer.drawn(table)).toEqual(Array.from(table.packed()));
+  });
+
+  it('draws from the changed slots what a full upload would draw, whatever the changes', () => {
+    const op = fc.oneof(
+      fc.record({
+        kind: fc.constant('put' as const),
+        id: fc.integer({ min: 0, max: 5 }),
+        x: fc.double({ min: 0, max: 1, noNaN: true }),
+        value: fc.integer({ min: -1000, max: 1000 }),
+      }),
+      fc.record({ kind: fc.constant('remove' as const), id: fc.integer({ min: 0, max: 5 }) }),
+      fc.record({ kind: fc.constant('clear' as const) }),
+      fc.record({
+        kind: fc.constant('follow' as const),
+        x: fc.double({ min: 0, max: 1, noNaN: true }),
+      }),
+      fc.record({ kind: fc.constant('upload' as const) }),
+      fc.record({ kind: fc.constant('lose' as const) }),
+    );
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 120 }), (ops) => {
+        const table = new InstanceTable(1, 2, 4);
+        const buffer = new RecordedBuffer();
+        for (const step of ops) {
+          if (step.kind === 'put') table.put(step.id, [step.x, 1 - step.x], [step.value, step.id]);
+          else if (step.kind === 'remove') table.remove(step.id);
+          else if (step.kind === 'clear') table.clear();
+          else if (step.kind === 'follow') table.follow(step.x, step.x, 0.1);
+          else if (step.kind === 'lose') table.invalidate();
+          else table.upload(buffer);
+        }
+        table.upload(buffer);
+        expect(buffer.drawn(table)).toEqual(Array.from(table.packed()));
+      }),
+    );
+  });
+
   it('moves its origin only when the view is far, keeping the exact points', () => {
     const table = new InstanceTable(1, 0);
     table.put(1, [0.3, 0.4], []);
     table.put(2, [0.30001, 0.40002], []);
-    table.changed = false;
+    table.upload(new RecordedBuffer());
     expect(table.follow(0.30000001, 0.4, 1e-6)).toBe(false);
     expect(table.changed).toBe(false);
     expect(table.follow(0.6, 0.7, 1e-6)).toBe(true);

@@ -1,3 +1,10 @@
+/** Where a table's values go on the GPU: a buffer made anew or written in part. */
+export interface InstanceBuffer {
+  replace(values: Float32Array): void;
+  /** Writes `values` from float `offset` on, within the size of the last replacement. */
+  write(offset: number, values: Float32Array): void;
+}
+
 /**
  * Per-instance values for one instanced draw, packed for the GPU, keyed by feature id. Each
  * instance starts with its points (mercator x, y) relative to an origin near the view, so that
@@ -13,8 +20,12 @@ export class InstanceTable {
   private originX = 0;
   private originY = 0;
   private hasOrigin = false;
-  /** Set by every change, cleared by the one who uploads the values. */
-  changed = false;
+  private pending = false;
+  /** The floats written since the last upload, from and to; empty when from >= to. */
+  private dirtyFrom = Number.POSITIVE_INFINITY;
+  private dirtyTo = 0;
+  /** The size of the GPU's buffer in floats; 0 until one is made. */
+  private uploadedFloats = 0;
 
   /**
    * @param pointsPerInstance points at the start of every instance
@@ -38,9 +49,36 @@ export class InstanceTable {
     return { x: this.originX, y: this.originY };
   }
 
+  /** Something changed since the last upload. */
+  get changed(): boolean {
+    return this.pending;
+  }
+
   /** The packed values of all instances, ready for upload. */
   packed(): Float32Array {
     return this.values.subarray(0, this.count * this.stride);
+  }
+
+  /**
+   * Sends what changed since the last upload: only the changed slots while the buffer has room,
+   * so a glow or a moved marker does not send all of them again.
+   */
+  upload(buffer: InstanceBuffer): void {
+    if (this.uploadedFloats !== this.values.length) {
+      buffer.replace(this.values);
+      this.uploadedFloats = this.values.length;
+    } else if (this.dirtyFrom < this.dirtyTo) {
+      buffer.write(this.dirtyFrom, this.values.subarray(this.dirtyFrom, this.dirtyTo));
+    }
+    this.pending = false;
+    this.dirtyFrom = Number.POSITIVE_INFINITY;
+    this.dirtyTo = 0;
+  }
+
+  /** The GPU's buffer is gone: the next upload makes it anew with every value. */
+  invalidate(): void {
+    this.uploadedFloats = 0;
+    this.pending = true;
   }
 
   /**
@@ -69,7 +107,7 @@ export class InstanceTable {
     for (let i = 0; i < this.stride - pointFloats; i += 1) {
       this.values[base + pointFloats + i] = extras[i] ?? 0;
     }
-    this.changed = true;
+    this.touch(slot);
   }
 
   remove(id: number): boolean {
@@ -83,10 +121,11 @@ export class InstanceTable {
       this.points.copyWithin(slot * pointFloats, last * pointFloats, (last + 1) * pointFloats);
       this.idBySlot[slot] = lastId;
       this.slotById.set(lastId, slot);
+      this.touch(slot);
     }
     this.idBySlot.pop();
     this.slotById.delete(id);
-    this.changed = true;
+    this.pending = true;
     return true;
   }
 
@@ -95,7 +134,7 @@ export class InstanceTable {
     this.slotById.clear();
     this.idBySlot = [];
     this.hasOrigin = false;
-    this.changed = true;
+    this.pending = true;
   }
 
   /**
@@ -119,7 +158,10 @@ export class InstanceTable {
         this.values[slot * this.stride + i] = exact - (i % 2 === 0 ? x : y);
       }
     }
-    this.changed = true;
+    if (this.count > 0) {
+      this.touch(0);
+      this.touch(this.count - 1);
+    }
     return true;
   }
 
@@ -138,6 +180,12 @@ export class InstanceTable {
     const slot = this.slotById.get(id);
     if (slot === undefined) return undefined;
     return this.values[slot * this.stride + this.pointsPerInstance * 2 + index];
+  }
+
+  private touch(slot: number): void {
+    this.dirtyFrom = Math.min(this.dirtyFrom, slot * this.stride);
+    this.dirtyTo = Math.max(this.dirtyTo, (slot + 1) * this.stride);
+    this.pending = true;
   }
 
   private grow(needed: number): void {

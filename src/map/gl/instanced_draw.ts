@@ -68,8 +68,10 @@ export abstract class InstancedDraw {
     this.table.follow(frame.centre.x, frame.centre.y, ORIGIN_FOLLOW_PX / frame.worldSize);
     gl.bindBuffer(gl.ARRAY_BUFFER, resources.instances);
     if (this.table.changed) {
-      gl.bufferData(gl.ARRAY_BUFFER, this.table.packed(), gl.DYNAMIC_DRAW);
-      this.table.changed = false;
+      this.table.upload({
+        replace: (values) => gl.bufferData(gl.ARRAY_BUFFER, values, gl.DYNAMIC_DRAW),
+        write: (offset, values) => gl.bufferSubData(gl.ARRAY_BUFFER, offset * 4, values),
+      });
     }
     gl.useProgram(resources.program);
     const origin = this.table.origin;
@@ -87,7 +89,7 @@ export abstract class InstancedDraw {
   /** The context is gone with everything made in it; the next draw builds afresh. */
   lose(): void {
     this.resources = undefined;
-    this.table.changed = true;
+    this.table.invalidate();
     this.lostResources();
   }
 
@@ -151,7 +153,7 @@ export abstract class InstancedDraw {
         offset += size;
       }
       gl.bindVertexArray(null);
-      this.table.changed = true;
+      this.table.invalidate();
       this.resources = {
         program,
         vao,
