@@ -46,7 +46,7 @@ const ONLY_GLOWS = process.env['MAP_BENCH_GLOWS'];
  */
 const PROFILE_DIR = process.env['MAP_BENCH_PROFILE_DIR'];
 const PROFILE_TOP = 15;
-/** Settings for the bench's own pages, e.g. MAP_BENCH_PAGE_QUERY=draws=off or theme=dark&zoom=6. */
+/** Settings for the bench's own pages, e.g. MAP_BENCH_PAGE_QUERY=draws=off (or instanced, quads), theme=dark&zoom=6. */
 const PAGE_QUERY = process.env['MAP_BENCH_PAGE_QUERY'] ?? '';
 const WARM_UP_MS = 6000;
 const MEASURE_MS = 6000;

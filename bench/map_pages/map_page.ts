@@ -22,9 +22,30 @@ type Listener<K extends keyof LiveEvents> = (event: LiveEvents[K]) => void;
 
 const TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+/**
+ * As an advert does in the app, a node moves to the head of the list `perSecond` times a second,
+ * each time one from further down, so that the map's cost per reorder shows in the figures.
+ */
+function reorderNodes<T>(
+  first: readonly T[],
+  show: (list: readonly T[]) => void,
+  perSecond: number,
+) {
+  let list = first;
+  let step = 0;
+  setInterval(() => {
+    step += 1;
+    const from = (step * 7919) % list.length;
+    const moved = list[from];
+    if (moved === undefined) return;
+    list = [moved, ...list.slice(0, from), ...list.slice(from + 1)];
+    show(list);
+  }, 1000 / perSecond);
+}
+
 async function start(): Promise<void> {
-  const { dark, zoom, draws } = pageSettings();
-  if (!draws) leaveOutDrawCalls();
+  const { dark, zoom, leftOut, reorders } = pageSettings();
+  leaveOutDrawCalls(leftOut);
   const roles = dark ? DARK_COLORS : LIGHT_COLORS;
   const listeners = { contact: new Set<Listener<'contact'>>(), path: new Set<Listener<'path'>>() };
   const events = {
@@ -73,6 +94,12 @@ async function start(): Promise<void> {
     createView: (options) => new TileMapView(options, zoom),
   });
   state.update({ nodes, paths, memberView: true, pathsEnabled: true });
+  if (reorders > 0)
+    reorderNodes(
+      nodes,
+      (list) => state.update({ nodes: list, paths, memberView: true, pathsEnabled: true }),
+      reorders,
+    );
   await listen({
     contact: (payload) => {
       const event = decodeLiveEvent('contact', payload);

@@ -23,26 +23,38 @@ export interface FeedEvents {
 }
 
 /**
- * The page's settings from its address: `?theme=dark&zoom=6`; `draws=off` leaves out the WebGL
- * draw calls, to tell our own script from the software GPU's share of a frame.
+ * Which WebGL draw calls a page leaves out, to tell our own script from the software GPU's share
+ * of a frame: `off` all, `instanced` the markers, links and glows, `quads` the tiles and the
+ * layers' pictures laid over the map.
  */
-export function pageSettings(): { dark: boolean; zoom: number | undefined; draws: boolean } {
+type LeftOut = 'off' | 'instanced' | 'quads' | null;
+
+/**
+ * The page's settings from its address: `?theme=dark&zoom=6&draws=off`; `reorders=2` moves a
+ * node to the head of the list twice a second, as adverts do in a member's app.
+ */
+export function pageSettings(): {
+  dark: boolean;
+  zoom: number | undefined;
+  leftOut: LeftOut;
+  reorders: number;
+} {
   const query = new URLSearchParams(location.search);
   const zoom = query.get('zoom');
+  const draws = query.get('draws');
   return {
     dark: query.get('theme') === 'dark',
     zoom: zoom === null ? undefined : Number(zoom),
-    draws: query.get('draws') !== 'off',
+    leftOut: draws === 'off' || draws === 'instanced' || draws === 'quads' ? draws : null,
+    reorders: Number(query.get('reorders') ?? '0') || 0,
   };
 }
 
-/** Every WebGL 2 draw call does nothing; the rest of each frame's calls still run. */
-export function leaveOutDrawCalls(): void {
+/** The chosen WebGL 2 draw calls do nothing; the rest of each frame's calls still run. */
+export function leaveOutDrawCalls(leftOut: LeftOut): void {
   const gl = WebGL2RenderingContext.prototype;
-  gl.drawArrays = () => undefined;
-  gl.drawArraysInstanced = () => undefined;
-  gl.drawElements = () => undefined;
-  gl.drawElementsInstanced = () => undefined;
+  if (leftOut === 'off' || leftOut === 'quads') gl.drawArrays = () => undefined;
+  if (leftOut === 'off' || leftOut === 'instanced') gl.drawArraysInstanced = () => undefined;
 }
 
 export async function readLists(): Promise<{ nodes: unknown; paths: unknown }> {
