@@ -52,14 +52,16 @@ function buildNodePart(nodes: readonly MeshNode[]): NodePart {
   for (const node of nodes) {
     nodeLookup.set(node.public_key, node);
     if (!hasPosition(node)) continue;
-    positions.set(node.public_key, [node.adv_lon, node.adv_lat]);
+    // One array for both: a reorder of the list builds every marker anew.
+    const at: LngLat = [node.adv_lon, node.adv_lat];
+    positions.set(node.public_key, at);
     const id = markers.length;
     markers.push(node);
     pushId(markerIdsByKey, node.public_key, id);
     nodeFeatureList.push({
       type: 'Feature',
       id,
-      geometry: { type: 'Point', coordinates: [node.adv_lon, node.adv_lat] },
+      geometry: { type: 'Point', coordinates: at },
       properties: { type: node.type, premium: node.premium },
     });
   }
@@ -132,16 +134,37 @@ function samePosition(a: LngLat | undefined, b: LngLat | undefined): boolean {
   return a === b || (a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1]);
 }
 
-/** Every link ends where it ended before, or is left out as before. */
+/** The keys drawn at another position than before, or drawn only before or only now. */
+function movedKeys(
+  before: ReadonlyMap<string, LngLat>,
+  after: ReadonlyMap<string, LngLat>,
+): Set<string> {
+  const moved = new Set<string>();
+  let added = 0;
+  for (const [key, at] of after) {
+    const was = before.get(key);
+    if (was === undefined) added += 1;
+    if (!samePosition(was, at)) moved.add(key);
+  }
+  if (before.size > after.size - added) {
+    for (const key of before.keys()) if (!after.has(key)) moved.add(key);
+  }
+  return moved;
+}
+
+/**
+ * Every link ends where it ended before, or is left out as before. The positions are compared
+ * once per node, the links looked at only when a node moved: a reorder of the list moves none.
+ */
 function sameEnds(
   paths: readonly MeshPath[],
   before: ReadonlyMap<string, LngLat>,
   after: ReadonlyMap<string, LngLat>,
 ): boolean {
-  return paths.every(
-    (path) =>
-      samePosition(before.get(path.from_node), after.get(path.from_node)) &&
-      samePosition(before.get(path.to_node), after.get(path.to_node)),
+  const moved = movedKeys(before, after);
+  return (
+    moved.size === 0 ||
+    paths.every((path) => !moved.has(path.from_node) && !moved.has(path.to_node))
   );
 }
 

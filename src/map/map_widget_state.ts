@@ -88,8 +88,8 @@ export class MapWidgetState {
   private readonly dimmedPaths = new Set<number>();
   /** Whether each marker was last drawn as stale, by id. */
   private staleMarkers: boolean[] = [];
-  /** The looks of markers at rest: a handful serve every marker. */
-  private readonly restingLooks = new Map<string, MarkerLook>();
+  /** The looks of markers at rest: a handful serve every marker, by selection, premium and staleness. */
+  private readonly restingLooks = new Map<number, MarkerLook>();
   private readonly removeFrameEnd: () => void;
   private readonly pressedPointers = new Set<number>();
   private readonly removeLifecycleObserver: () => void;
@@ -365,7 +365,7 @@ export class MapWidgetState {
   }
 
   private restingLook(selected: boolean, premium: boolean, stale: boolean): MarkerLook {
-    const key = `${selected} ${premium} ${stale}`;
+    const key = (selected ? 4 : 0) + (premium ? 2 : 0) + (stale ? 1 : 0);
     let look = this.restingLooks.get(key);
     if (!look) {
       look = markerLook({ glow: 0, selected, premium, tone: null, stale }, this.theme.colors);

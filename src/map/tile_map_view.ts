@@ -61,6 +61,7 @@ export class TileMapView implements MapView {
   private readonly pathDraws = new PathDraw(networkScaleAt);
   private readonly pathGlows = new PathDraw();
   private readonly markers = new MarkerDraw(true, networkScaleAt);
+  private readonly packedLooks = new WeakMap<MarkerLook, number[][]>();
   private readonly markerGlows = new MarkerDraw(false, glowScaleAt);
   private readonly pathLayer = new CachedLayer(LAYER.pathBase, [this.pathDraws]);
   private readonly pathGlowLayer = new DirectLayer(LAYER.pathGlow, [this.pathGlows]);
@@ -158,7 +159,7 @@ export class TileMapView implements MapView {
   }
 
   showMarker(id: number, at: LngLat, type: string, look: MarkerLook): void {
-    this.markers.table.put(id, world(at), packMarker(look, markerIconIndex(type)));
+    this.markers.table.put(id, world(at), this.packedRestingLook(look, markerIconIndex(type)));
     this.requestFrame();
   }
 
@@ -241,6 +242,17 @@ export class TileMapView implements MapView {
     this.gl.getExtension('WEBGL_lose_context')?.loseContext();
     this.canvas.remove();
     this.control.remove();
+  }
+
+  /** Markers at rest share a handful of looks: each is packed once per icon, not per marker. */
+  private packedRestingLook(look: MarkerLook, iconIndex: number): readonly number[] {
+    let byIcon = this.packedLooks.get(look);
+    if (!byIcon) {
+      byIcon = [];
+      this.packedLooks.set(look, byIcon);
+    }
+    // Shifted by one: a type without an icon has the index -1.
+    return (byIcon[iconIndex + 1] ??= packMarker(look, iconIndex));
   }
 
   private pixelRatio(): number {
