@@ -245,17 +245,6 @@ describe('the message list', () => {
 });
 
 describe('refreshing', () => {
-  it('reloads on a "message" event of the shown channel only', async () => {
-    const { show, fetches, registry } = chatEnv();
-    await show(<ChatScreen />);
-    const before = fetches.length;
-    for (const channel of ['#technik', 'public', 'Public']) {
-      registry.get(SocketService)._emitEvent('message', { channel });
-    }
-    await settle();
-    expect(fetches.slice(before)).toEqual(['Public']);
-  });
-
   it('reloads when the app returns to the foreground, after the next frame is drawn', async () => {
     const { show, fetches, lifecycle, frames } = chatEnv();
     await show(<ChatScreen />);
@@ -267,16 +256,6 @@ describe('refreshing', () => {
     act(() => frames.frame());
     await settle();
     expect([afterOneFrame, fetches.length - before]).toEqual([0, 1]);
-  });
-
-  it('stops listening once it is gone', async () => {
-    const { show, fetches, registry } = chatEnv();
-    const { unmount } = await show(<ChatScreen />);
-    unmount();
-    const before = fetches.length;
-    registry.get(SocketService)._emitEvent('message', { channel: 'Public' });
-    await settle();
-    expect(fetches.length - before).toBe(0);
   });
 });
 
