@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../api/errors';
-import { SocketService } from '../../api/socket_service';
 import { deferred } from '../../api/testing/service_test_doubles';
 import { setDebugLogSink } from '../../base/debug_log';
 import { ChatScreen } from './chat_screen';
