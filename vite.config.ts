@@ -37,7 +37,8 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         // A new worker waits until the page lets it take over (the snack bar's "Neu laden").
         registerType: 'prompt',
-        injectRegister: 'script',
+        // Deferred: it only registers on the page's load, so it need not hold up the first paint.
+        injectRegister: 'script-defer',
         // A worker of our own: the push handlers live beside the precache, in the one worker the
         // page registers (its name stays sw.js, so installed apps update into it).
         strategies: 'injectManifest',

@@ -7,7 +7,8 @@ import { Icon } from './ui/icon';
 import { usePlatform } from './ui/services_context';
 import { useColorScheme } from './ui/theme';
 
-const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.png`;
+// The drawing itself: a tenth of the bytes of its 256 px rendering, and sharp at any density.
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo.svg`;
 
 function sliding(element: HTMLElement): boolean {
   return element
@@ -47,7 +48,8 @@ export function BaseAppLayout() {
       // Its shadow would otherwise still show along the right edge.
       element.style.visibility = closed ? 'hidden' : '';
       // With reduced motion, or with the panel not drawn, no transition starts and none will end.
-      if (!sliding(element)) slide._ended();
+      // At rest there is nothing to end, and asking for the animations would force a style pass.
+      if (slide.isMoving && !sliding(element)) slide._ended();
     };
     // A reversal cancels the running transition and starts another, which has yet to end; a
     // child's transition ends with the panel's still running.

@@ -21,6 +21,11 @@ class SidebarSlide extends ChangeNotifier {
     return this._status === 'forward' || this._status === 'completed';
   }
 
+  /** Whether the sidebar is on its way in or out. */
+  get isMoving(): boolean {
+    return this._status === 'forward' || this._status === 'reverse';
+  }
+
   forward(): void {
     if (this.isOpening) return;
     this._status = 'forward';

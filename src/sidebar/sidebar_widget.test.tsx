@@ -20,6 +20,7 @@ import { SidebarWidget } from './sidebar_widget';
 vi.mock('./nodes/nodes', () => ({ NodesWidget: () => <p>Seite Nodes</p> }));
 const preloadStatsPage = vi.hoisted(() => vi.fn(() => Promise.resolve()));
 vi.mock('./stats/stats', () => ({ StatsWidget: () => <p>Seite Statistiken</p>, preloadStatsPage }));
+vi.mock('./chat/chat_widget', () => ({ ChatWidget: () => <p>Seite Chat</p> }));
 
 beforeEach(() => setDebugLogSink(() => undefined));
 afterEach(() => {
@@ -99,6 +100,34 @@ describe('SidebarWidget', () => {
     act(() => controller.animateTo(NODES_TAB));
     expect(screen.getByRole('tabpanel').textContent).toBe('Seite Nodes');
     expect(document.body.textContent).toContain('Seite Statistiken');
+  });
+
+  it.each([
+    ['once the first screen is done', () => undefined],
+    ['when its tab is shown first', (controller: TabController) => controller.animateTo(CHAT_TAB)],
+  ])('mounts the chat page %s, and keeps it', async (_case, before) => {
+    const idleTasks: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idleTasks.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const { controller, registry } = await shownSidebar();
+    expect(document.body.textContent).not.toContain('Seite Chat');
+    act(() => before(controller));
+    act(() => {
+      registry.platform.firstScreen.markDone();
+      idleTasks.forEach((task) => task());
+    });
+    act(() => controller.animateTo(NODES_TAB));
+    expect(document.body.textContent).toContain('Seite Chat');
+    await Promise.all([preloadAuthPages(), preloadChartSheets()]);
+  });
+
+  it('reloads the chat on its channel’s events before the chat page is there', async () => {
+    const { chat, message } = await shownSidebar({ loggedIn: true });
+    const refresh = vi.spyOn(chat, 'refresh').mockResolvedValue(undefined);
+    await message('#technik');
+    await message(chat.channel);
+    expect(document.body.textContent).not.toContain('Seite Chat');
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it('loads the hidden pages ahead in the first idle moment after the first screen', async () => {

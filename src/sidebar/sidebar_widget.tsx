@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { AuthService } from '../api/auth_service';
 import { ChatService } from '../api/chat_service';
@@ -10,6 +10,7 @@ import { usePlatform } from '../ui/services_context';
 import type { TabController } from '../ui/tab_controller';
 import { useNotifier, useService } from '../ui/use_service';
 import { AuthWidget, preloadAuthPages } from './auth_widget';
+import { useChatRefreshes } from './chat/chat_refreshes';
 import { ChatWidget } from './chat/chat_widget';
 import { _IconTextTab } from './icon_text_tab';
 import { NodesWidget } from './nodes/nodes';
@@ -24,14 +25,18 @@ export interface SidebarWidgetProps {
   controller: TabController;
 }
 
-// The node list and the chat are there from the start (the chat follows its channel's events while
-// hidden); the statistics and the account page are mounted when first shown. Every page then stays.
-const PAGES = [
-  [NODES_TAB, NodesWidget, true],
-  [CHAT_TAB, ChatWidget, true],
-  [STATS_TAB, StatsWidget, false],
-  [AUTH_TAB, AuthWidget, false],
-] as const;
+type Mount = 'atStart' | 'afterFirstScreen' | 'whenShown';
+
+// The node list is there from the start. The chat, off screen at start, comes once the first screen
+// is done or its tab is shown, whichever is first; the chat's reloads on its channel's events run
+// from the start, here. The statistics and the account page are mounted when first shown. Every
+// page then stays.
+const PAGES: readonly (readonly [number, () => ReactNode, Mount])[] = [
+  [NODES_TAB, NodesWidget, 'atStart'],
+  [CHAT_TAB, ChatWidget, 'afterFirstScreen'],
+  [STATS_TAB, StatsWidget, 'whenShown'],
+  [AUTH_TAB, AuthWidget, 'whenShown'],
+];
 
 /** The tabs shown so far, the current one included. */
 function useShownTabs(index: number): ReadonlySet<number> {
@@ -49,18 +54,23 @@ export function SidebarWidget({ controller }: SidebarWidgetProps) {
   const pages = useRef<HTMLDivElement>(null);
   useNotifier(controller);
   useUnreadCounting(controller);
+  useChatRefreshes();
   usePageSwipe(pages, controller);
   const shownTabs = useShownTabs(controller.index);
+  const [firstScreenDone, setFirstScreenDone] = useState(false);
   // Loaded ahead once the map shows its markers, so that a first tap on a tab finds its code.
   useEffect(
     () =>
       firstScreen.afterFirstScreen(() => {
+        setFirstScreenDone(true);
         void preloadStatsPage();
         void preloadAuthPages();
         void preloadChartSheets();
       }),
     [firstScreen],
   );
+  const mounted = (id: number, mount: Mount) =>
+    mount === 'atStart' || shownTabs.has(id) || (mount === 'afterFirstScreen' && firstScreenDone);
   const loggedIn = auth.user !== null;
   const tabs = [
     { id: NODES_TAB, icon: 'group_outlined', label: 'Nodes' },
@@ -85,10 +95,10 @@ export function SidebarWidget({ controller }: SidebarWidgetProps) {
           ))}
         </TabList>
         <div ref={pages} className={styles.pages}>
-          {PAGES.map(([id, Page, atStart]) => (
+          {PAGES.map(([id, Page, mount]) => (
             // A mounted page stays, so a typed message or a search survives a change of tab.
             <TabPanel key={id} id={id} className={styles.page} shouldForceMount>
-              {(atStart || shownTabs.has(id)) && <Page />}
+              {mounted(id, mount) && <Page />}
             </TabPanel>
           ))}
         </div>

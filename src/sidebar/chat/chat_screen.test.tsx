@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../api/errors';
-import { SocketService } from '../../api/socket_service';
 import { deferred } from '../../api/testing/service_test_doubles';
 import { setDebugLogSink } from '../../base/debug_log';
 import { ChatScreen } from './chat_screen';
@@ -245,17 +244,6 @@ describe('the message list', () => {
 });
 
 describe('refreshing', () => {
-  it('reloads on a "message" event of the shown channel only', async () => {
-    const { show, fetches, registry } = chatEnv();
-    await show(<ChatScreen />);
-    const before = fetches.length;
-    for (const channel of ['#technik', 'public', 'Public']) {
-      registry.get(SocketService)._emitEvent('message', { channel });
-    }
-    await settle();
-    expect(fetches.slice(before)).toEqual(['Public']);
-  });
-
   it('reloads when the app returns to the foreground, after the next frame is drawn', async () => {
     const { show, fetches, lifecycle, frames } = chatEnv();
     await show(<ChatScreen />);
@@ -267,16 +255,6 @@ describe('refreshing', () => {
     act(() => frames.frame());
     await settle();
     expect([afterOneFrame, fetches.length - before]).toEqual([0, 1]);
-  });
-
-  it('stops listening once it is gone', async () => {
-    const { show, fetches, registry } = chatEnv();
-    const { unmount } = await show(<ChatScreen />);
-    unmount();
-    const before = fetches.length;
-    registry.get(SocketService)._emitEvent('message', { channel: 'Public' });
-    await settle();
-    expect(fetches.length - before).toBe(0);
   });
 });
 

@@ -8,7 +8,6 @@ import { useService } from '../../ui/use_service';
 import { WaveDots } from '../../ui/wave_dots';
 import { _ChannelBar } from './channel_bar';
 import { ChatMessages } from './chat_messages';
-import { useChatRefreshes } from './chat_refreshes';
 import styles from './chat_screen.module.css';
 import { ComposeArea } from './compose_area';
 import { insertMention, textAfterSending } from './compose_text';
@@ -39,7 +38,6 @@ export function ChatScreen() {
   const hadCursor = useRef(false);
   const cursorToPlace = useRef<number | null>(null);
   const shown = useRef(true);
-  useChatRefreshes();
   // Not the send error's dialog: this comes long after the tap on "Senden", maybe while the next
   // message is typed, and a modal would take the field's focus; the bubble keeps the lasting mark.
   useEffect(
