@@ -13,35 +13,65 @@ const PATH = { from_node: 'a', to_node: 'b', last_heard: '2026-02-01T08:00:00Z',
 let reply: Reply;
 const context = setUpEndpointTestServer(() => reply);
 
-const OTHER = { ...NODE, public_key: 'cd'.repeat(32), adv_name: null, type: 'ADV_TYPE_CHAT' };
+const FIRST = {
+  public_key: 'ab'.repeat(32),
+  name: 'Relais',
+  type: 'ADV_TYPE_REPEATER',
+  lastMs: Date.UTC(2026, 1, 1, 8, 0, 0, 250),
+  firstMs: Date.UTC(2026, 0, 1),
+};
+const SECOND = { ...FIRST, public_key: 'cd'.repeat(32), name: '', type: 'ADV_TYPE_CHAT' };
+SECOND.lastMs = FIRST.lastMs - 90_000;
 const HEADER = {
   preciseLocation: true,
   totalNodeCount: 2,
   clientNodeCount: 1,
   repeaterNodeCount: 1,
 };
-const heardMs = (node: typeof NODE) => Date.parse(String(node.last_advert));
+const iso = (ms: number) => new Date(ms).toISOString();
 
-/** NODE and OTHER as the backend's columns (`/node?form=columns`). */
+/** The two nodes as the contract's rows. */
+const ROWS = meshNodesJson(
+  [
+    meshNodeJson({
+      public_key: FIRST.public_key,
+      type: FIRST.type,
+      adv_name: FIRST.name,
+      last_advert: iso(FIRST.lastMs),
+      first_heard: iso(FIRST.firstMs),
+      adv_lat: 49.45,
+      adv_lon: 11.07,
+      has_location: 1,
+      premium: 1,
+    }),
+    meshNodeJson({
+      public_key: SECOND.public_key,
+      type: SECOND.type,
+      adv_name: null,
+      last_advert: iso(SECOND.lastMs),
+      first_heard: iso(SECOND.firstMs),
+      is_web_user: 1,
+    }),
+  ],
+  HEADER,
+);
+
+/** The same nodes as the backend's columns (`/node?form=columns`). */
 const COLUMNS = {
   ...HEADER,
   nodeColumns: {
     count: 2,
-    public_key: NODE.public_key + OTHER.public_key,
-    types: [NODE.type, OTHER.type],
+    public_key: FIRST.public_key + SECOND.public_key,
+    types: [FIRST.type, SECOND.type],
     type: [0, 1],
-    adv_name: [NODE.adv_name, ''],
-    last_advert: [heardMs(NODE), heardMs(NODE) - heardMs(OTHER)],
-    first_heard: [
-      heardMs(NODE) - Date.parse(String(NODE.first_heard)),
-      heardMs(OTHER) - Date.parse(String(OTHER.first_heard)),
-    ],
-    adv_lat: [NODE.adv_lat, NODE.adv_lat],
-    adv_lon: [NODE.adv_lon, NODE.adv_lon],
-    flags: [0, 0],
+    adv_name: [FIRST.name, ''],
+    last_advert: [FIRST.lastMs, FIRST.lastMs - SECOND.lastMs],
+    first_heard: [FIRST.lastMs - FIRST.firstMs, SECOND.lastMs - SECOND.firstMs],
+    adv_lat: [49.45, null],
+    adv_lon: [11.07, null],
+    flags: [6, 1],
   },
 };
-const ROWS = meshNodesJson([NODE, OTHER], HEADER);
 
 describe('NodeAPI.fetchNodes', () => {
   it('reads the node list in the backend order', async () => {
