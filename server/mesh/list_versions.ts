@@ -106,14 +106,11 @@ export class ListVersions<Row> {
     return changes;
   }
 
-  /** True while a delta can start from `version`. */
-  remembers(version: number): boolean {
-    return Number.isSafeInteger(version) && version >= this.floor && version <= this.current;
-  }
-
   /** Undefined when `version` is too old to start a delta from, or not one of this list's. */
   changesSince(version: number): ChangesSince | undefined {
-    if (!this.remembers(version)) return undefined;
+    if (!Number.isSafeInteger(version) || version < this.floor || version > this.current) {
+      return undefined;
+    }
     const keys = new Set<string>();
     for (let at = this.log.length - 1; at >= 0 && this.log[at]!.version > version; at -= 1) {
       for (const key of this.log[at]!.changed) keys.add(key);

@@ -30,8 +30,8 @@ const bit = fc.constantFrom<0 | 1>(0, 1);
 const sentNode: fc.Arbitrary<SentNode> = fc.record({
   // Mostly keys as the mesh has them, so that whole lists of them go out as one text.
   public_key: fc.oneof({ arbitrary: hexKey, weight: 19 }, { arbitrary: fc.string(), weight: 1 }),
-  type: fc.constantFrom('ADV_TYPE_CHAT', 'ADV_TYPE_REPEATER', 'ADV_TYPE_ROOM', 'ADV_TYPE_NONE'),
-  adv_name: fc.string({ unit: 'grapheme' }),
+  type: fc.constantFrom('ADV_TYPE_CHAT', 'ADV_TYPE_REPEATER', 'ADV_TYPE_ROOM', ''),
+  adv_name: fc.oneof(fc.constant(null), fc.string({ unit: 'grapheme' })),
   last_advert: time,
   first_heard: time,
   adv_lat: coordinate,

@@ -36,7 +36,7 @@ export function nodeColumnsText(nodes: readonly SentNode[]): string {
       typeIndex.set(node.type, index);
     }
     type.push(index);
-    names.push(node.adv_name);
+    names.push(node.adv_name ?? '');
     const last = Date.parse(node.last_advert);
     lastAdvert.push(previous - last);
     previous = last;

@@ -55,25 +55,16 @@ const DELTA_COMPRESSION_BYTES = 256;
 /** A delta of more than this share of the list costs about as much as the list itself. */
 const DELTA_SHARE = 0.25;
 
-/**
- * A whole list in columns is packed harder (brotli quality 11, about 6 % smaller at 20 000 nodes
- * but seconds of work) off the request path, for a version now and then; requests meanwhile get
- * that version, and the changes since it at their next refresh.
- */
-const PACKED_RENEW_MS = 30_000;
-/** A packed body older than this is not sent any more; the current one packed quickly is. */
-const PACKED_KEPT_MS = 90_000;
-
 const compressBrotli = promisify(brotliCompress);
 const compressGzip = promisify(gzip);
 
-// Measured on a 20 000-node list: quality 4 packs as well as 6 to 9 in a third of the time.
-function encode(plain: Buffer, encoding: Encoding, quality = 4): Promise<Buffer> {
+function encode(plain: Buffer, encoding: Encoding): Promise<Buffer> {
   if (encoding === 'br') {
     return compressBrotli(plain, {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: quality,
+        // Measured on a 20 000-node list: quality 4 packs as well as 6 to 9 in a third of the time.
+        [constants.BROTLI_PARAM_QUALITY]: 4,
         [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
       },
     });
@@ -104,13 +95,6 @@ async function wholeText(
 
 const COMMA = Buffer.from(',');
 
-/** A version's whole list in columns, packed harder. */
-interface Packed {
-  readonly version: number;
-  readonly madeMs: number;
-  readonly body: Buffer;
-}
-
 export class ServedList<Row> {
   private readonly versions: ListVersions<Row>;
   /** Tags of another process or an earlier run never match this one's. */
@@ -127,8 +111,6 @@ export class ServedList<Row> {
   private cachedVersion = -1;
   private readonly wholePlain = new Map<number, Promise<Buffer>>();
   private readonly encoded = new Map<string, Promise<Buffer>>();
-  private readonly packed = new Map<number, Packed>();
-  private readonly packing = new Set<number>();
 
   constructor(
     shape: ListShape<Row>,
@@ -179,18 +161,6 @@ export class ServedList<Row> {
       };
     }
     const form = asked === 'columns' && this.envelope.columns !== undefined ? 'columns' : 'rows';
-    const packed = form === 'columns' && encoding === 'br' ? this.packedBody(variant) : undefined;
-    if (packed !== undefined) {
-      const packedVersion = this.tag(packed.version, variant);
-      return {
-        body: packed.body,
-        encoding,
-        form,
-        version: packedVersion,
-        delta: false,
-        etag: `W/"${packedVersion}-columns"`,
-      };
-    }
     return {
       body: await (form === 'columns'
         ? this.columnsBody(variant, encoding)
@@ -246,34 +216,6 @@ export class ServedList<Row> {
     return this.cachedBody(`${variant} ${encoding} columns`, encoding, () =>
       Buffer.from(this.envelope.columns!(variant, this.versions.sentRows(variant))),
     );
-  }
-
-  /**
-   * The packed body of a version still remembered, while it is not too old; a new one is packed
-   * now and then, at most one per variant at a time.
-   */
-  private packedBody(variant: number): Packed | undefined {
-    const now = this.clock();
-    const held = this.packed.get(variant);
-    const usable =
-      held !== undefined &&
-      now - held.madeMs < PACKED_KEPT_MS &&
-      this.versions.remembers(held.version);
-    const due =
-      !usable || (now - held.madeMs >= PACKED_RENEW_MS && held.version !== this.versions.version);
-    if (due && !this.packing.has(variant)) this.pack(variant);
-    return usable ? held : undefined;
-  }
-
-  private pack(variant: number): void {
-    this.packing.add(variant);
-    const version = this.versions.version;
-    const plain = Buffer.from(this.envelope.columns!(variant, this.versions.sentRows(variant)));
-    encode(plain, 'br', constants.BROTLI_MAX_QUALITY)
-      .then((body) => this.packed.set(variant, { version, madeMs: this.clock(), body }))
-      // A failed packing leaves the quick bodies; the next request tries again.
-      .catch(() => undefined)
-      .finally(() => this.packing.delete(variant));
   }
 
   /** A body of the current version, compressed once: every member asks for the same changes. */
