@@ -30,8 +30,8 @@ const bit = fc.constantFrom<0 | 1>(0, 1);
 const sentNode: fc.Arbitrary<SentNode> = fc.record({
   // Mostly keys as the mesh has them, so that whole lists of them go out as one text.
   public_key: fc.oneof({ arbitrary: hexKey, weight: 19 }, { arbitrary: fc.string(), weight: 1 }),
-  type: fc.constantFrom('ADV_TYPE_CHAT', 'ADV_TYPE_REPEATER', 'ADV_TYPE_ROOM', ''),
-  adv_name: fc.oneof(fc.constant(null), fc.string({ unit: 'grapheme' })),
+  type: fc.constantFrom('ADV_TYPE_CHAT', 'ADV_TYPE_REPEATER', 'ADV_TYPE_ROOM', 'ADV_TYPE_NONE'),
+  adv_name: fc.string({ unit: 'grapheme' }),
   last_advert: time,
   first_heard: time,
   adv_lat: coordinate,
@@ -43,14 +43,12 @@ const sentNode: fc.Arbitrary<SentNode> = fc.record({
 });
 
 /** The answer as the contract's rows and as columns, each as the app receives its text. */
-function bothForms(nodes: readonly SentNode[]) {
+async function bothForms(nodes: readonly SentNode[]) {
   const head = JSON.stringify(HEADER).slice(0, -1);
+  const text = await nodeColumnsText(nodes, () => Promise.resolve());
   return {
     rows: JSON.parse(JSON.stringify({ ...HEADER, nodes })) as unknown,
-    columns: JSON.parse(`${head},"nodeColumns":${nodeColumnsText(nodes)}}`) as Record<
-      string,
-      unknown
-    >,
+    columns: JSON.parse(`${head},"nodeColumns":${text}}`) as Record<string, unknown>,
   };
 }
 
@@ -58,7 +56,7 @@ describe('the node list as columns', () => {
   it('reads back as exactly the records the rows give', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(sentNode, { maxLength: 30 }), async (nodes) => {
-        const { rows, columns } = bothForms(nodes);
+        const { rows, columns } = await bothForms(nodes);
         const expected = MeshNodes.fromJson(rows);
         expect(nodeListFromJson(columns)).toEqual(expected);
         expect(await meshNodesFromColumns(columns, () => Promise.resolve())).toEqual(expected);
@@ -79,8 +77,8 @@ describe('the node list as columns', () => {
     ['type names that are no texts', (c) => (c['types'] = [1])],
     ['no columns object', (c) => Object.keys(c).forEach((key) => delete c[key])],
   ];
-  it.each(broken)('refuses %s with a format error', (_name, breakIt) => {
-    const { columns } = bothForms([keyed, keyed]);
+  it.each(broken)('refuses %s with a format error', async (_name, breakIt) => {
+    const { columns } = await bothForms([keyed, keyed]);
     const inner = columns['nodeColumns'] as Record<string, unknown>;
     breakIt(inner);
     if (Object.keys(inner).length === 0) columns['nodeColumns'] = 'none';

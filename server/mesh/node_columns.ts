@@ -8,6 +8,9 @@ export type SentNode = ReturnType<typeof nodeJson>;
 /** Keys of this length go out as one text, cut into pieces of it again by the app. */
 const KEY_LENGTH = 64;
 
+/** Nodes taken between two pauses: 20 000 of them never hold the event loop up for long. */
+const NODES_PER_SLICE = 1000;
+
 /** A flag per bit, in this order. */
 const FLAG_BITS = ['is_web_user', 'has_location', 'premium', 'key_duplicate'] as const;
 
@@ -16,7 +19,10 @@ const FLAG_BITS = ['is_web_user', 'has_location', 'premium', 'key_duplicate'] as
  * much earlier each node's is than the one before it (the list is newest first); `first_heard`
  * how much earlier than its own last advert.
  */
-export function nodeColumnsText(nodes: readonly SentNode[]): string {
+export async function nodeColumnsText(
+  nodes: readonly SentNode[],
+  pause: () => Promise<void>,
+): Promise<string> {
   const typeNames: string[] = [];
   const typeIndex = new Map<string, number>();
   const keys: string[] = [];
@@ -28,7 +34,8 @@ export function nodeColumnsText(nodes: readonly SentNode[]): string {
   const lon: (number | null)[] = [];
   const flags: number[] = [];
   let previous = 0;
-  for (const node of nodes) {
+  for (const [at, node] of nodes.entries()) {
+    if (at > 0 && at % NODES_PER_SLICE === 0) await pause();
     keys.push(node.public_key);
     let index = typeIndex.get(node.type);
     if (index === undefined) {
@@ -36,7 +43,7 @@ export function nodeColumnsText(nodes: readonly SentNode[]): string {
       typeIndex.set(node.type, index);
     }
     type.push(index);
-    names.push(node.adv_name ?? '');
+    names.push(node.adv_name);
     const last = Date.parse(node.last_advert);
     lastAdvert.push(previous - last);
     previous = last;
@@ -47,16 +54,22 @@ export function nodeColumnsText(nodes: readonly SentNode[]): string {
   }
   if (lastAdvert.length > 0) lastAdvert[0] = -lastAdvert[0]!;
   const oneText = keys.every((key) => key.length === KEY_LENGTH);
-  return JSON.stringify({
-    count: nodes.length,
-    public_key: oneText ? keys.join('') : keys,
-    types: typeNames,
-    type,
-    adv_name: names,
-    last_advert: lastAdvert,
-    first_heard: firstHeard,
-    adv_lat: lat,
-    adv_lon: lon,
-    flags,
-  });
+  const columns: [string, unknown][] = [
+    ['public_key', oneText ? keys.join('') : keys],
+    ['types', typeNames],
+    ['type', type],
+    ['adv_name', names],
+    ['last_advert', lastAdvert],
+    ['first_heard', firstHeard],
+    ['adv_lat', lat],
+    ['adv_lon', lon],
+    ['flags', flags],
+  ];
+  // A column at a time: the text of all of them at once is megabytes.
+  const parts = [`{"count":${nodes.length}`];
+  for (const [name, values] of columns) {
+    await pause();
+    parts.push(`,"${name}":${JSON.stringify(values)}`);
+  }
+  return `${parts.join('')}}`;
 }

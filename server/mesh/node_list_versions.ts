@@ -4,7 +4,7 @@ import { nodeJson } from '../records';
 import type { MeshStore, NodeRow } from '../store/mesh_store';
 import type { RowChange } from './list_versions';
 import { nodeColumnsText, type SentNode } from './node_columns';
-import { ServedList } from './served_list';
+import { betweenSlices, ServedList } from './served_list';
 
 export const EXACT = 0;
 export const COARSE = 1;
@@ -56,8 +56,8 @@ export function nodeListVersions(mesh: MeshStore, clock: () => number): ServedLi
         `{"since":${JSON.stringify(since)},"version":${JSON.stringify(version)},${header(variant)},` +
         `"changed":[${changed}],"removed":[${removed}]}`,
       changedRow: (at, text) => `{"at":${at},"node":${text}}`,
-      columns: (variant, sent) =>
-        `{${header(variant)},"nodeColumns":${nodeColumnsText(sent as SentNode[])}}`,
+      columns: async (variant, sent) =>
+        `{${header(variant)},"nodeColumns":${await nodeColumnsText(sent as SentNode[], betweenSlices)}}`,
     },
     clock,
     countChanges,

@@ -31,7 +31,7 @@ export interface ListEnvelope {
   /** One changed row with its place in the list. */
   changedRow(at: number, text: string): string;
   /** The whole list's text as columns, from its rows as sent; a list without it sends rows. */
-  columns?(variant: number, sent: readonly object[]): string;
+  columns?(variant: number, sent: readonly object[]): Promise<string>;
 }
 
 export interface ListAnswer {
@@ -76,6 +76,11 @@ function encode(plain: Buffer, encoding: Encoding): Promise<Buffer> {
 /** Rows joined at a time: a whole list of 20 000 rows never holds the event loop up for long. */
 const ROWS_PER_SLICE = 1000;
 
+/** Lets other work run between the slices of a long list. */
+export function betweenSlices(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** The whole list's text as bytes, its rows joined a slice at a time between other work. */
 async function wholeText(
   around: readonly [string, string],
@@ -84,7 +89,7 @@ async function wholeText(
   const parts = [Buffer.from(around[0])];
   for (let at = 0; at < rows.length; at += ROWS_PER_SLICE) {
     if (at > 0) {
-      await new Promise((resolve) => setImmediate(resolve));
+      await betweenSlices();
       parts.push(COMMA);
     }
     parts.push(Buffer.from(rows.slice(at, at + ROWS_PER_SLICE).join(',')));
@@ -213,8 +218,8 @@ export class ServedList<Row> {
   }
 
   private columnsBody(variant: number, encoding: Encoding): Promise<Buffer> {
-    return this.cachedBody(`${variant} ${encoding} columns`, encoding, () =>
-      Buffer.from(this.envelope.columns!(variant, this.versions.sentRows(variant))),
+    return this.cachedBody(`${variant} ${encoding} columns`, encoding, async () =>
+      Buffer.from(await this.envelope.columns!(variant, this.versions.sentRows(variant))),
     );
   }
 
