@@ -2,7 +2,8 @@
 // (40 000 links), its simulator sending adverts and flood paths at a national rate while one
 // member's socket is connected, answers `/node` at 200 requests a second: most from members
 // asking for the changes since the version they hold, one in fifty a whole list (brotli) for a
-// first visit. Prints the start-up time, p50/p99 per kind of request and the process's memory.
+// first visit, and one in fifty the whole list as columns, as the app's first visit asks for it.
+// Prints the start-up time, p50/p99 per kind of request and the process's memory.
 // Loopback only, bounded.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
@@ -23,7 +24,7 @@ const PATH_RATE = 600;
 const WARM_UP_S = 5;
 
 interface Sample {
-  readonly kind: 'changes' | 'whole';
+  readonly kind: 'changes' | 'whole' | 'columns';
   readonly ms: number;
   readonly bytes: number;
 }
@@ -58,9 +59,11 @@ function request(
   server: SpawnedBackend,
   cookie: string,
   since: string | undefined,
+  columns = false,
 ): Promise<{ ms: number; bytes: number; version: string }> {
   const started = performance.now();
-  const path = since === undefined ? '/node' : `/node?since=${encodeURIComponent(since)}`;
+  const whole = columns ? '/node?form=columns' : '/node';
+  const path = since === undefined ? whole : `/node?since=${encodeURIComponent(since)}`;
   return new Promise((resolve, reject) => {
     const outgoing = get(
       `${server.baseURL}${path}`,
@@ -91,11 +94,17 @@ async function load(server: SpawnedBackend, cookie: string, seconds: number): Pr
     const due = start + sent * gapMs;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const member = sent % WHOLE_EVERY !== 0;
+    const kind =
+      sent % WHOLE_EVERY === 0
+        ? 'whole'
+        : sent % WHOLE_EVERY === WHOLE_EVERY / 2
+          ? 'columns'
+          : 'changes';
+    const member = kind === 'changes';
     pending.push(
-      request(server, cookie, member ? held : undefined).then((answer) => {
+      request(server, cookie, member ? held : undefined, kind === 'columns').then((answer) => {
         if (member) held = answer.version;
-        samples.push({ kind: member ? 'changes' : 'whole', ms: answer.ms, bytes: answer.bytes });
+        samples.push({ kind, ms: answer.ms, bytes: answer.bytes });
       }),
     );
   }
@@ -103,12 +112,18 @@ async function load(server: SpawnedBackend, cookie: string, seconds: number): Pr
   return samples;
 }
 
+const KIND_NAMES = {
+  changes: "members' changes",
+  whole: 'whole lists (br)',
+  columns: 'whole lists as columns (br)',
+} as const;
+
 function line(samples: readonly Sample[], kind: Sample['kind']): string {
   const mine = samples.filter((sample) => sample.kind === kind);
   const sorted = mine.map((sample) => sample.ms).sort((a, b) => a - b);
   const bytes = median(mine.map((sample) => sample.bytes));
   return (
-    `${kind === 'changes' ? "members' changes" : 'whole lists (br)'}: ${mine.length} requests, ` +
+    `${KIND_NAMES[kind]}: ${mine.length} requests, ` +
     `p50 ${percentile(sorted, 0.5).toFixed(1)} ms, p99 ${percentile(sorted, 0.99).toFixed(1)} ms, ` +
     `median ${bytes.toFixed(0)} bytes`
   );
@@ -153,7 +168,7 @@ async function main(): Promise<void> {
       `backend /node at ${NODE_COUNT} nodes, ${REQUESTS_PER_SECOND} requests/s for ${MEASURE_S} s ` +
         `while ${(events.contact / MEASURE_S).toFixed(1)} adverts/s and ` +
         `${(events.path / MEASURE_S).toFixed(1)} paths/s arrived (goal p99 ≤ 20 ms):\n` +
-        `  ${line(samples, 'changes')}\n  ${line(samples, 'whole')}\n` +
+        `  ${line(samples, 'changes')}\n  ${line(samples, 'whole')}\n  ${line(samples, 'columns')}\n` +
         `  start-up with a fresh database ${startUpS.toFixed(1)} s; memory (RSS) ` +
         `${idleMiB.toFixed(0)} MiB before the load, ${rssMiB(pid).toFixed(0)} MiB after it`,
     );

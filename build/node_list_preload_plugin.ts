@@ -1,7 +1,8 @@
 // Vite build step: the built index.html asks for the node list while the page's scripts are still
-// on their way. The node service's first fetch takes that answer over: same address, CORS with
-// credentials, so no second request goes out.
+// on their way, as columns where the backend offers them. The node service's first fetch takes
+// that answer over: same address, CORS with credentials, so no second request goes out.
 import type { Plugin } from 'vite';
+import { NODE_COLUMNS_QUERY } from '../src/base/node_list_columns';
 
 /** The backend's origin as the app's configuration gives it; empty for the page's own. */
 export function nodeListPreloadPlugin(backendBaseUrl: string | undefined): Plugin {
@@ -14,7 +15,7 @@ export function nodeListPreloadPlugin(backendBaseUrl: string | undefined): Plugi
         tag: 'link',
         attrs: {
           rel: 'preload',
-          href: `${origin}/node`,
+          href: `${origin}/node?${NODE_COLUMNS_QUERY}`,
           as: 'fetch',
           crossorigin: 'use-credentials',
         },

@@ -40,7 +40,11 @@ test('a member whose session check failed on the server at start is logged in on
   // As while the backend's database is away.
   const serverError = { status: 500, json: { error: 'Interner Serverfehler' } };
   await page.route('**/me', (route) => route.fulfill(serverError));
-  await page.route('**/node', (route) => route.fulfill(serverError));
+  // The node list in whichever form the page asks for it.
+  await page.route(
+    (url) => url.pathname === '/node',
+    (route) => route.fulfill(serverError),
+  );
   await page.clock.install();
   await serveTilesLocally(page);
   // Asked for before the page loads: its check may be answered before goto returns.

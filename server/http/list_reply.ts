@@ -1,10 +1,12 @@
 // Sends a list from memory: the changes since the version the client names in `?since=`, or the
 // whole list, compressed by the request's Accept-Encoding; the answer names its version.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Encoding, ServedList } from '../mesh/served_list';
+import type { Encoding, ListForm, ServedList } from '../mesh/served_list';
 
 /** The version an answer brings its client to; its presence offers `?since=`. */
 export const LIST_VERSION_HEADER = 'list-version';
+/** Names the form of a whole list sent as columns (`?form=columns`, where a list offers it). */
+export const LIST_FORM_HEADER = 'list-form';
 
 /** Brotli before gzip, as for every JSON answer; an encoding given q=0 is refused. */
 function chosenEncoding(acceptEncoding: string | undefined): Encoding {
@@ -34,10 +36,14 @@ const DOCUMENT_HEADERS = [
   'x-xss-protection',
 ];
 
-function sinceParameter(request: FastifyRequest): string | undefined {
+function queryParameter(request: FastifyRequest, name: string): string | undefined {
   const query = request.query as Record<string, unknown> | undefined;
-  const since = query?.['since'];
-  return typeof since === 'string' && since.length > 0 ? since : undefined;
+  const value = query?.[name];
+  return typeof value === 'string' && value.length > 0 ? value : undefined;
+}
+
+function askedForm(request: FastifyRequest): ListForm {
+  return queryParameter(request, 'form') === 'columns' ? 'columns' : 'rows';
 }
 
 export async function sendList<Row>(
@@ -48,12 +54,14 @@ export async function sendList<Row>(
 ): Promise<FastifyReply> {
   const answer = await list.answer(
     variant,
-    sinceParameter(request),
+    queryParameter(request, 'since'),
     chosenEncoding(request.headers['accept-encoding']),
+    askedForm(request),
   );
   reply.header(LIST_VERSION_HEADER, answer.version);
+  if (answer.form === 'columns') reply.header(LIST_FORM_HEADER, answer.form);
   if (reply.hasHeader('access-control-allow-origin')) {
-    reply.header('access-control-expose-headers', LIST_VERSION_HEADER);
+    reply.header('access-control-expose-headers', `${LIST_VERSION_HEADER}, ${LIST_FORM_HEADER}`);
   }
   // A delta is never shown as a page; a whole list keeps every header, as all answers do.
   if (answer.delta) for (const name of DOCUMENT_HEADERS) reply.removeHeader(name);

@@ -11,7 +11,7 @@ interface Row {
 const shape = {
   keyOf: (row: Row) => row.key,
   compare: (a: Row, b: Row) => b.stamp - a.stamp || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
-  render: (row: Row) => [JSON.stringify(row)],
+  render: (row: Row) => [row],
 };
 
 /** What a client does with a delta: drop what changed or went, put the changed rows at their places. */

@@ -6,8 +6,8 @@ export interface ListShape<Row> {
   keyOf(row: Row): string;
   /** The list's order; rows that did not change keep their places relative to one another. */
   compare(a: Row, b: Row): number;
-  /** The row's JSON text in each variant of the list (a node with exact or coarse position). */
-  render(row: Row): readonly string[];
+  /** The row as sent in each variant of the list (a node with exact or coarse position). */
+  render(row: Row): readonly object[];
 }
 
 /** A row that came, went or changed, with what it was and what it is now. */
@@ -18,6 +18,7 @@ export interface RowChange<Row> {
 
 interface Entry<Row> {
   readonly row: Row;
+  readonly sent: readonly object[];
   readonly texts: readonly string[];
 }
 
@@ -59,6 +60,11 @@ export class ListVersions<Row> {
     return this.order.map((key) => this.entries.get(key)!.texts[variant]!);
   }
 
+  /** The rows as sent in one variant, in the list's order. */
+  sentRows(variant: number): object[] {
+    return this.order.map((key) => this.entries.get(key)!.sent[variant]!);
+  }
+
   text(key: string, variant: number): string | undefined {
     return this.entries.get(key)?.texts[variant];
   }
@@ -81,9 +87,10 @@ export class ListVersions<Row> {
       const key = this.shape.keyOf(row);
       seen?.add(key);
       const before = this.entries.get(key);
-      const texts = this.shape.render(row);
+      const sent = this.shape.render(row);
+      const texts = sent.map((value) => JSON.stringify(value));
       if (before !== undefined && sameTexts(before.texts, texts)) continue;
-      this.entries.set(key, { row, texts });
+      this.entries.set(key, { row, sent, texts });
       if (!changed.has(key)) changes.push({ before: before?.row, after: row });
       changed.add(key);
     }

@@ -3,7 +3,8 @@
 import { nodeJson } from '../records';
 import type { MeshStore, NodeRow } from '../store/mesh_store';
 import type { RowChange } from './list_versions';
-import { ServedList } from './served_list';
+import { nodeColumnsText, type SentNode } from './node_columns';
+import { betweenSlices, ServedList } from './served_list';
 
 export const EXACT = 0;
 export const COARSE = 1;
@@ -34,7 +35,7 @@ export function nodeListVersions(mesh: MeshStore, clock: () => number): ServedLi
     {
       keyOf: (row) => row.public_key,
       compare: compareNodes,
-      render: (row) => [JSON.stringify(nodeJson(row, true)), JSON.stringify(nodeJson(row, false))],
+      render: (row) => [nodeJson(row, true), nodeJson(row, false)],
     },
     {
       all: () => mesh.nodes(),
@@ -55,6 +56,8 @@ export function nodeListVersions(mesh: MeshStore, clock: () => number): ServedLi
         `{"since":${JSON.stringify(since)},"version":${JSON.stringify(version)},${header(variant)},` +
         `"changed":[${changed}],"removed":[${removed}]}`,
       changedRow: (at, text) => `{"at":${at},"node":${text}}`,
+      columns: async (variant, sent) =>
+        `{${header(variant)},"nodeColumns":${await nodeColumnsText(sent as SentNode[], betweenSlices)}}`,
     },
     clock,
     countChanges,

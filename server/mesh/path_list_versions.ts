@@ -13,7 +13,7 @@ function compareLinks(a: LinkRow, b: LinkRow): number {
 
 export function pathListVersions(mesh: MeshStore, clock: () => number): ServedList<LinkRow> {
   const list = new ServedList<LinkRow>(
-    { keyOf: linkKey, compare: compareLinks, render: (row) => [JSON.stringify(pathJson(row))] },
+    { keyOf: linkKey, compare: compareLinks, render: (row) => [pathJson(row)] },
     {
       all: () => mesh.links(),
       heardSince: (ms) => mesh.linksHeardSince(ms),

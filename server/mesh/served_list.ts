@@ -7,6 +7,9 @@ import { ListVersions, type ListShape, type RowChange } from './list_versions';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
+/** The whole list as the contract's rows, or as columns where the list offers them. */
+export type ListForm = 'rows' | 'columns';
+
 /** Where the rows come from. `stampOf` is the time a write of the row sets (its last advert). */
 export interface ListSource<Row> {
   all(): Promise<Row[]>;
@@ -27,11 +30,14 @@ export interface ListEnvelope {
   delta(variant: number, since: string, version: string, changed: string, removed: string): string;
   /** One changed row with its place in the list. */
   changedRow(at: number, text: string): string;
+  /** The whole list's text as columns, from its rows as sent; a list without it sends rows. */
+  columns?(variant: number, sent: readonly object[]): Promise<string>;
 }
 
 export interface ListAnswer {
   readonly body: Buffer;
   readonly encoding: Encoding;
+  readonly form: ListForm;
   /** The version the answer brings the client to. */
   readonly version: string;
   /** Changes since a version rather than the whole list. */
@@ -70,6 +76,11 @@ function encode(plain: Buffer, encoding: Encoding): Promise<Buffer> {
 /** Rows joined at a time: a whole list of 20 000 rows never holds the event loop up for long. */
 const ROWS_PER_SLICE = 1000;
 
+/** Lets other work run between the slices of a long list. */
+export function betweenSlices(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** The whole list's text as bytes, its rows joined a slice at a time between other work. */
 async function wholeText(
   around: readonly [string, string],
@@ -78,7 +89,7 @@ async function wholeText(
   const parts = [Buffer.from(around[0])];
   for (let at = 0; at < rows.length; at += ROWS_PER_SLICE) {
     if (at > 0) {
-      await new Promise((resolve) => setImmediate(resolve));
+      await betweenSlices();
       parts.push(COMMA);
     }
     parts.push(Buffer.from(rows.slice(at, at + ROWS_PER_SLICE).join(',')));
@@ -136,6 +147,7 @@ export class ServedList<Row> {
     variant: number,
     since: string | undefined,
     encoding: Encoding,
+    asked: ListForm = 'rows',
   ): Promise<ListAnswer> {
     await this.fresh();
     this.dropOldBodies();
@@ -144,14 +156,25 @@ export class ServedList<Row> {
     if (delta !== undefined) {
       const worth = delta.length >= DELTA_COMPRESSION_BYTES ? encoding : 'identity';
       const body = this.cachedBody(`${variant} ${worth} ${since}`, worth, () => Buffer.from(delta));
-      return { body: await body, encoding: worth, version, delta: true, etag: undefined };
+      return {
+        body: await body,
+        encoding: worth,
+        form: 'rows',
+        version,
+        delta: true,
+        etag: undefined,
+      };
     }
+    const form = asked === 'columns' && this.envelope.columns !== undefined ? 'columns' : 'rows';
     return {
-      body: await this.wholeBody(variant, encoding),
+      body: await (form === 'columns'
+        ? this.columnsBody(variant, encoding)
+        : this.wholeBody(variant, encoding)),
       encoding,
+      form,
       version,
       delta: false,
-      etag: `W/"${version}"`,
+      etag: form === 'columns' ? `W/"${version}-columns"` : `W/"${version}"`,
     };
   }
 
@@ -192,6 +215,12 @@ export class ServedList<Row> {
       }
       return plain;
     });
+  }
+
+  private columnsBody(variant: number, encoding: Encoding): Promise<Buffer> {
+    return this.cachedBody(`${variant} ${encoding} columns`, encoding, async () =>
+      Buffer.from(await this.envelope.columns!(variant, this.versions.sentRows(variant))),
+    );
   }
 
   /** A body of the current version, compressed once: every member asks for the same changes. */

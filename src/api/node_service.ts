@@ -11,6 +11,7 @@ import { PollingService } from './polling_service';
 import type { NodeAPI } from './node_api';
 import { type MeshNode, MeshNodes, type MeshNodesFields } from './records';
 import type { NodeListDelta } from './records/list_delta';
+import { nodeListFromJson } from './records/node_columns';
 import { _answeredWithFailure } from './request_failure';
 
 const OFFLINE_KIND = 'node';
@@ -47,7 +48,7 @@ export class NodeService extends PollingService {
   ) {
     super(auth, clock);
     this._api = api;
-    this._offline = new OfflineCopy(offline, auth, MeshNodes.fromJson);
+    this._offline = new OfflineCopy(offline, auth, nodeListFromJson);
     this._keeper = new MergedListKeeper(this._offline, OFFLINE_KIND, clock, (pause) =>
       nodeListText(this._held(), pause),
     );
