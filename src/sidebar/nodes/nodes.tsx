@@ -21,21 +21,19 @@ import styles from './nodes.module.css';
 const TypeMenu = lazyView('Typfilter', async () => (await import('./type_menu')).TypeMenu);
 
 interface LoweredTexts {
-  readonly names: readonly string[];
-  readonly keys: readonly string[];
+  readonly name: string;
+  readonly key: string;
 }
 
-// Each keystroke filters the same list again; its lower-cased texts are made once per list.
-const loweredLists = new WeakMap<readonly MeshNode[], LoweredTexts>();
+// Each keystroke and each reload filters again; a record is kept while its node is unchanged, so
+// its lower-cased texts are made once per record rather than once per list.
+const loweredRecords = new WeakMap<MeshNode, LoweredTexts>();
 
-function loweredTexts(nodes: readonly MeshNode[]): LoweredTexts {
-  let texts = loweredLists.get(nodes);
+function loweredTexts(node: MeshNode): LoweredTexts {
+  let texts = loweredRecords.get(node);
   if (texts === undefined) {
-    texts = {
-      names: nodes.map((node) => node.adv_name.toLowerCase()),
-      keys: nodes.map((node) => node.public_key.toLowerCase()),
-    };
-    loweredLists.set(nodes, texts);
+    texts = { name: node.adv_name.toLowerCase(), key: node.public_key.toLowerCase() };
+    loweredRecords.set(node, texts);
   }
   return texts;
 }
@@ -45,17 +43,16 @@ export function _filterNodes(
   nodes: readonly MeshNode[],
   searchText: string,
   selectedType: string,
-): MeshNode[] {
+): readonly MeshNode[] {
   const q = searchText.trim().toLowerCase();
-  const ofType = (node: MeshNode) => selectedType === ALL_TYPES || node.type === selectedType;
-  if (q === '') return nodes.filter(ofType);
+  const anyType = selectedType === ALL_TYPES;
+  if (q === '') return anyType ? nodes : nodes.filter((node) => node.type === selectedType);
   const keyPrefix = q.startsWith('<') ? q.slice(1) : undefined;
-  const { names, keys } = loweredTexts(nodes);
-  return nodes.filter((node, i) => {
-    if (!ofType(node)) return false;
-    const key = keys[i] ?? '';
+  return nodes.filter((node) => {
+    if (!anyType && node.type !== selectedType) return false;
+    const { name, key } = loweredTexts(node);
     return (
-      (names[i] ?? '').includes(q) ||
+      name.includes(q) ||
       key.startsWith(q) ||
       (keyPrefix !== undefined && key.startsWith(keyPrefix))
     );
