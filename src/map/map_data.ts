@@ -132,12 +132,27 @@ function samePosition(a: LngLat | undefined, b: LngLat | undefined): boolean {
   return a === b || (a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1]);
 }
 
-/** Every link ends where it ended before, or is left out as before. */
+function samePositions(
+  before: ReadonlyMap<string, LngLat>,
+  after: ReadonlyMap<string, LngLat>,
+): boolean {
+  if (before.size !== after.size) return false;
+  for (const [key, position] of after) {
+    if (!samePosition(before.get(key), position)) return false;
+  }
+  return true;
+}
+
+/**
+ * Every link ends where it ended before, or is left out as before. The nodes are checked first:
+ * links outnumber them, and an advert mostly moves no marker.
+ */
 function sameEnds(
   paths: readonly MeshPath[],
   before: ReadonlyMap<string, LngLat>,
   after: ReadonlyMap<string, LngLat>,
 ): boolean {
+  if (samePositions(before, after)) return true;
   return paths.every(
     (path) =>
       samePosition(before.get(path.from_node), after.get(path.from_node)) &&
