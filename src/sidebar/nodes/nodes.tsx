@@ -89,7 +89,7 @@ class _NodesWidgetState {
   ) {}
 
   start(): void {
-    this._stopContacts = this._socket.onEvent('contact').listen(() => void this._nodes.refresh());
+    this._stopContacts = this._socket.onEvent('contact').listen(() => void this._nodes.refreshAfterAdvert());
   }
 
   dispose(): void {
