@@ -233,8 +233,9 @@ export function NodesWidget() {
   const [searchText, setSearchText] = useState('');
   const [selectedType, setSelectedType] = useState(ALL_TYPES);
   const [expanded, setExpanded] = useState<number | null>(null);
-  const nodes = nodeService.nodes;
-  // The field shows each keystroke at once; the list follows as soon as it has been drawn.
+  // A reload after an advert and each keystroke are drawn at once where they show; the filtered
+  // list follows in a render of its own, which a keystroke or a frame may interrupt.
+  const nodes = useDeferredValue(nodeService.nodes);
   const filterText = useDeferredValue(searchText);
   const shown = useMemo(
     () => _filterNodes(nodes, filterText, selectedType),
