@@ -29,7 +29,10 @@ const START_TIMEOUT_MS = 180_000;
  * work from that.
  */
 const HIDE_MAP = process.env['MEMBER_BENCH_HIDE_MAP'] !== undefined;
-/** A folder to write the measured minute's CPU profile to (for developer tools), one per size. */
+/**
+ * A folder to write the measured minute's CPU profile (and trace, with MEMBER_BENCH_TRACE) to, for
+ * developer tools, one per size.
+ */
 const PROFILE_DIR = process.env['MEMBER_BENCH_PROFILE_DIR'];
 /** Set to sample the measured minute's JavaScript and print its time by built file. */
 const PROFILE = process.env['MEMBER_BENCH_PROFILE'] !== undefined || PROFILE_DIR !== undefined;
@@ -196,6 +199,8 @@ async function measure(nodeCount: number): Promise<void> {
         `(goal ≤ 50 ms); tasks over 50 ms: ${longTasks.length}, longest ` +
         `${Math.max(0, ...longTasks).toFixed(0)} ms (goal none)`,
     );
+    if (trace && PROFILE_DIR)
+      writeFileSync(join(PROFILE_DIR, `member_${nodeCount}.trace.json`), trace);
     if (trace) console.log(`  main thread, summed by kind of work:\n${mainThreadKinds(trace)}`);
     if (profile && PROFILE_DIR) {
       writeFileSync(join(PROFILE_DIR, `member_${nodeCount}.cpuprofile`), JSON.stringify(profile));
