@@ -11,7 +11,8 @@ import { FakeClock } from '../../platform/testing/fake_clock';
 import { ADVERT_REFRESH_GAP_MS } from '../../api/node_service';
 import { renderWithRegistry, testRegistry, type TestRegistry } from '../../testing/test_registry';
 import { cssRgb, wcagContrast } from '../../ui/testing/wcag_contrast';
-import { _filterNodes, NodesWidget } from './nodes';
+import { NodesWidget } from './nodes';
+import { filterNodes } from './node_search';
 
 // The sheets are drawn elsewhere; here only what the tab hands them counts.
 vi.mock('../../bottom_modal', () => ({
@@ -58,7 +59,7 @@ function answer(nodes: readonly MeshNode[]): MeshNodes {
   });
 }
 
-describe('_filterNodes', () => {
+describe('filterNodes', () => {
   const fooNode = meshNode({ adv_name: 'the fOO node', public_key: `a1b2${'0'.repeat(60)}` });
   const münchen = meshNode({ adv_name: 'München Süd', type: 'ADV_TYPE_CHAT' });
   const sensor = meshNode({ adv_name: 'Pegel 1b2', type: 'ADV_TYPE_SENSOR' });
@@ -81,11 +82,11 @@ describe('_filterNodes', () => {
     ['node', 'ADV_TYPE_CHAT', []],
     ['', 'ADV_TYPE_ROOM', []],
   ])('"%s" with type %s', (text, type, expected) => {
-    expect(_filterNodes(all, text, type)).toEqual(expected);
+    expect(filterNodes(all, text, type)).toEqual(expected);
   });
 
   it('keeps the order of the list', () => {
-    expect(_filterNodes([sensor, fooNode, münchen], '<', '__ALL__')).toEqual([
+    expect(filterNodes([sensor, fooNode, münchen], '<', '__ALL__')).toEqual([
       sensor,
       fooNode,
       münchen,

@@ -14,50 +14,12 @@ import { useAfterFirstScreen } from '../../ui/use_after_first_screen';
 import { useService } from '../../ui/use_service';
 import { WaveDots } from '../../ui/wave_dots';
 import { NodeList } from './node_list';
+import { NodeSearch } from './node_search';
 import { ALL_TYPES, NODE_TYPES } from '../../ui/node_types';
 import styles from './nodes.module.css';
 
 // The menu's accessible popover is most of the tab's code; the list is drawn without waiting for it.
 const TypeMenu = lazyView('Typfilter', async () => (await import('./type_menu')).TypeMenu);
-
-interface LoweredTexts {
-  readonly name: string;
-  readonly key: string;
-}
-
-// Each keystroke and each reload filters again; a record is kept while its node is unchanged, so
-// its lower-cased texts are made once per record rather than once per list.
-const loweredRecords = new WeakMap<MeshNode, LoweredTexts>();
-
-function loweredTexts(node: MeshNode): LoweredTexts {
-  let texts = loweredRecords.get(node);
-  if (texts === undefined) {
-    texts = { name: node.adv_name.toLowerCase(), key: node.public_key.toLowerCase() };
-    loweredRecords.set(node, texts);
-  }
-  return texts;
-}
-
-/** The nodes that pass the search text and the type, in the list's own order. */
-export function _filterNodes(
-  nodes: readonly MeshNode[],
-  searchText: string,
-  selectedType: string,
-): readonly MeshNode[] {
-  const q = searchText.trim().toLowerCase();
-  const anyType = selectedType === ALL_TYPES;
-  if (q === '') return anyType ? nodes : nodes.filter((node) => node.type === selectedType);
-  const keyPrefix = q.startsWith('<') ? q.slice(1) : undefined;
-  return nodes.filter((node) => {
-    if (!anyType && node.type !== selectedType) return false;
-    const { name, key } = loweredTexts(node);
-    return (
-      name.includes(q) ||
-      key.startsWith(q) ||
-      (keyPrefix !== undefined && key.startsWith(keyPrefix))
-    );
-  });
-}
 
 function placeholderFor(count: number, selectedType: string): string {
   const look = NODE_TYPES.find((candidate) => candidate.type === selectedType);
@@ -89,7 +51,9 @@ class _NodesWidgetState {
   ) {}
 
   start(): void {
-    this._stopContacts = this._socket.onEvent('contact').listen(() => void this._nodes.refreshAfterAdvert());
+    this._stopContacts = this._socket
+      .onEvent('contact')
+      .listen(() => void this._nodes.refreshAfterAdvert());
   }
 
   dispose(): void {
@@ -237,9 +201,10 @@ export function NodesWidget() {
   // list follows in a render of its own, which a keystroke or a frame may interrupt.
   const nodes = useDeferredValue(nodeService.nodes);
   const filterText = useDeferredValue(searchText);
+  const [search] = useState(() => new NodeSearch());
   const shown = useMemo(
-    () => _filterNodes(nodes, filterText, selectedType),
-    [nodes, filterText, selectedType],
+    () => search.find(nodes, filterText, selectedType),
+    [search, nodes, filterText, selectedType],
   );
   const toggle = useCallback(
     (index: number) => setExpanded((open) => (open === index ? null : index)),
