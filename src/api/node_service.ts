@@ -11,7 +11,7 @@ import { PollingService } from './polling_service';
 import { SpacedRefresh } from './spaced_refresh';
 import type { NodeAPI } from './node_api';
 import { type MeshNode, MeshNodes, type MeshNodesFields } from './records';
-import type { NodeListDelta } from './records/list_delta';
+import type { ListDelta, NodeListDelta } from './records/list_delta';
 import { _answeredWithFailure } from './request_failure';
 
 const OFFLINE_KIND = 'node';
@@ -39,6 +39,8 @@ export class NodeService extends PollingService {
   private _serverFailed = false;
   private _fetching: Promise<void> | undefined;
   private _fetchAgain: Promise<void> | undefined;
+  /** The last merge: the changes that made the held list from the one before it. */
+  private _lastMerge: { from: readonly MeshNode[]; delta: ListDelta<MeshNode> } | undefined;
   private _byName: Map<string, MeshNode> | undefined;
   private _byKey: Map<string, MeshNode> | undefined;
   /**
@@ -169,8 +171,10 @@ export class NodeService extends PollingService {
       throw new FormatError('Ungültige Serverantwort: Änderungen seit einem anderen Stand');
     }
     const unchanged = delta.changed.length === 0 && delta.removed.length === 0;
-    const nodes = unchanged ? this._nodes : mergeDelta(this._nodes, keyOf, delta);
+    const from = this._nodes;
+    const nodes = unchanged ? from : mergeDelta(from, keyOf, delta);
     this._show({ ...delta, nodes });
+    if (!unchanged) this._lastMerge = { from, delta };
     this._listVersion = delta.version;
     this._offline.arrived(ticket, OFFLINE_KIND, undefined);
     this._keeper.merged(ticket, !unchanged);
@@ -189,6 +193,18 @@ export class NodeService extends PollingService {
       ...this._counts,
       nodes: this._nodes,
     };
+  }
+
+  /**
+   * The changes that made `to` from `from`, where `to` is the held list and was merged from it;
+   * else undefined. Views that derive from the list can then follow it without a walk of it all.
+   */
+  changesBetween(
+    from: readonly MeshNode[],
+    to: readonly MeshNode[],
+  ): ListDelta<MeshNode> | undefined {
+    const merge = this._lastMerge;
+    return merge?.from === from && to === this._nodes ? merge.delta : undefined;
   }
 
   /** The first node of the list with exactly this name. */
@@ -223,6 +239,7 @@ export class NodeService extends PollingService {
     };
     if (answer.nodes === this._nodes) return;
     this._nodes = answer.nodes;
+    this._lastMerge = undefined;
     this._byName = undefined;
     this._byKey = undefined;
   }

@@ -1,5 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { mergeDelta } from '../../api/delta_merge';
+import type { MeshNode } from '../../api/records';
+import type { ListDelta } from '../../api/records/list_delta';
 import { meshNode } from '../../api/testing/mesh_builders';
 import { ALL_TYPES } from '../../ui/node_types';
 import { filterNodes, NodeSearch } from './node_search';
@@ -49,6 +52,42 @@ describe('NodeSearch', () => {
         }
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('follows a merged list by its changes to exactly what a whole filter gives', () => {
+    const keyOf = (row: MeshNode) => row.public_key;
+    const change = fc.record({
+      held: fc.uniqueArray(node, { selector: keyOf, maxLength: 12 }),
+      fresh: fc.uniqueArray(node, { selector: keyOf, maxLength: 4 }),
+      gone: fc.array(fc.boolean(), { maxLength: 12 }),
+      places: fc.array(fc.nat(), { maxLength: 4 }),
+      texts: fc.array(fc.tuple(text, fc.constantFrom(ALL_TYPES, ...TYPES)), { maxLength: 6 }),
+    });
+    fc.assert(
+      fc.property(change, ({ held, fresh, gone, places, texts }) => {
+        const removed = held.filter(
+          (row, i) => gone[i] && !fresh.some((f) => keyOf(f) === keyOf(row)),
+        );
+        const leaving = new Set([...removed, ...fresh].map(keyOf));
+        const placed = held.filter((row) => !leaving.has(keyOf(row)));
+        fresh.forEach((row, i) => placed.splice((places[i] ?? 0) % (placed.length + 1), 0, row));
+        const delta: ListDelta<MeshNode> = {
+          since: '1',
+          version: '2',
+          removed: removed.map(keyOf),
+          changed: placed.flatMap((row, at) => (fresh.includes(row) ? [{ at, row }] : [])),
+        };
+        const merged = mergeDelta(held, keyOf, delta);
+        const search = new NodeSearch((from, to) =>
+          from === held && to === merged ? delta : undefined,
+        );
+        for (const [typed, type] of texts) search.find(held, typed, type);
+        for (const [typed, type] of texts) {
+          expect(search.find(merged, typed, type)).toEqual(filterNodes(merged, typed, type));
+        }
+      }),
+      { numRuns: 500 },
     );
   });
 });

@@ -201,7 +201,9 @@ export function NodesWidget() {
   // list follows in a render of its own, which a keystroke or a frame may interrupt.
   const nodes = useDeferredValue(nodeService.nodes);
   const filterText = useDeferredValue(searchText);
-  const [search] = useState(() => new NodeSearch());
+  const [search] = useState(
+    () => new NodeSearch((from, to) => nodeService.changesBetween(from, to)),
+  );
   const shown = useMemo(
     () => search.find(nodes, filterText, selectedType),
     [search, nodes, filterText, selectedType],
