@@ -49,6 +49,8 @@ const layers = {
     'src/api/return_refreshes.ts',
     // Spaces the refreshes that the mesh's adverts ask for.
     'src/api/spaced_refresh.ts',
+    // The node service's lookups by name, which follow a merge.
+    'src/api/first_by_name.ts',
   ],
   /** Endpoint objects: one per backend area, on the http client. */
   endpoints: [

@@ -3,6 +3,7 @@ import { debugLog } from '../base/debug_log';
 import type { AuthService } from './auth_service';
 import { mergeDelta } from './delta_merge';
 import { FormatError } from './errors';
+import { firstByKey, followByName } from './first_by_name';
 import { MergedListKeeper } from './merged_list_keeper';
 import type { OfflineAnswers } from './offline_answers';
 import { type AnswerTicket, OfflineCopy } from './offline_copy';
@@ -173,7 +174,11 @@ export class NodeService extends PollingService {
     const unchanged = delta.changed.length === 0 && delta.removed.length === 0;
     const from = this._nodes;
     const nodes = unchanged ? from : mergeDelta(from, keyOf, delta);
+    // Every chat bubble looks its sender up on every notification: the index follows the change.
+    const byName = this._byName;
+    if (byName !== undefined && !unchanged) followByName(byName, from, nodes, delta);
     this._show({ ...delta, nodes });
+    this._byName = byName;
     if (!unchanged) this._lastMerge = { from, delta };
     this._listVersion = delta.version;
     this._offline.arrived(ticket, OFFLINE_KIND, undefined);
@@ -261,16 +266,3 @@ const EMPTY_NODES: HeldNodes = {
   repeaterNodeCount: 0,
   nodes: [],
 };
-
-// Built once per list: every chat bubble looks its sender up on every notification.
-function firstByKey(
-  nodes: readonly MeshNode[],
-  keyOf: (node: MeshNode) => string,
-): Map<string, MeshNode> {
-  const byKey = new Map<string, MeshNode>();
-  for (const node of nodes) {
-    const key = keyOf(node);
-    if (!byKey.has(key)) byKey.set(key, node);
-  }
-  return byKey;
-}
