@@ -1,10 +1,10 @@
 // A member's phone while the mesh is busy: headless Chromium runs the built app logged in, with
 // the node list open, CPU 4× throttled, against the reference backend at 5 000 and 20 000 nodes
-// while adverts arrive at 2 a second (each one reloads the node list). Over one minute it prints
+// while adverts arrive at 2 a second (each asks for a reload of the node list). Over one minute it prints
 // the bytes the page downloaded, the node list requests, the time from a keystroke in the node
 // search to the next painted frame, and the main thread's tasks over 50 ms. Loopback only, bounded.
 import { devices, type CDPSession, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
@@ -29,8 +29,13 @@ const START_TIMEOUT_MS = 180_000;
  * work from that.
  */
 const HIDE_MAP = process.env['MEMBER_BENCH_HIDE_MAP'] !== undefined;
+/**
+ * A folder to write the measured minute's CPU profile (and trace, with MEMBER_BENCH_TRACE) to, for
+ * developer tools, one per size.
+ */
+const PROFILE_DIR = process.env['MEMBER_BENCH_PROFILE_DIR'];
 /** Set to sample the measured minute's JavaScript and print its time by built file. */
-const PROFILE = process.env['MEMBER_BENCH_PROFILE'] !== undefined;
+const PROFILE = process.env['MEMBER_BENCH_PROFILE'] !== undefined || PROFILE_DIR !== undefined;
 /** Set to trace the measured minute and print where the page's main thread spent it. */
 const TRACE = process.env['MEMBER_BENCH_TRACE'] !== undefined;
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'gpu'];
@@ -194,7 +199,12 @@ async function measure(nodeCount: number): Promise<void> {
         `(goal ≤ 50 ms); tasks over 50 ms: ${longTasks.length}, longest ` +
         `${Math.max(0, ...longTasks).toFixed(0)} ms (goal none)`,
     );
+    if (trace && PROFILE_DIR)
+      writeFileSync(join(PROFILE_DIR, `member_${nodeCount}.trace.json`), trace);
     if (trace) console.log(`  main thread, summed by kind of work:\n${mainThreadKinds(trace)}`);
+    if (profile && PROFILE_DIR) {
+      writeFileSync(join(PROFILE_DIR, `member_${nodeCount}.cpuprofile`), JSON.stringify(profile));
+    }
     if (profile) {
       console.log(`  JavaScript by built file:\n${cpuByFile(profile, MEASURE_MS).join('\n')}`);
     }

@@ -47,6 +47,10 @@ const layers = {
     'src/api/backend_topic_messaging.ts',
     // Refreshes the polling services when the app comes back.
     'src/api/return_refreshes.ts',
+    // Spaces the refreshes that the mesh's adverts ask for.
+    'src/api/spaced_refresh.ts',
+    // The node service's lookups by name, which follow a merge.
+    'src/api/first_by_name.ts',
   ],
   /** Endpoint objects: one per backend area, on the http client. */
   endpoints: [

@@ -3,14 +3,16 @@ import { debugLog } from '../base/debug_log';
 import type { AuthService } from './auth_service';
 import { mergeDelta } from './delta_merge';
 import { FormatError } from './errors';
+import { firstByKey, followByName } from './first_by_name';
 import { MergedListKeeper } from './merged_list_keeper';
 import type { OfflineAnswers } from './offline_answers';
 import { type AnswerTicket, OfflineCopy } from './offline_copy';
 import { nodeListText } from './offline_list_text';
 import { PollingService } from './polling_service';
+import { SpacedRefresh } from './spaced_refresh';
 import type { NodeAPI } from './node_api';
 import { type MeshNode, MeshNodes, type MeshNodesFields } from './records';
-import type { NodeListDelta } from './records/list_delta';
+import type { ListDelta, NodeListDelta } from './records/list_delta';
 import { nodeListFromJson } from './records/node_columns';
 import { _answeredWithFailure } from './request_failure';
 
@@ -18,11 +20,18 @@ const OFFLINE_KIND = 'node';
 
 const keyOf = (node: MeshNode) => node.public_key;
 
+/**
+ * Adverts come at about 2 a second at scale; reloads for them start at most once a second, which
+ * halves the requests (mostly headers) and still shows every change within a second.
+ */
+export const ADVERT_REFRESH_GAP_MS = 1000;
+
 /** The mesh's node list, fetched with or without a session and every minute. */
 export class NodeService extends PollingService {
   private readonly _api: Pick<NodeAPI, 'fetchNodes'>;
   private readonly _offline: OfflineCopy<MeshNodes>;
   private readonly _keeper: MergedListKeeper;
+  private readonly _advertRefresh: SpacedRefresh;
   private _nodes: readonly MeshNode[] = [];
   private _preciseLocation: boolean | null = null;
   private _counts = { totalNodeCount: 0, clientNodeCount: 0, repeaterNodeCount: 0 };
@@ -32,6 +41,8 @@ export class NodeService extends PollingService {
   private _serverFailed = false;
   private _fetching: Promise<void> | undefined;
   private _fetchAgain: Promise<void> | undefined;
+  /** The last merge: the changes that made the held list from the one before it. */
+  private _lastMerge: { from: readonly MeshNode[]; delta: ListDelta<MeshNode> } | undefined;
   private _byName: Map<string, MeshNode> | undefined;
   private _byKey: Map<string, MeshNode> | undefined;
   /**
@@ -52,6 +63,7 @@ export class NodeService extends PollingService {
     this._keeper = new MergedListKeeper(this._offline, OFFLINE_KIND, clock, (pause) =>
       nodeListText(this._held(), pause),
     );
+    this._advertRefresh = new SpacedRefresh(() => this.refresh(), clock, ADVERT_REFRESH_GAP_MS);
   }
 
   get nodes(): readonly MeshNode[] {
@@ -95,6 +107,11 @@ export class NodeService extends PollingService {
       return this.refresh();
     });
     return this._fetchAgain;
+  }
+
+  /** A node was heard: the list is reloaded soon, without a request for every advert. */
+  refreshAfterAdvert(): Promise<void> {
+    return this._advertRefresh.ask();
   }
 
   /**
@@ -156,8 +173,14 @@ export class NodeService extends PollingService {
       throw new FormatError('Ungültige Serverantwort: Änderungen seit einem anderen Stand');
     }
     const unchanged = delta.changed.length === 0 && delta.removed.length === 0;
-    const nodes = unchanged ? this._nodes : mergeDelta(this._nodes, keyOf, delta);
+    const from = this._nodes;
+    const nodes = unchanged ? from : mergeDelta(from, keyOf, delta);
+    // Every chat bubble looks its sender up on every notification: the index follows the change.
+    const byName = this._byName;
+    if (byName !== undefined && !unchanged) followByName(byName, from, nodes, delta);
     this._show({ ...delta, nodes });
+    this._byName = byName;
+    if (!unchanged) this._lastMerge = { from, delta };
     this._listVersion = delta.version;
     this._offline.arrived(ticket, OFFLINE_KIND, undefined);
     this._keeper.merged(ticket, !unchanged);
@@ -176,6 +199,18 @@ export class NodeService extends PollingService {
       ...this._counts,
       nodes: this._nodes,
     };
+  }
+
+  /**
+   * The changes that made `to` from `from`, where `to` is the held list and was merged from it;
+   * else undefined. Views that derive from the list can then follow it without a walk of it all.
+   */
+  changesBetween(
+    from: readonly MeshNode[],
+    to: readonly MeshNode[],
+  ): ListDelta<MeshNode> | undefined {
+    const merge = this._lastMerge;
+    return merge?.from === from && to === this._nodes ? merge.delta : undefined;
   }
 
   /** The first node of the list with exactly this name. */
@@ -210,12 +245,14 @@ export class NodeService extends PollingService {
     };
     if (answer.nodes === this._nodes) return;
     this._nodes = answer.nodes;
+    this._lastMerge = undefined;
     this._byName = undefined;
     this._byKey = undefined;
   }
 
   override dispose(): void {
     this._keeper.cancel();
+    this._advertRefresh.cancel();
     super.dispose();
   }
 }
@@ -230,16 +267,3 @@ const EMPTY_NODES: HeldNodes = {
   repeaterNodeCount: 0,
   nodes: [],
 };
-
-// Built once per list: every chat bubble looks its sender up on every notification.
-function firstByKey(
-  nodes: readonly MeshNode[],
-  keyOf: (node: MeshNode) => string,
-): Map<string, MeshNode> {
-  const byKey = new Map<string, MeshNode>();
-  for (const node of nodes) {
-    const key = keyOf(node);
-    if (!byKey.has(key)) byKey.set(key, node);
-  }
-  return byKey;
-}

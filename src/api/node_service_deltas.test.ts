@@ -152,6 +152,27 @@ describe('NodeService on a backend that sends the changes since the held version
     expect(service.nodes[1]).toBe(first[0]);
     service.dispose();
   });
+
+  it('names the changes that made the held list from the one before, and none for others', async () => {
+    const { backend, service } = await setup(10);
+    await service.refresh();
+    const whole = service.nodes;
+    backend.change(
+      [meshNodeJson({ public_key: 'zz', last_advert: '2030-01-01T00:00:00.000Z' })],
+      [],
+    );
+    await service.refresh();
+    const merged = service.nodes;
+    const changes = service.changesBetween(whole, merged);
+    await service.refresh();
+    expect([
+      changes?.changed.map(({ at, row }) => [at, row.public_key]),
+      service.changesBetween(whole, merged),
+      service.changesBetween(merged, whole),
+      service.changesBetween([], whole),
+    ]).toEqual([[[0, 'zz']], changes, undefined, undefined]);
+    service.dispose();
+  });
 });
 
 describe('NodeService on a backend without changes since a version', () => {

@@ -156,6 +156,13 @@ describe('updateMapData when only markers change', () => {
     expect(next).toEqual(buildMapData(nodes, paths));
   });
 
+  it('keeps the geometry of each unchanged record when the list turns round', () => {
+    const next = updateMapData(data, before, [lone, b, a], [path('a', 'b')]);
+    const geometries = (map: typeof data) => map.nodeFeatures.features.map((f) => f.geometry);
+    expect(geometries(next)).toEqual(geometries(data).reverse());
+    geometries(next).forEach((geometry, id) => expect(geometry).toBe(geometries(data)[2 - id]));
+  });
+
   it.each([
     ['an end of a link moves', [node('a', [49, 11.5]), b, lone]],
     ['an end of a link goes', [b, lone]],

@@ -43,7 +43,28 @@ function hasPosition(node: MeshNode): node is MeshNode & { adv_lat: number; adv_
   return node.has_location && node.adv_lat !== null && node.adv_lon !== null;
 }
 
-function buildNodePart(nodes: readonly MeshNode[]): NodePart {
+type DrawnMarkers = Pick<MapData, 'markers' | 'nodeFeatures' | 'markerIdsByKey'>;
+
+/**
+ * The feature of a record that the previous drawing had already: the same one where its id
+ * stayed, else its geometry and properties under the new id. A reorder then makes little garbage.
+ */
+function keptFeature(
+  previous: DrawnMarkers | undefined,
+  node: MeshNode,
+  id: number,
+): Feature<Point> | undefined {
+  if (previous === undefined) return undefined;
+  const same = previous.nodeFeatures.features[id];
+  if (previous.markers[id] === node && same !== undefined) return same;
+  const oldId = previous.markerIdsByKey.get(node.public_key)?.[0];
+  const old = oldId === undefined ? undefined : previous.nodeFeatures.features[oldId];
+  if (oldId === undefined || old === undefined || previous.markers[oldId] !== node)
+    return undefined;
+  return { type: 'Feature', id, geometry: old.geometry, properties: old.properties };
+}
+
+function buildNodePart(nodes: readonly MeshNode[], previous?: DrawnMarkers): NodePart {
   const positions = new Map<string, LngLat>();
   const nodeLookup = new Map<string, MeshNode>();
   const markers: MeshNode[] = [];
@@ -52,18 +73,17 @@ function buildNodePart(nodes: readonly MeshNode[]): NodePart {
   for (const node of nodes) {
     nodeLookup.set(node.public_key, node);
     if (!hasPosition(node)) continue;
-    // One array for both: a reorder of the list builds every marker anew.
-    const at: LngLat = [node.adv_lon, node.adv_lat];
-    positions.set(node.public_key, at);
     const id = markers.length;
-    markers.push(node);
-    pushId(markerIdsByKey, node.public_key, id);
-    nodeFeatureList.push({
+    const feature = keptFeature(previous, node, id) ?? {
       type: 'Feature',
       id,
-      geometry: { type: 'Point', coordinates: at },
+      geometry: { type: 'Point', coordinates: [node.adv_lon, node.adv_lat] },
       properties: { type: node.type, premium: node.premium },
-    });
+    };
+    positions.set(node.public_key, feature.geometry.coordinates as LngLat);
+    markers.push(node);
+    pushId(markerIdsByKey, node.public_key, id);
+    nodeFeatureList.push(feature);
   }
   return {
     nodeFeatures: { type: 'FeatureCollection', features: nodeFeatureList },
@@ -201,7 +221,7 @@ export function updateMapData(
       drawnPaths: withNewRecords(previous.drawnPaths, before.paths, paths),
     };
   }
-  const nodePart = buildNodePart(nodes);
+  const nodePart = buildNodePart(nodes, previous);
   if (!samePaths || !sameEnds(paths, previous.positions, nodePart.positions)) {
     return { ...nodePart, ...buildPathPart(paths, nodePart.positions) };
   }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import { AuthService } from '../api/auth_service';
 import { NodeService } from '../api/node_service';
 import { PathsService } from '../api/paths_service';
@@ -105,8 +105,9 @@ export function MapWidget() {
     };
   }, [socket, platform]);
 
-  const nodes = nodeService.nodes;
-  const paths = pathsService.paths;
+  // New lists reach the map after the render that shows them elsewhere, in a task of their own.
+  const nodes = useDeferredValue(nodeService.nodes);
+  const paths = useDeferredValue(pathsService.paths);
   const loggedIn = auth.user !== null;
   // Offline, a member whose session could not be checked sees the links kept from the last visit.
   const memberView = loggedIn || pathsService.showsKeptLinks;

@@ -8,9 +8,11 @@ import { deferred, FakeAuthApi } from '../../api/testing/service_test_doubles';
 import { showChatChartsSheet, showNodeSheet, showRepeaterChartsSheet } from '../../bottom_modal';
 import { setDebugLogSink } from '../../base/debug_log';
 import { FakeClock } from '../../platform/testing/fake_clock';
+import { ADVERT_REFRESH_GAP_MS } from '../../api/node_service';
 import { renderWithRegistry, testRegistry, type TestRegistry } from '../../testing/test_registry';
 import { cssRgb, wcagContrast } from '../../ui/testing/wcag_contrast';
-import { _filterNodes, NodesWidget } from './nodes';
+import { NodesWidget } from './nodes';
+import { filterNodes } from './node_search';
 
 // The sheets are drawn elsewhere; here only what the tab hands them counts.
 vi.mock('../../bottom_modal', () => ({
@@ -57,7 +59,7 @@ function answer(nodes: readonly MeshNode[]): MeshNodes {
   });
 }
 
-describe('_filterNodes', () => {
+describe('filterNodes', () => {
   const fooNode = meshNode({ adv_name: 'the fOO node', public_key: `a1b2${'0'.repeat(60)}` });
   const münchen = meshNode({ adv_name: 'München Süd', type: 'ADV_TYPE_CHAT' });
   const sensor = meshNode({ adv_name: 'Pegel 1b2', type: 'ADV_TYPE_SENSOR' });
@@ -80,11 +82,11 @@ describe('_filterNodes', () => {
     ['node', 'ADV_TYPE_CHAT', []],
     ['', 'ADV_TYPE_ROOM', []],
   ])('"%s" with type %s', (text, type, expected) => {
-    expect(_filterNodes(all, text, type)).toEqual(expected);
+    expect(filterNodes(all, text, type)).toEqual(expected);
   });
 
   it('keeps the order of the list', () => {
-    expect(_filterNodes([sensor, fooNode, münchen], '<', '__ALL__')).toEqual([
+    expect(filterNodes([sensor, fooNode, münchen], '<', '__ALL__')).toEqual([
       sensor,
       fooNode,
       münchen,
@@ -291,18 +293,24 @@ describe('NodesWidget list', () => {
     expect(drawn).toBeLessThan(50);
   });
 
-  it('reloads the list on every "contact" event until the tab is gone', async () => {
-    const { registry } = await renderTab([meshNode()]);
+  it('reloads the list after "contact" events, a burst costing one reload a second, until the tab is gone', async () => {
+    const { registry, clock } = await renderTab([meshNode()]);
     const before = fetchCount;
     const contacts = registry.get(SocketService).onEvent('contact');
     act(() => {
-      contacts.add({ publicKey: 'ab'.repeat(32) });
-      contacts.add({ publicKey: null });
+      for (let i = 0; i < 5; i += 1) contacts.add({ publicKey: 'ab'.repeat(32) });
     });
     await settle();
-    expect(fetchCount - before).toBe(2);
+    const right = fetchCount - before;
+    act(() => clock.advance(ADVERT_REFRESH_GAP_MS - 1));
+    await settle();
+    const beforeGap = fetchCount - before;
+    act(() => clock.advance(1));
+    await settle();
+    expect([right, beforeGap, fetchCount - before]).toEqual([1, 1, 2]);
     cleanup();
     contacts.add({ publicKey: null });
+    act(() => clock.advance(ADVERT_REFRESH_GAP_MS));
     await settle();
     expect(fetchCount - before).toBe(2);
   });

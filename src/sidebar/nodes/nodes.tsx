@@ -14,53 +14,12 @@ import { useAfterFirstScreen } from '../../ui/use_after_first_screen';
 import { useService } from '../../ui/use_service';
 import { WaveDots } from '../../ui/wave_dots';
 import { NodeList } from './node_list';
+import { NodeSearch } from './node_search';
 import { ALL_TYPES, NODE_TYPES } from '../../ui/node_types';
 import styles from './nodes.module.css';
 
 // The menu's accessible popover is most of the tab's code; the list is drawn without waiting for it.
 const TypeMenu = lazyView('Typfilter', async () => (await import('./type_menu')).TypeMenu);
-
-interface LoweredTexts {
-  readonly names: readonly string[];
-  readonly keys: readonly string[];
-}
-
-// Each keystroke filters the same list again; its lower-cased texts are made once per list.
-const loweredLists = new WeakMap<readonly MeshNode[], LoweredTexts>();
-
-function loweredTexts(nodes: readonly MeshNode[]): LoweredTexts {
-  let texts = loweredLists.get(nodes);
-  if (texts === undefined) {
-    texts = {
-      names: nodes.map((node) => node.adv_name.toLowerCase()),
-      keys: nodes.map((node) => node.public_key.toLowerCase()),
-    };
-    loweredLists.set(nodes, texts);
-  }
-  return texts;
-}
-
-/** The nodes that pass the search text and the type, in the list's own order. */
-export function _filterNodes(
-  nodes: readonly MeshNode[],
-  searchText: string,
-  selectedType: string,
-): MeshNode[] {
-  const q = searchText.trim().toLowerCase();
-  const ofType = (node: MeshNode) => selectedType === ALL_TYPES || node.type === selectedType;
-  if (q === '') return nodes.filter(ofType);
-  const keyPrefix = q.startsWith('<') ? q.slice(1) : undefined;
-  const { names, keys } = loweredTexts(nodes);
-  return nodes.filter((node, i) => {
-    if (!ofType(node)) return false;
-    const key = keys[i] ?? '';
-    return (
-      (names[i] ?? '').includes(q) ||
-      key.startsWith(q) ||
-      (keyPrefix !== undefined && key.startsWith(keyPrefix))
-    );
-  });
-}
 
 function placeholderFor(count: number, selectedType: string): string {
   const look = NODE_TYPES.find((candidate) => candidate.type === selectedType);
@@ -92,7 +51,9 @@ class _NodesWidgetState {
   ) {}
 
   start(): void {
-    this._stopContacts = this._socket.onEvent('contact').listen(() => void this._nodes.refresh());
+    this._stopContacts = this._socket
+      .onEvent('contact')
+      .listen(() => void this._nodes.refreshAfterAdvert());
   }
 
   dispose(): void {
@@ -236,12 +197,16 @@ export function NodesWidget() {
   const [searchText, setSearchText] = useState('');
   const [selectedType, setSelectedType] = useState(ALL_TYPES);
   const [expanded, setExpanded] = useState<number | null>(null);
-  const nodes = nodeService.nodes;
-  // The field shows each keystroke at once; the list follows as soon as it has been drawn.
+  // A reload after an advert and each keystroke are drawn at once where they show; the filtered
+  // list follows in a render of its own, which a keystroke or a frame may interrupt.
+  const nodes = useDeferredValue(nodeService.nodes);
   const filterText = useDeferredValue(searchText);
+  const [search] = useState(
+    () => new NodeSearch((from, to) => nodeService.changesBetween(from, to)),
+  );
   const shown = useMemo(
-    () => _filterNodes(nodes, filterText, selectedType),
-    [nodes, filterText, selectedType],
+    () => search.find(nodes, filterText, selectedType),
+    [search, nodes, filterText, selectedType],
   );
   const toggle = useCallback(
     (index: number) => setExpanded((open) => (open === index ? null : index)),
