@@ -1,6 +1,6 @@
 // A member's phone while the mesh is busy: headless Chromium runs the built app logged in, with
 // the node list open, CPU 4× throttled, against the reference backend at 5 000 and 20 000 nodes
-// while adverts arrive at 2 a second (each asks for a reload of the node list). Over one minute it prints
+// while adverts arrive at 2 a second (each one reloads the node list). Over one minute it prints
 // the bytes the page downloaded, the node list requests, the time from a keystroke in the node
 // search to the next painted frame, and the main thread's tasks over 50 ms. Loopback only, bounded.
 import { devices, type CDPSession, type Page } from '@playwright/test';

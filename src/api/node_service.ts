@@ -9,7 +9,6 @@ import type { OfflineAnswers } from './offline_answers';
 import { type AnswerTicket, OfflineCopy } from './offline_copy';
 import { nodeListText } from './offline_list_text';
 import { PollingService } from './polling_service';
-import { SpacedRefresh } from './spaced_refresh';
 import type { NodeAPI } from './node_api';
 import { type MeshNode, MeshNodes, type MeshNodesFields } from './records';
 import type { ListDelta, NodeListDelta } from './records/list_delta';
@@ -20,18 +19,11 @@ const OFFLINE_KIND = 'node';
 
 const keyOf = (node: MeshNode) => node.public_key;
 
-/**
- * Adverts come at about 2 a second at scale; reloads for them start at most once a second, which
- * halves the requests (mostly headers) and still shows every change within a second.
- */
-export const ADVERT_REFRESH_GAP_MS = 1000;
-
 /** The mesh's node list, fetched with or without a session and every minute. */
 export class NodeService extends PollingService {
   private readonly _api: Pick<NodeAPI, 'fetchNodes'>;
   private readonly _offline: OfflineCopy<MeshNodes>;
   private readonly _keeper: MergedListKeeper;
-  private readonly _advertRefresh: SpacedRefresh;
   private _nodes: readonly MeshNode[] = [];
   private _preciseLocation: boolean | null = null;
   private _counts = { totalNodeCount: 0, clientNodeCount: 0, repeaterNodeCount: 0 };
@@ -63,7 +55,6 @@ export class NodeService extends PollingService {
     this._keeper = new MergedListKeeper(this._offline, OFFLINE_KIND, clock, (pause) =>
       nodeListText(this._held(), pause),
     );
-    this._advertRefresh = new SpacedRefresh(() => this.refresh(), clock, ADVERT_REFRESH_GAP_MS);
   }
 
   get nodes(): readonly MeshNode[] {
@@ -107,11 +98,6 @@ export class NodeService extends PollingService {
       return this.refresh();
     });
     return this._fetchAgain;
-  }
-
-  /** A node was heard: the list is reloaded soon, without a request for every advert. */
-  refreshAfterAdvert(): Promise<void> {
-    return this._advertRefresh.ask();
   }
 
   /**
@@ -252,7 +238,6 @@ export class NodeService extends PollingService {
 
   override dispose(): void {
     this._keeper.cancel();
-    this._advertRefresh.cancel();
     super.dispose();
   }
 }

@@ -8,7 +8,6 @@ import { deferred, FakeAuthApi } from '../../api/testing/service_test_doubles';
 import { showChatChartsSheet, showNodeSheet, showRepeaterChartsSheet } from '../../bottom_modal';
 import { setDebugLogSink } from '../../base/debug_log';
 import { FakeClock } from '../../platform/testing/fake_clock';
-import { ADVERT_REFRESH_GAP_MS } from '../../api/node_service';
 import { renderWithRegistry, testRegistry, type TestRegistry } from '../../testing/test_registry';
 import { cssRgb, wcagContrast } from '../../ui/testing/wcag_contrast';
 import { NodesWidget } from './nodes';
@@ -293,24 +292,18 @@ describe('NodesWidget list', () => {
     expect(drawn).toBeLessThan(50);
   });
 
-  it('reloads the list after "contact" events, a burst costing one reload a second, until the tab is gone', async () => {
-    const { registry, clock } = await renderTab([meshNode()]);
+  it('reloads the list on every "contact" event until the tab is gone', async () => {
+    const { registry } = await renderTab([meshNode()]);
     const before = fetchCount;
     const contacts = registry.get(SocketService).onEvent('contact');
     act(() => {
-      for (let i = 0; i < 5; i += 1) contacts.add({ publicKey: 'ab'.repeat(32) });
+      contacts.add({ publicKey: 'ab'.repeat(32) });
+      contacts.add({ publicKey: null });
     });
     await settle();
-    const right = fetchCount - before;
-    act(() => clock.advance(ADVERT_REFRESH_GAP_MS - 1));
-    await settle();
-    const beforeGap = fetchCount - before;
-    act(() => clock.advance(1));
-    await settle();
-    expect([right, beforeGap, fetchCount - before]).toEqual([1, 1, 2]);
+    expect(fetchCount - before).toBe(2);
     cleanup();
     contacts.add({ publicKey: null });
-    act(() => clock.advance(ADVERT_REFRESH_GAP_MS));
     await settle();
     expect(fetchCount - before).toBe(2);
   });

@@ -51,9 +51,7 @@ class _NodesWidgetState {
   ) {}
 
   start(): void {
-    this._stopContacts = this._socket
-      .onEvent('contact')
-      .listen(() => void this._nodes.refreshAfterAdvert());
+    this._stopContacts = this._socket.onEvent('contact').listen(() => void this._nodes.refresh());
   }
 
   dispose(): void {
