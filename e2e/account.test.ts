@@ -53,7 +53,8 @@ test('a member whose session check failed on the server at start is logged in on
   await checked;
   await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
 
-  await page.unrouteAll();
+  // A tile answered meanwhile finishes first: taken from under it, its fulfil would throw.
+  await page.unrouteAll({ behavior: 'wait' });
   await serveTilesLocally(page);
   await page.clock.fastForward('01:01');
   await expect(page.getByRole('tab', { name: 'Optionen' })).toBeVisible();

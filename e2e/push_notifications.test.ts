@@ -12,6 +12,7 @@ import {
 } from './fixtures/reference_backend';
 import {
   appWorker,
+  closeAppWindow,
   deliverPush,
   deviceTopics,
   fakePushService,
@@ -63,7 +64,7 @@ test('a chat message reaches the closed app as a notification, and its tap opens
   const worker = await appWorker(context);
   // Keeps the browser open, and a page for the DevTools session, while no window of the app is.
   const blank = await context.newPage();
-  await page.close();
+  await closeAppWindow(page, worker);
   await deliverPush(blank, backend.baseURL, fcmWebPush(message!));
   await expect
     .poll(() => shownNotifications(worker))
@@ -92,7 +93,7 @@ test('a notification of another type opens the app without changing the tab', as
   await openAppWithWorker(page);
   const worker = await appWorker(context);
   const blank = await context.newPage();
-  await page.close();
+  await closeAppWindow(page, worker);
   await deliverPush(
     blank,
     backend.baseURL,

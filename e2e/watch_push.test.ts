@@ -10,6 +10,7 @@ import {
 } from './fixtures/reference_backend';
 import {
   appWorker,
+  closeAppWindow,
   deliverPush,
   fakePushService,
   fcmWebPush,
@@ -60,7 +61,7 @@ test('a watched node heard again reaches the closed app as a notification, and i
 
   const worker = await appWorker(context);
   const blank = await context.newPage();
-  await page.close();
+  await closeAppWindow(page, worker);
   await deliverPush(blank, backend.baseURL, fcmWebPush(message!));
   await expect
     .poll(() => shownNotifications(worker))
