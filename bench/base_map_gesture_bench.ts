@@ -9,7 +9,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { spawnBackend } from '../server/testing/spawn_backend';
-import { control, launchChromium, median, percentile, runBench } from './bench_support';
+import {
+  control,
+  launchChromium,
+  median,
+  percentile,
+  runBench,
+  logInAsDemo,
+} from './bench_support';
 import { byDistanceToCentre, startTraffic, type SeedLink, type SeedNode } from './glow_traffic';
 
 /** name=folder of each build, comma-separated, as for the first-load bench. */
@@ -100,10 +107,7 @@ async function measureOnce(baseURL: string, demo: { publicKey: string; password:
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
     await serveTilesLocally(context);
     const page = await context.newPage();
-    const login = await page.request.post('/me/login', {
-      data: { public_key: demo.publicKey, password: demo.password },
-    });
-    if (login.status() !== 200) throw new Error(`login failed: ${login.status()}`);
+    await logInAsDemo(page.request, demo);
     await page.goto('/', { timeout: OPEN_TIMEOUT_MS });
     await page.getByRole('button', { name: 'Seitenleiste ein- oder ausblenden' }).click();
     await page.locator('[data-links]:not([data-links="0"])').waitFor({ timeout: OPEN_TIMEOUT_MS });

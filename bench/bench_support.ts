@@ -1,4 +1,4 @@
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type APIRequestContext, type Browser } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 // Pieces the benchmarks share: the backend's test triggers, the figures' statistics, the machine's
@@ -13,6 +13,17 @@ export async function control<T>(baseURL: string, path: string, body?: object): 
   });
   if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
   return (await response.json()) as T;
+}
+
+/** Logs the page's browser context in as the demo member of a spawned backend. */
+export async function logInAsDemo(
+  request: APIRequestContext,
+  demo: { publicKey: string; password: string },
+): Promise<void> {
+  const login = await request.post('/me/login', {
+    data: { public_key: demo.publicKey, password: demo.password },
+  });
+  if (login.status() !== 200) throw new Error(`login failed: ${login.status()}`);
 }
 
 export function percentile(sorted: readonly number[], p: number): number {

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
-import { launchChromium, runBench } from './bench_support';
+import { launchChromium, runBench, logInAsDemo } from './bench_support';
 
 const MESSAGES = 5000;
 const CPU_SLOWDOWN = 4;
@@ -190,10 +190,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.on('crash', () => console.error('The page crashed.'));
     page.on('pageerror', (error) => console.error(`Page error: ${String(error)}`));
-    const login = await page.request.post('/me/login', {
-      data: { public_key: demo.publicKey, password: demo.password },
-    });
-    if (login.status() !== 200) throw new Error(`login failed: ${login.status()}`);
+    await logInAsDemo(page.request, demo);
     const ownName = ((await (await page.request.get('/me')).json()) as { adv_name: string })
       .adv_name;
     const answers = new Map(CHANNELS.map((c) => [c, channelAnswer(c, ownName)]));

@@ -22,7 +22,14 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
-import { control, median, percentile, launchChromium, runBench } from './bench_support';
+import {
+  control,
+  median,
+  percentile,
+  launchChromium,
+  runBench,
+  logInAsDemo,
+} from './bench_support';
 import { byDistanceToCentre, startTraffic, type SeedLink, type SeedNode } from './glow_traffic';
 import { parseScenarios, type MapPage, type Scenario } from './map_scenarios';
 
@@ -236,10 +243,7 @@ async function openContext(browser: Browser, baseURL: string, demo: Demo) {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
   const watched = watchPage(browser, page);
-  const login = await page.request.post('/me/login', {
-    data: { public_key: demo.publicKey, password: demo.password },
-  });
-  if (login.status() !== 200) throw new Error(`login failed: ${login.status()}`);
+  await logInAsDemo(page.request, demo);
   return { context, page, watched };
 }
 

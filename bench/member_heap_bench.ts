@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
-import { launchChromium, runBench } from './bench_support';
+import { launchChromium, runBench, logInAsDemo } from './bench_support';
 
 const NODES = Number(process.env['HEAP_BENCH_NODES'] ?? '5000');
 /** Adverts per minute: 1 860 is about 31 a second, the simulator's busiest. */
@@ -30,10 +30,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 async function openAsMember(page: Page, demo: { publicKey: string; password: string }) {
-  const login = await page.request.post('/me/login', {
-    data: { public_key: demo.publicKey, password: demo.password },
-  });
-  if (login.status() !== 200) throw new Error(`login failed: ${login.status()}`);
+  await logInAsDemo(page.request, demo);
   await page.goto('/');
   await page
     .getByTestId('map')

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { spawnBackend } from '../server/testing/spawn_backend';
-import { control, launchChromium, percentile, runBench } from './bench_support';
+import { control, launchChromium, percentile, runBench, logInAsDemo } from './bench_support';
 import { cpuByFile } from './first_load_trace';
 
 /** Mesh sizes, e.g. MEMBER_BENCH_NODES=20000 for one of them. */
@@ -147,10 +147,7 @@ async function measure(nodeCount: number): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const bytes = countBytes(cdp);
-    const login = await page.request.post('/me/login', {
-      data: { public_key: demo.publicKey, password: demo.password },
-    });
-    if (login.status() !== 200) throw new Error(`login failed: ${login.status()}`);
+    await logInAsDemo(page.request, demo);
     await page.goto('/');
     await page.getByPlaceholder(`${nodeCount} Nodes`).waitFor({ timeout: START_TIMEOUT_MS });
     await page.getByText('Wird verbunden...').waitFor({ state: 'detached', timeout: 60_000 });

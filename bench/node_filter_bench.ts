@@ -8,7 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveTilesLocally } from '../e2e/fixtures/tiles';
 import { spawnBackend, type SpawnedBackend } from '../server/testing/spawn_backend';
-import { control, median, percentile, launchChromium, runBench } from './bench_support';
+import {
+  control,
+  median,
+  percentile,
+  launchChromium,
+  runBench,
+  logInAsDemo,
+} from './bench_support';
 
 const NODE_COUNT = 5000;
 const LINK_COUNT = 10000;
@@ -50,10 +57,7 @@ async function openNodesTab(baseURL: string, demo: { publicKey: string; password
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
   await serveTilesLocally(context);
   const page = await context.newPage();
-  const login = await page.request.post('/me/login', {
-    data: { public_key: demo.publicKey, password: demo.password },
-  });
-  if (login.status() !== 200) throw new Error(`login failed: ${login.status()}`);
+  await logInAsDemo(page.request, demo);
   await page.goto('/');
   // The sidebar starts open; its first tab is the node list.
   const tab = page.getByRole('tab', { name: 'Nodes' });
