@@ -21,6 +21,20 @@ export function meUser(channels: readonly string[] = ['Public']): MeUser {
   });
 }
 
+/** A member whose own node, `publicKey`, was heard just now. */
+export function ownNodeUser(publicKey: string): MeUser {
+  return new MeUser({
+    adv_name: 'MyNode',
+    type: 'ADV_TYPE_CHAT',
+    last_advert: DateTime.fromMillisecondsSinceEpoch(Date.now(), true),
+    public_key: publicKey,
+    packet_count: 1,
+    channel_list: ['Public'],
+    channel_default: 'Public',
+    announcement: [],
+  });
+}
+
 type Step<T> = () => Promise<T>;
 
 /** Account endpoints whose answers a test sets; every call is recorded. */

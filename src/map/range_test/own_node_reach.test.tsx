@@ -1,11 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../../api/auth_service';
-import { DateTime } from '../../api/date_time';
 import { RangeTestService } from '../../api/range_test_service';
-import { MeUser } from '../../api/records';
 import { meshNode } from '../../api/testing/mesh_builders';
-import { FakeAuthApi } from '../../api/testing/service_test_doubles';
+import { FakeAuthApi, ownNodeUser } from '../../api/testing/service_test_doubles';
 import { setDebugLogSink } from '../../base/debug_log';
 import { renderWithRegistry, testRegistry } from '../../testing/test_registry';
 import { OwnNodeReach } from './own_node_reach';
@@ -14,19 +12,7 @@ const MINE = 'a1'.repeat(32);
 
 async function shown(nodeKey: string) {
   const authApi = new FakeAuthApi();
-  authApi.loadStep = () =>
-    Promise.resolve(
-      new MeUser({
-        adv_name: 'MyNode',
-        type: 'ADV_TYPE_CHAT',
-        last_advert: DateTime.fromMillisecondsSinceEpoch(Date.now(), true),
-        public_key: MINE,
-        packet_count: 1,
-        channel_list: ['Public'],
-        channel_default: 'Public',
-        announcement: [],
-      }),
-    );
+  authApi.loadStep = () => Promise.resolve(ownNodeUser(MINE));
   const asked: [string, number | undefined][] = [];
   const env = testRegistry({
     authApi,

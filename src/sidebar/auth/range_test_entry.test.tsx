@@ -1,9 +1,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../../api/auth_service';
-import { DateTime } from '../../api/date_time';
-import { MeUser, type HeardPacket } from '../../api/records';
-import { FakeAuthApi } from '../../api/testing/service_test_doubles';
+import type { HeardPacket } from '../../api/records';
+import { FakeAuthApi, ownNodeUser } from '../../api/testing/service_test_doubles';
 import { setDebugLogSink } from '../../base/debug_log';
 import { renderWithRegistry, testRegistry } from '../../testing/test_registry';
 import { RangeTestEntry } from './range_test_entry';
@@ -12,19 +11,7 @@ const KEY = 'a1'.repeat(32);
 
 async function shown(answer: readonly HeardPacket[] | undefined) {
   const authApi = new FakeAuthApi();
-  authApi.loadStep = () =>
-    Promise.resolve(
-      new MeUser({
-        adv_name: 'MyNode',
-        type: 'ADV_TYPE_CHAT',
-        last_advert: DateTime.fromMillisecondsSinceEpoch(Date.now(), true),
-        public_key: KEY,
-        packet_count: 1,
-        channel_list: ['Public'],
-        channel_default: 'Public',
-        announcement: [],
-      }),
-    );
+  authApi.loadStep = () => Promise.resolve(ownNodeUser(KEY));
   const asked: string[] = [];
   const env = testRegistry({
     authApi,
